@@ -1,0 +1,14 @@
+// Unit, service and screen tests. Services and screens run against the local backend (one per
+// run, a fresh database per test file); device facilities resolve to their test fakes.
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/test/jest/environment.js',
+  globalSetup: '<rootDir>/test/jest/globalSetup.js',
+  globalTeardown: '<rootDir>/test/jest/globalTeardown.js',
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+  moduleNameMapper: {
+    '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/fake',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  testTimeout: 30000,
+};

@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Every suite of the project, in order: typecheck, lint, app tests (jest), backend suites,
+# browser suite. Each prints its own summary; the run fails when any of them fails.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh || exit 1
+
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
+failed=()
+stage() {
+  local name=$1; shift
+  echo
+  echo "=== $name: $*"
+  if "$@"; then echo "=== $name: ok"; else echo "=== $name: FAILED"; failed+=("$name"); fi
+}
+
+shopt -s nullglob
+backend_tests=(server/test/*.test.ts supabase/tests/*.test.ts)
+browser_tests=(e2e/*.test.ts)
+
+stage typecheck npm run --silent typecheck
+stage lint npm run --silent lint
+stage jest npx jest --ci
+if [ ${#backend_tests[@]} -gt 0 ]; then
+  stage backend node --import tsx --test --test-reporter=spec "${backend_tests[@]}"
+fi
+if [ ${#browser_tests[@]} -gt 0 ]; then
+  stage browser node --import tsx --test --test-concurrency=1 --test-reporter=spec "${browser_tests[@]}"
+fi
+
+echo
+if [ ${#failed[@]} -gt 0 ]; then
+  echo "Failed suites: ${failed[*]}"
+  exit 1
+fi
+echo "All suites passed."

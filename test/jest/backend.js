@@ -1,0 +1,40 @@
+// Starts the local backend as a child process for a test run, with test databases enabled,
+// and resolves with its address once it says it is ready.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..', '..');
+
+function startBackend({ args = [], env = {}, timeoutMs = 120000 } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/cli.ts', '--memory', '--test-databases', '--port', '0', '--quiet', ...args],
+      { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The local backend did not start within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = output.match(/Local backend ready at (\S+)/);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        resolve({ url: match[1], child });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      output += chunk.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The local backend exited with code ${code} before it was ready:\n${output}`));
+    });
+  });
+}
+
+module.exports = { startBackend };
