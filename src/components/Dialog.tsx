@@ -1,0 +1,96 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, shadow, spacing, type } from '@/lib/theme';
+
+import { Button } from './Button';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  /** cancel: outline; destructive: red; default: filled. */
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface DialogProps {
+  visible: boolean;
+  title: string;
+  message?: string;
+  children?: ReactNode;
+  actions?: DialogAction[];
+  /** The system back action and Escape; nothing closes the dialog without it. */
+  onRequestClose?: () => void;
+  /** Colour of the default action. */
+  color?: string;
+  /** Announce as an alert (the browser's stand-in for the phone's alerts). */
+  alert?: boolean;
+  testID?: string;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** A centred card that fades in over a dimmed backdrop. */
+export function Dialog({ visible, title, message, children, actions = [], onRequestClose, color, alert = false, testID }: DialogProps) {
+  const [scale] = useState(() => new Animated.Value(0.96));
+  useEffect(() => {
+    if (visible) {
+      scale.setValue(0.96);
+      Animated.timing(scale, { toValue: 1, duration: 160, useNativeDriver }).start();
+    }
+  }, [visible, scale]);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onRequestClose?.()} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <Animated.View
+          style={[styles.card, { transform: [{ scale }] }]}
+          role={alert ? 'alertdialog' : undefined}
+          aria-label={title}
+          aria-modal
+          testID={testID}
+        >
+          <Text role="heading" aria-level={2} style={styles.title}>
+            {title}
+          </Text>
+          {message ? <Text style={styles.message}>{message}</Text> : null}
+          {children}
+          {actions.length > 0 ? (
+            <View style={[styles.actions, actions.length > 2 && styles.actionsStacked]}>
+              {actions.map((action, index) => (
+                <Button
+                  key={`${action.label}-${index}`}
+                  title={action.label}
+                  onPress={action.onPress}
+                  color={color}
+                  destructive={action.style === 'destructive'}
+                  variant={action.style === 'cancel' ? 'outline' : 'filled'}
+                  style={[styles.action, actions.length > 2 && styles.actionStacked]}
+                />
+              ))}
+            </View>
+          ) : null}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    ...shadow.card,
+    shadowOpacity: 0.2,
+    shadowRadius: 24,
+  },
+  title: { ...type.heading, color: colors.text, marginBottom: spacing.sm },
+  message: { ...type.body, color: colors.textMuted, marginBottom: spacing.sm },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
+  actionsStacked: { flexDirection: 'column-reverse' },
+  action: { flexGrow: 1, flexBasis: 120 },
+  actionStacked: { flexBasis: 'auto' },
+});

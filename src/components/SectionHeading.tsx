@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, spacing, type } from '@/lib/theme';
+
+export interface SectionHeadingProps {
+  title: string;
+  /** The organization's primary colour; headings are short, so any brand colour may colour them. */
+  color?: string;
+  /** Something on the right of the heading (a small action). */
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function SectionHeading({ title, color = colors.text, right, style }: SectionHeadingProps) {
+  return (
+    <View style={[styles.root, style]}>
+      <Text role="heading" aria-level={2} style={[styles.title, { color }]}>
+        {title}
+      </Text>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: spacing.xl,
+    marginBottom: spacing.sm,
+  },
+  title: { ...type.caption, fontSize: 13, letterSpacing: 1.2, textTransform: 'uppercase', fontWeight: '800' },
+});

@@ -1,0 +1,25 @@
+import type { LinkingFacility } from './types';
+
+export type { LinkingFacility } from './types';
+
+// Test stand-in: a test sets the launch link and sends later links by hand.
+let initialURL: string | null = null;
+const listeners = new Set<(url: string) => void>();
+
+export const getInitialURL: LinkingFacility['getInitialURL'] = async () => initialURL;
+
+export const addURLListener: LinkingFacility['addURLListener'] = (listener) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+export const createURL: LinkingFacility['createURL'] = (path) => `quillet://${path.replace(/^\//, '')}`;
+
+export function setInitialURL(url: string | null): void {
+  initialURL = url;
+}
+
+/** Delivers a link as if the system opened the app with it. */
+export function openURL(url: string): void {
+  for (const listener of [...listeners]) listener(url);
+}
