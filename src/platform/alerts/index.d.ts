@@ -2,7 +2,7 @@
 // index.web.tsx in the browser; jest maps the facility to fake.ts.
 import type { ComponentType } from 'react';
 
-import type { AlertButton, ShowAlert } from './types';
+import type { ShowAlert } from './types';
 
 export type { AlertButton, ShowAlert } from './types';
 
