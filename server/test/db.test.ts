@@ -1,0 +1,96 @@
+// The database layer: the hosted-project bootstrap, migrations applied once each and in name
+// order, the seed on a new database only, and transactions that keep requests apart.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, prepareDatabase } from '../db';
+
+function fixtureProject(migrations: Record<string, string>, seed = '', demo = '') {
+  const dir = mkdtempSync(join(tmpdir(), 'tandelo-db-'));
+  mkdirSync(join(dir, 'migrations'));
+  mkdirSync(join(dir, 'demo'));
+  for (const [name, sql] of Object.entries(migrations)) writeFileSync(join(dir, 'migrations', name), sql);
+  if (seed) writeFileSync(join(dir, 'seed.sql'), seed);
+  if (demo) writeFileSync(join(dir, 'demo', 'demo.sql'), demo);
+  return dir;
+}
+
+test('migrations run in name order, each once; seed and demo only on a new database', async () => {
+  const supabaseDir = fixtureProject(
+    {
+      '002_b.sql': `alter table public.notes add column tag text;`,
+      '001_a.sql': `create table public.notes (id serial primary key, body text);`,
+    },
+    `insert into public.notes (body) values ('seeded');`,
+    `insert into public.notes (body) values ('demo');`,
+  );
+  const dataDir = join(supabaseDir, 'data');
+  try {
+    let db = await openDatabase({ dataDir });
+    const first = await prepareDatabase(db, { supabaseDir, seed: 'demo' });
+    assert.deepEqual(first, { created: true, applied: ['001_a.sql', '002_b.sql'] });
+    await db.close();
+
+    writeFileSync(join(supabaseDir, 'migrations', '003_c.sql'), `insert into public.notes (body, tag) values ('later', 'x');`);
+    db = await openDatabase({ dataDir });
+    const second = await prepareDatabase(db, { supabaseDir, seed: 'demo' });
+    assert.deepEqual(second, { created: false, applied: ['003_c.sql'] });
+    const { rows } = await db.query<{ body: string }>('select body from public.notes order by id');
+    assert.deepEqual(rows.map((r) => r.body), ['seeded', 'demo', 'later']);
+    await db.close();
+  } finally {
+    rmSync(supabaseDir, { recursive: true, force: true });
+  }
+});
+
+test('an empty migrations folder still gives the hosted-project basics', async () => {
+  const supabaseDir = fixtureProject({});
+  const db = await openDatabase({ memory: true });
+  try {
+    await prepareDatabase(db, { supabaseDir });
+    const { rows } = await db.query(`select extensions.crypt('pw', extensions.gen_salt('bf', 4)) like '$2a$%' as ok,
+      to_regclass('auth.users') is not null as users, to_regclass('storage.objects') is not null as objects`);
+    assert.deepEqual(rows[0], { ok: true, users: true, objects: true });
+  } finally {
+    await db.close();
+    rmSync(supabaseDir, { recursive: true, force: true });
+  }
+});
+
+test('a failing statement rolls its transaction back and leaves others untouched', async () => {
+  const db = await openDatabase({ memory: true });
+  try {
+    await db.exec('create table t (id int primary key)');
+    const results = await Promise.allSettled([
+      db.transaction(async (tx) => {
+        await tx.query('insert into t values (1)');
+        await tx.query('insert into t values (1)');
+      }),
+      db.transaction(async (tx) => {
+        await tx.query('insert into t values (2)');
+      }),
+    ]);
+    assert.equal(results[0].status, 'rejected');
+    assert.equal((results[0] as PromiseRejectedResult).reason.code, '23505');
+    assert.deepEqual((await db.query('select id from t')).rows, [{ id: 2 }]);
+    const copy = await db.clone!();
+    await copy.query('insert into t values (3)');
+    assert.deepEqual((await db.query('select count(*)::int as n from t')).rows, [{ n: 1 }]);
+    await copy.close();
+  } finally {
+    await db.close();
+  }
+});
+
+test('the project migrations and seed apply cleanly', async () => {
+  const db = await openDatabase({ memory: true });
+  try {
+    const result = await prepareDatabase(db);
+    assert.equal(result.created, true);
+    assert.ok(result.applied.length > 0);
+  } finally {
+    await db.close();
+  }
+});
