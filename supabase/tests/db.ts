@@ -1,63 +1,25 @@
 // Test databases for the schema suites: PGlite in memory, and a throwaway PostgreSQL 15 cluster
-// when its server binaries are installed (what hosted projects run). Both get the hosted-project
-// bootstrap, every migration in name order and the seed.
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import pg from 'pg';
+// when its server binaries are installed (what hosted projects run). Both are prepared by the
+// local backend's own migration runner: the hosted-project bootstrap, every migration in name
+// order, and the seed.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { openDatabase, prepareDatabase, type Db, type Queryable } from '../../server/db';
 
-export const ROOT = resolve(__dirname, '..', '..');
+export type { Queryable };
 export const PG15_BIN = '/usr/lib/postgresql/15/bin';
 
-export interface Queryable {
-  query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
-  exec(sql: string): Promise<void>;
-}
-export interface TestDb extends Queryable {
+export interface TestDb extends Db {
   engine: string;
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
 }
 
-export function schemaFiles(): string[] {
-  const dir = join(ROOT, 'supabase', 'migrations');
-  return [
-    join(ROOT, 'server', 'sql', 'bootstrap.sql'),
-    ...readdirSync(dir).filter((f) => f.endsWith('.sql')).sort().map((f) => join(dir, f)),
-    join(ROOT, 'supabase', 'seed.sql'),
-  ];
-}
-
-export async function prepare(db: Queryable): Promise<void> {
-  for (const file of schemaFiles()) {
-    try {
-      await db.exec(readFileSync(file, 'utf8'));
-    } catch (error) {
-      throw new Error(`${file}: ${(error as Error).message}`);
-    }
-  }
-}
-
-export async function openPglite(): Promise<TestDb> {
-  const pglite = await PGlite.create({ extensions: { pgcrypto } });
-  const wrap = (q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable => ({
-    query: async (sql, params) => ({ rows: (await q.query(sql, params as any[])).rows as any[] }),
-    exec: async (sql) => {
-      await q.exec(sql);
-    },
-  });
-  const db: TestDb = {
-    engine: 'PGlite',
-    ...wrap(pglite),
-    transaction: (fn) => pglite.transaction((tx) => fn(wrap(tx as any))),
-    close: () => pglite.close(),
-  };
-  await prepare(db);
-  return db;
+export async function openPglite(seed?: 'demo'): Promise<TestDb> {
+  const db = await openDatabase({ memory: true });
+  await prepareDatabase(db, { seed });
+  return Object.assign(db, { engine: 'PGlite' });
 }
 
 function freePort(): Promise<number> {
@@ -87,7 +49,7 @@ export function postgres15Missing(): string | null {
     : `PostgreSQL 15 is not installed (${PG15_BIN}/initdb missing): install Debian's postgresql package to run these tests on it`;
 }
 
-export async function openPostgres15(): Promise<TestDb> {
+export async function openPostgres15(seed?: 'demo'): Promise<TestDb> {
   const dir = mkdtempSync(join(tmpdir(), 'tandelo-pg15-'));
   const data = join(dir, 'data');
   const port = await freePort();
@@ -116,39 +78,23 @@ export async function openPostgres15(): Promise<TestDb> {
     stop();
     throw error;
   }
-  const client = new pg.Client({ host: dir, port, user: 'postgres', database: 'postgres' });
-  await client.connect();
-  const q: Queryable = {
-    query: async (sql, params) => ({ rows: (await client.query(sql, params as any[])).rows }),
-    exec: async (sql) => {
-      await client.query(sql);
-    },
-  };
-  const db: TestDb = {
+  const db = await openDatabase({
+    databaseUrl: `postgresql://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`,
+  });
+  const close = db.close.bind(db);
+  const testDb = Object.assign(db, {
     engine: 'PostgreSQL 15',
-    ...q,
-    transaction: async (fn) => {
-      await client.query('begin');
-      try {
-        const result = await fn(q);
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        await client.query('rollback');
-        throw error;
-      }
-    },
     close: async () => {
-      await client.end();
+      await close();
       stop();
     },
-  };
-  await prepare(db);
-  return db;
+  });
+  await prepareDatabase(testDb, { seed });
+  return testDb;
 }
 
 // Engines every schema suite runs on; PostgreSQL 15 is skipped with a message when missing.
-export const ENGINES: { name: string; skip: string | false; open: () => Promise<TestDb> }[] = [
+export const ENGINES: { name: string; skip: string | false; open: (seed?: 'demo') => Promise<TestDb> }[] = [
   { name: 'PGlite', skip: false, open: openPglite },
   { name: 'PostgreSQL 15', skip: postgres15Missing() ?? false, open: openPostgres15 },
 ];
