@@ -75,6 +75,12 @@ export function chooseActiveOrganizationId(memberships: Membership[], storedId: 
   return memberships[0]?.organization_id ?? null;
 }
 
+/** Sends the password-recovery e-mail; its link opens the app at `redirectTo`. */
+export async function requestPasswordReset(email: string, redirectTo: string): Promise<void> {
+  const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo });
+  if (error) throw error;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   const [memberships, setMemberships] = useState<Membership[]>([]);
