@@ -21,6 +21,8 @@ export interface Attempt<T = Record<string, any>> {
 export interface Session extends Queryable {
   /** Runs one statement; a failure is returned instead of aborting the transaction. */
   attempt<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<Attempt<T>>;
+  /** Acts as someone else from here on, in the same transaction. */
+  become(actor: Actor): Promise<void>;
   /** Runs fn as the database owner, then returns to the actor. */
   asOwner<T>(fn: () => Promise<T>): Promise<T>;
 }
@@ -43,8 +45,13 @@ export async function as<T>(db: TestDb, actor: Actor, fn: (s: Session) => Promis
   let result: T | undefined;
   try {
     await db.transaction(async (tx) => {
+      let current = actor;
       await becomeActor(tx, actor);
       const session: Session = {
+        async become(next) {
+          current = next;
+          await becomeActor(tx, next);
+        },
         query: (sql, params) => tx.query(sql, params),
         exec: (sql) => tx.exec(sql),
         async attempt(sql, params) {
@@ -65,7 +72,7 @@ export async function as<T>(db: TestDb, actor: Actor, fn: (s: Session) => Promis
           try {
             return await inner();
           } finally {
-            await tx.exec(`set local role ${actor ? 'authenticated' : 'anon'}`);
+            await tx.exec(`set local role ${current ? 'authenticated' : 'anon'}`);
           }
         },
       };
