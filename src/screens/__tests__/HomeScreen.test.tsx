@@ -1,0 +1,220 @@
+import { Text } from 'react-native';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
+import { resetStorage, storage, storedValues } from '@/platform/storage/fake';
+import { ADMIN_MODULES, HomeScreen, MANAGE_MODULES } from '@/screens/HomeScreen';
+import { ACTIVE_ORGANIZATION_KEY } from '@/services/auth';
+import { KIOSK_PAIRING_KEY } from '@/services/kioskPairing';
+import { supabase } from '@/services/supabase';
+
+import RootLayout from '../../../app/_layout';
+import { createDevice, createMembership, createOrganization, createUser, signInAs, signOutApp } from '../../../test/fixtures';
+
+function Stub({ name }: { name: string }) {
+  return <Text>{`${name} screen`}</Text>;
+}
+
+function renderApp() {
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      index: HomeScreen,
+      kiosk: () => <Stub name="Kiosk" />,
+      cards: () => <Stub name="Cards" />,
+      'leader-settings': () => <Stub name="My Profile" />,
+      organizations: () => <Stub name="Organizations" />,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+async function signInWithForm(email: string, password: string) {
+  fireEvent.changeText(await screen.findByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+}
+
+let org: Awaited<ReturnType<typeof createOrganization>>;
+let adminUser: Awaited<ReturnType<typeof createUser>>;
+let leaderUser: Awaited<ReturnType<typeof createUser>>;
+
+beforeAll(async () => {
+  org = await createOrganization({
+    name: 'Troop 7',
+    display_name: 'Troop Seven',
+    participant_label: 'Scouts',
+    primary_color: '#1E5AA8',
+    secondary_color: '#F0A030',
+    icon: '🦊',
+  });
+  adminUser = await createUser({ organizationId: org.id, role: 'admin', fullName: 'Alex Admin' });
+  leaderUser = await createUser({ organizationId: org.id, role: 'leader', fullName: null });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  clearAlerts();
+  await signOutApp();
+  resetStorage();
+});
+
+describe('sign-in form', () => {
+  test.each([
+    ['an e-mail of blanks', '   ', 'secret'],
+    ['no password', 'someone@example.test', ''],
+  ])('%s shows "Enter your email and password." and asks nothing', async (_label, email, password) => {
+    const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
+    renderApp();
+    await signInWithForm(email, password);
+    expect(await screen.findByText('Enter your email and password.')).toBeTruthy();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  test('a wrong password shows the readable error under the form', async () => {
+    renderApp();
+    await signInWithForm(adminUser.email, 'wrong-password');
+    expect(await screen.findByText('The email or password is incorrect.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+  });
+
+  test('the password is masked until "Show" is pressed', async () => {
+    renderApp();
+    const password = await screen.findByLabelText('Password');
+    expect(password.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Hide' })).toBeTruthy();
+  });
+
+  test('"Forgot Password?" without an e-mail asks for it and sends nothing', async () => {
+    const reset = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
+    renderApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Forgot Password?' }));
+    expect(lastAlert()).toMatchObject({ title: 'Enter your email', message: 'Enter the email address for your Tandelo account first.' });
+    expect(reset).not.toHaveBeenCalled();
+  });
+
+  test('"Forgot Password?" sends the recovery e-mail, whose link leads to the reset screen', async () => {
+    const reset = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
+    renderApp();
+    fireEvent.changeText(await screen.findByLabelText('Email'), `  ${leaderUser.email} `);
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(lastAlert()).toMatchObject({ title: 'Check your email', message: 'We sent password reset instructions to your email address.' });
+    expect(reset).toHaveBeenCalledWith(leaderUser.email, { redirectTo: 'quillet://reset-password' });
+    const response = await fetch(`${process.env.EXPO_PUBLIC_SUPABASE_URL}/mail/api/messages?to=${encodeURIComponent(leaderUser.email)}`);
+    const messages = (await response.json()) as unknown[];
+    expect(messages.length).toBeGreaterThan(0);
+    expect(JSON.stringify(messages[0])).toMatch(/reset-password/);
+  });
+});
+
+describe('module menu', () => {
+  test("an admin sees ten rows in the organization's colours and can open them", async () => {
+    const result = renderApp();
+    await signInWithForm(adminUser.email, adminUser.password);
+    expect(await screen.findByRole('heading', { name: 'Manage' })).toBeTruthy();
+    for (const module of [...MANAGE_MODULES, ...ADMIN_MODULES]) {
+      expect(screen.getByRole('button', { name: `${module.title}, ${module.subtitle}` })).toBeTruthy();
+    }
+    expect(screen.getByRole('heading', { name: 'Admin' })).toHaveStyle({ color: '#1E5AA8' });
+    expect(screen.getByTestId('checkin-card')).toHaveStyle({ backgroundColor: 'rgba(240, 160, 48, 0.2)' });
+    expect(screen.getByText('Check In Scouts')).toBeTruthy();
+    expect(screen.getByText('Troop Seven ▾')).toBeTruthy();
+    expect(screen.getByText('ADMIN')).toBeTruthy();
+    expect(screen.getByText('🦊')).toBeTruthy();
+    expect(await screen.findByText('Alex Admin')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: `Cards, ${MANAGE_MODULES[2].subtitle}` }));
+    expect(await screen.findByText('Cards screen')).toBeTruthy();
+    expect(result.getPathname()).toBe('/cards');
+  });
+
+  test('a leader sees eight rows and no Admin section; without a name the e-mail stands in', async () => {
+    await signInAs(leaderUser.email, leaderUser.password);
+    renderApp();
+    expect(await screen.findByRole('heading', { name: 'Manage' })).toBeTruthy();
+    for (const module of MANAGE_MODULES) {
+      expect(screen.getByRole('button', { name: `${module.title}, ${module.subtitle}` })).toBeTruthy();
+    }
+    expect(screen.queryByRole('heading', { name: 'Admin' })).toBeNull();
+    for (const module of ADMIN_MODULES) expect(screen.queryByText(module.title)).toBeNull();
+    expect(screen.getByText('LEADER')).toBeTruthy();
+    expect(screen.getByText(leaderUser.email)).toBeTruthy();
+    expect(screen.getByText(leaderUser.email.charAt(0).toUpperCase())).toBeTruthy();
+  });
+
+  test.each([
+    ['three hexadecimal digits', '#ABC', 'rgba(220, 220, 220, 0.2)'],
+    ['six digits stored without "#"', '2F6B45', 'rgba(47, 107, 69, 0.2)'],
+  ])('a secondary colour of %s tints the check-in card %s', async (_label, secondary, expected) => {
+    const other = await createOrganization({ secondary_color: secondary, display_name: '' });
+    const user = await createUser({ organizationId: other.id });
+    await signInAs(user.email, user.password);
+    renderApp();
+    expect(await screen.findByTestId('checkin-card')).toHaveStyle({ backgroundColor: expected });
+    // An empty display name leaves only the triangle on the switcher.
+    expect(screen.getByText(' ▾')).toBeTruthy();
+  });
+
+  test('signing out returns to the sign-in form', async () => {
+    await signInAs(adminUser.email, adminUser.password);
+    renderApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(storedValues()[ACTIVE_ORGANIZATION_KEY]).toBeUndefined();
+  });
+});
+
+describe('no organization', () => {
+  test('a user without a membership is told how to join, and the kiosk check does not run', async () => {
+    const loner = await createUser();
+    const pairing = JSON.stringify({ deviceId: '00000000-0000-0000-0000-000000000001', organizationId: org.id });
+    await storage.setItem(KIOSK_PAIRING_KEY, pairing);
+    await signInAs(loner.email, loner.password);
+    renderApp();
+    expect(await screen.findByText('No Organization Yet')).toBeTruthy();
+    expect(screen.getByText(`You're signed in as ${loner.email}, but this account is not connected to an organization yet.`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Create an Organization' })).toBeTruthy();
+    expect(storedValues()[KIOSK_PAIRING_KEY]).toBe(pairing);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+  });
+});
+
+describe('kiosk phone', () => {
+  test('a pairing whose kiosk was deactivated is removed and the menu stays', async () => {
+    const revoked = await createDevice(org.id, { active: false });
+    await storage.setItem(KIOSK_PAIRING_KEY, JSON.stringify({ deviceId: revoked.id, organizationId: org.id }));
+    await signInAs(adminUser.email, adminUser.password);
+    const result = renderApp();
+    expect(await screen.findByRole('heading', { name: 'Manage' })).toBeTruthy();
+    await waitFor(() => expect(storedValues()[KIOSK_PAIRING_KEY]).toBeUndefined());
+    expect(result.getPathname()).toBe('/');
+  });
+
+  test("a pairing for another of the user's organizations makes it active and opens the kiosk", async () => {
+    const kioskOrg = await createOrganization({ name: 'Kiosk Troop' });
+    const kiosk = await createDevice(kioskOrg.id);
+    const user = await createUser({ organizationId: org.id, role: 'leader' });
+    await createMembership({ userId: user.id, organizationId: kioskOrg.id, role: 'leader' });
+    await storage.setItem(KIOSK_PAIRING_KEY, JSON.stringify({ deviceId: kiosk.id, organizationId: kioskOrg.id }));
+    await signInAs(user.email, user.password);
+    const result = renderApp();
+    expect(await screen.findByText('Kiosk screen')).toBeTruthy();
+    expect(result.getPathname()).toBe('/kiosk');
+    expect(storedValues()[ACTIVE_ORGANIZATION_KEY]).toBe(kioskOrg.id);
+  });
+
+  test("a pairing for an organization the user does not belong to is removed", async () => {
+    const foreign = await createOrganization();
+    const kiosk = await createDevice(foreign.id);
+    await storage.setItem(KIOSK_PAIRING_KEY, JSON.stringify({ deviceId: kiosk.id, organizationId: foreign.id }));
+    await signInAs(adminUser.email, adminUser.password);
+    const result = renderApp();
+    expect(await screen.findByRole('heading', { name: 'Manage' })).toBeTruthy();
+    await waitFor(() => expect(storedValues()[KIOSK_PAIRING_KEY]).toBeUndefined());
+    expect(result.getPathname()).toBe('/');
+  });
+});
