@@ -1,0 +1,33 @@
+import { Asset } from 'expo-asset';
+
+import { makeUseSound } from './useSound';
+import type { CreateSoundPlayer, SoundSource } from './types';
+
+export type { CreateSoundPlayer, SoundPlayer, SoundSource } from './types';
+
+function uriOf(source: SoundSource): string {
+  if (typeof source === 'string') return source;
+  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  return source.uri;
+}
+
+// A plain audio element: the beep is a short packaged file, and browsers play one without a
+// decoding graph. Browsers refuse sound before the page has had a user gesture; that refusal
+// reaches the caller, which only logs it.
+export const createSoundPlayer: CreateSoundPlayer = (source) => {
+  let audio: HTMLAudioElement | null = typeof Audio === 'undefined' ? null : new Audio(uriOf(source));
+  if (audio) audio.preload = 'auto';
+  return {
+    async playFromStart() {
+      if (!audio) throw new Error('Sound is not available.');
+      audio.currentTime = 0;
+      await audio.play();
+    },
+    release() {
+      audio?.pause();
+      audio = null;
+    },
+  };
+};
+
+export const useSound = makeUseSound(createSoundPlayer);
