@@ -58,10 +58,14 @@ export function ScreenHeader({
               hitSlop={8}
               style={({ pressed }) => [styles.link, pressed && styles.pressed]}
             >
-              <Text style={[styles.linkText, { color: linkColor }]}>
-                {backLabel === 'Back' ? '‹ ' : ''}
-                {backLabel}
-              </Text>
+              <View style={styles.linkRow}>
+                {backLabel === 'Back' ? (
+                  <Text style={[styles.chevron, { color: linkColor }]} aria-hidden>
+                    ‹
+                  </Text>
+                ) : null}
+                <Text style={[styles.linkText, { color: linkColor }]}>{backLabel}</Text>
+              </View>
             </Pressable>
           )}
         </View>
@@ -97,6 +101,8 @@ const styles = StyleSheet.create({
   sideRight: { justifyContent: 'flex-end' },
   link: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center', paddingRight: spacing.sm },
   linkRight: { paddingRight: 0, paddingLeft: spacing.sm, alignItems: 'flex-end' },
+  linkRow: { flexDirection: 'row', alignItems: 'center' },
+  chevron: { fontSize: 28, lineHeight: 30, fontWeight: '500', marginRight: spacing.xs, marginTop: -3 },
   linkText: { ...type.bodyStrong, fontSize: 17 },
   pressed: { opacity: 0.6 },
   disabled: { opacity: 0.4 },
