@@ -15,7 +15,8 @@ alter default privileges in schema private grant execute on functions to authent
 -- organizations --------------------------------------------------------------------------------
 create table public.organizations (
   id uuid primary key default gen_random_uuid(),
-  name text not null check (length(btrim(name)) > 0),
+  -- The settings screen saves names as typed, even empty; create_organization requires one.
+  name text not null,
   display_name text,
   participant_label text,
   logo_url text,

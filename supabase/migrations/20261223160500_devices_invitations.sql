@@ -127,6 +127,14 @@ begin
   for update;
 
   if not found then
+    -- A concurrent call (the session load and the account-finishing step both accept) may have
+    -- accepted it while this one waited for the row; its membership is then visible now.
+    select m.id into v_membership_id
+    from public.organization_memberships m
+    where m.organization_id = p_organization_id and m.profile_id = v_uid and m.active;
+    if found then
+      return v_membership_id;
+    end if;
     raise exception 'No pending invitation to this organization was found for %.', v_email
       using errcode = 'P0001';
   end if;

@@ -1,8 +1,8 @@
 // The procedures the app calls: their rules, their refusals and the state they leave.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ENGINES, type TestDb } from './db';
-import { as, buildWorld, createUser, type Actor, type Session, type World } from './world';
+import { ENGINES, type Queryable, type TestDb } from './db';
+import { as, buildWorld, claims, createUser, type Actor, type Session, type World } from './world';
 
 const THROTTLED = 'Too many incorrect PIN attempts. Wait a few minutes and try again.';
 
@@ -105,6 +105,32 @@ for (const engine of ENGINES) {
           assert.equal(memberships.length, 0);
         });
         await as(db, null, (s) => refused(s, accept, [w.A.id], '42501'));
+      });
+
+      test('two acceptances at the same moment both succeed', { skip: engine.name === 'PGlite' && 'PGlite has a single connection' }, async () => {
+        const racer = await createUser(db, 'racer', `racer.${Date.now()}@example.org`);
+        await db.query(`insert into invitations (organization_id, email, role) values ($1, $2, 'leader')`, [w.A.id, racer.email]);
+        const acceptAsRacer = async (tx: Queryable) => {
+          await tx.exec('set local role authenticated');
+          await tx.query(`select set_config('request.jwt.claims', $1, true)`, [claims(racer)]);
+          return (await tx.query<{ id: string }>(accept, [w.A.id])).rows[0].id;
+        };
+        let second: Promise<string> | undefined;
+        const first = await db.transaction(async (tx) => {
+          const id = await acceptAsRacer(tx);
+          second = db.transaction(acceptAsRacer);
+          // Hold this transaction open until the second call waits behind its row lock.
+          await tx.exec('reset role');
+          for (let i = 0; i < 500; i++) {
+            await tx.query('select pg_stat_clear_snapshot()');
+            const { rows } = await tx.query<{ n: number }>(
+              `select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like '%accept_leader_invitation%'`);
+            if (rows[0].n > 0) break;
+            await new Promise((r) => setTimeout(r, 10));
+          }
+          return id;
+        });
+        assert.equal(await second, first);
       });
 
       test('a deactivated leader comes back only through a new invitation', async () => {
