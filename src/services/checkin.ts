@@ -1,0 +1,347 @@
+import {
+  MINUTES_PER_DAY,
+  getDateInTimeZone,
+  getZonedDateTime,
+  parseDateKey,
+  surroundingDates,
+  timeToMinutes,
+  utcDayDifference,
+} from '@/lib/zonedTime';
+
+import { supabase } from './supabase';
+
+// Who is at which meeting. A meeting is open for check-in from an hour before it starts until
+// two hours after it ends, on the organization's wall clock; each participant has one
+// attendance row per meeting, which a removal deactivates and a new check-in revives.
+
+export const OPENS_BEFORE_MINUTES = 60;
+export const CLOSES_AFTER_MINUTES = 120;
+const CELEBRATION_SAYINGS_LIMIT = 50;
+
+export type CheckInMethod = 'kiosk_nfc' | 'leader_nfc' | 'manual';
+export type CheckInStatus = 'CHECKED_IN' | 'ALREADY_CHECKED_IN';
+
+export interface MeetingSaying {
+  text: string | null;
+  category: string | null;
+}
+
+export interface Meeting {
+  id: string;
+  organization_id: string;
+  external_id: string | null;
+  meeting_date: string;
+  name: string;
+  start_time: string | null;
+  end_time: string | null;
+  location: string | null;
+  meeting_type: string | null;
+  saying_id: string | null;
+  active: boolean;
+  saying: MeetingSaying | null;
+}
+
+export interface Participant {
+  id: string;
+  organization_id: string;
+  first_name: string;
+  last_name: string | null;
+  group_name: string | null;
+  active?: boolean;
+}
+
+export interface CheckInResult {
+  status: CheckInStatus;
+  participant: Participant;
+  meeting: Meeting;
+  checked_in_at: string;
+  method: CheckInMethod;
+  /** The greeting for a new check-in; always "" for a repeat. */
+  celebration: string;
+}
+
+export const NOT_ASSIGNED_MESSAGE = 'This card is not assigned to an active participant.';
+export const INACTIVE_PARTICIPANT_MESSAGE = 'This participant is inactive.';
+
+export function windowClosedMessage(name: string): string {
+  return `Check in is not currently open for ${name}. The check in window opens 1 hour before the meeting starts and closes 2 hours after the meeting ends.`;
+}
+
+/** Saying categories that greet the Daisy and Brownie levels, in the order they are asked for. */
+export const LEVEL_SAYING_CATEGORIES = ['Cookies', 'Daisy', 'Brownie', 'Girl Scouts'];
+
+export const GENERAL_CELEBRATIONS = [
+  'You make today brighter!',
+  'Be bold. Be kind. Be you!',
+  "You've got this!",
+  'Great job showing up!',
+  'You are awesome!',
+  'Ready, set, shine!',
+  'Keep growing and glowing!',
+  'Today is a great day to be you!',
+  'You belong here!',
+  'Way to go!',
+];
+
+export const LEVEL_CELEBRATIONS = [
+  "You're one smart cookie! 🍪",
+  "You're s'more awesome every day!",
+  'You were mint to be here!',
+  "You're one tough cookie!",
+  'Badge unlocked: Checked In!',
+  'Brownie points for showing up!',
+  "You're troop endous!",
+  'Ready, set, scout!',
+  'Checked in and ready to scout!',
+  "You're blooming awesome! 🌼",
+  'Daisy believe how awesome you are?',
+  'Looking fresh as a Daisy! 🌼',
+  'Brownie power activated!',
+];
+
+const MEETING_FIELDS =
+  'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,' +
+  'saying:sayings(text,category)';
+const PARTICIPANT_FIELDS = 'id,organization_id,first_name,last_name,group_name';
+
+/** One embedded row may come back as a record or as a list of one record. */
+function single<T>(value: T | T[] | null | undefined): T | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
+function toMeeting(row: Record<string, unknown>): Meeting {
+  return { ...(row as unknown as Meeting), saying: single(row.saying as MeetingSaying | MeetingSaying[] | null) };
+}
+
+function zoneOrUtc(timeZone: string | null | undefined): string {
+  return timeZone || 'UTC';
+}
+
+export function randomItem<T>(list: readonly T[]): T {
+  return list[Math.floor(Math.random() * list.length)];
+}
+
+/** Keeps the hexadecimal digits of a card UID, upper-cased: "04:5f:3b:1c" is "045F3B1C". */
+export function normalizeUid(uid: string): string {
+  return uid.replace(/[^0-9a-fA-F]/g, '').toUpperCase();
+}
+
+/** Whether check-in is open for the meeting at the instant, on the zone's wall clock (bounds inclusive, whole minutes). */
+export function isMeetingInCheckInWindow(meeting: Meeting, instant: Date, timeZone?: string | null): boolean {
+  if (!meeting.active) return false;
+  if (!meeting.start_time || !meeting.end_time) return false;
+  const zoned = getZonedDateTime(instant, zoneOrUtc(timeZone));
+  if (!parseDateKey(meeting.meeting_date)) return false;
+  const now = utcDayDifference(meeting.meeting_date, zoned.date) * MINUTES_PER_DAY + zoned.hour * 60 + zoned.minute;
+  const start = timeToMinutes(meeting.start_time);
+  let end = timeToMinutes(meeting.end_time);
+  if (start === null || end === null) return false;
+  // A meeting that ends before it starts runs past midnight.
+  if (end < start) end += MINUTES_PER_DAY;
+  return now >= start - OPENS_BEFORE_MINUTES && now <= end + CLOSES_AFTER_MINUTES;
+}
+
+export function ensureMeetingCurrentlyEligible(meeting: Meeting, instant: Date, timeZone?: string | null): void {
+  if (!isMeetingInCheckInWindow(meeting, instant, timeZone)) throw new Error(windowClosedMessage(meeting.name));
+}
+
+/**
+ * The meetings open at the instant, earliest first by their start on the organization's clock
+ * (yesterday's late meeting before today's, today's before tomorrow's early one). The sort is
+ * stable, so equal starts keep the order they were loaded in.
+ */
+export function selectEligibleMeetings(meetings: Meeting[], instant: Date, timeZone?: string | null): Meeting[] {
+  const zone = zoneOrUtc(timeZone);
+  const today = getDateInTimeZone(instant, zone);
+  const key = (meeting: Meeting) =>
+    utcDayDifference(today, meeting.meeting_date) * MINUTES_PER_DAY + (timeToMinutes(meeting.start_time || '00:00') ?? 0);
+  return meetings
+    .filter((meeting) => isMeetingInCheckInWindow(meeting, instant, zone))
+    .map((meeting, index) => ({ meeting, index, key: key(meeting) }))
+    .sort((a, b) => a.key - b.key || a.index - b.index)
+    .map((entry) => entry.meeting);
+}
+
+/** The organization's meetings open for check-in now. Yesterday and tomorrow are read too, for meetings that cross midnight. */
+export async function listEligibleMeetings(organizationId: string, timeZone?: string | null): Promise<Meeting[]> {
+  const zone = zoneOrUtc(timeZone);
+  const instant = new Date();
+  const today = getDateInTimeZone(instant, zone);
+  const { data, error } = await supabase
+    .from('meetings')
+    .select(MEETING_FIELDS)
+    .eq('organization_id', organizationId)
+    .eq('active', true)
+    .in('meeting_date', surroundingDates(today))
+    .order('meeting_date', { ascending: true })
+    .order('start_time', { ascending: true });
+  if (error) throw error;
+  return selectEligibleMeetings((data ?? []).map((row) => toMeeting(row as unknown as Record<string, unknown>)), instant, zone);
+}
+
+/** The one meeting open now, or null when none or several are. */
+export async function getTodayMeeting(organizationId: string, timeZone?: string | null): Promise<Meeting | null> {
+  const meetings = await listEligibleMeetings(organizationId, timeZone);
+  return meetings.length === 1 ? meetings[0] : null;
+}
+
+export async function listActiveParticipants(organizationId: string): Promise<Participant[]> {
+  const { data, error } = await supabase
+    .from('participants')
+    .select(PARTICIPANT_FIELDS)
+    .eq('organization_id', organizationId)
+    .eq('active', true)
+    .order('first_name', { ascending: true })
+    .order('last_name', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as Participant[];
+}
+
+export async function checkInByCard(
+  organizationId: string,
+  uid: string,
+  meeting: Meeting,
+  recordedBy: string | null,
+  timeZone?: string | null,
+  method: CheckInMethod = 'leader_nfc',
+): Promise<CheckInResult> {
+  ensureMeetingCurrentlyEligible(meeting, new Date(), timeZone);
+  const cardUid = normalizeUid(uid);
+  const { data, error } = await supabase
+    .from('cards')
+    .select(`id,participant_id,participant:participants(${PARTICIPANT_FIELDS},active)`)
+    .eq('organization_id', organizationId)
+    .eq('card_uid', cardUid)
+    .eq('active', true)
+    .maybeSingle();
+  if (error) throw error;
+  const participant = single((data as { participant?: Participant | Participant[] | null } | null)?.participant);
+  if (!data || !data.participant_id || !participant) throw new Error(NOT_ASSIGNED_MESSAGE);
+  if (participant.active === false) throw new Error(INACTIVE_PARTICIPANT_MESSAGE);
+  return checkInParticipant(organizationId, participant, meeting, method, recordedBy, timeZone);
+}
+
+export async function checkInManually(
+  organizationId: string,
+  participantId: string,
+  meeting: Meeting,
+  recordedBy: string | null,
+  timeZone?: string | null,
+): Promise<CheckInResult> {
+  ensureMeetingCurrentlyEligible(meeting, new Date(), timeZone);
+  const { data, error } = await supabase
+    .from('participants')
+    .select(`${PARTICIPANT_FIELDS},active`)
+    .eq('id', participantId)
+    .eq('organization_id', organizationId)
+    .eq('active', true)
+    .single();
+  if (error) throw error;
+  return checkInParticipant(organizationId, data as Participant, meeting, 'manual', recordedBy, timeZone);
+}
+
+/**
+ * Writes the participant's attendance for the meeting: nothing when an active row exists, the
+ * removed row revived, or a new row. Two devices may insert at the same moment; the one
+ * refused by the backend's one-row-per-participant-and-meeting rule ("23505") reports the
+ * participant as already checked in.
+ */
+export async function checkInParticipant(
+  organizationId: string,
+  participant: Participant,
+  meeting: Meeting,
+  method: CheckInMethod,
+  recordedBy: string | null,
+  timeZone?: string | null,
+): Promise<CheckInResult> {
+  ensureMeetingCurrentlyEligible(meeting, new Date(), timeZone);
+
+  const { data: existing, error: lookupError } = await supabase
+    .from('attendance')
+    .select('id,checked_in_at,active')
+    .eq('organization_id', organizationId)
+    .eq('meeting_id', meeting.id)
+    .eq('participant_id', participant.id)
+    .order('checked_in_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (lookupError) throw lookupError;
+
+  const outcome = (status: CheckInStatus, checkedInAt: string, celebration: string): CheckInResult => ({
+    status,
+    participant,
+    meeting,
+    checked_in_at: checkedInAt,
+    method,
+    celebration,
+  });
+
+  if (existing && existing.active !== false) return outcome('ALREADY_CHECKED_IN', existing.checked_in_at, '');
+
+  const checkedInAt = new Date().toISOString();
+
+  if (existing) {
+    const { data: revived, error: reviveError } = await supabase
+      .from('attendance')
+      .update({
+        active: true,
+        removed_at: null,
+        removed_by: null,
+        checked_in_at: checkedInAt,
+        check_in_method: method,
+        recorded_by: recordedBy,
+      })
+      .eq('id', existing.id)
+      .select('id,checked_in_at')
+      .single();
+    if (reviveError) throw reviveError;
+    const celebration = await chooseCelebration(participant.group_name, organizationId);
+    return outcome('CHECKED_IN', revived.checked_in_at, celebration);
+  }
+
+  const { data: inserted, error: insertError } = await supabase
+    .from('attendance')
+    .insert({
+      organization_id: organizationId,
+      meeting_id: meeting.id,
+      participant_id: participant.id,
+      checked_in_at: checkedInAt,
+      check_in_method: method,
+      recorded_by: recordedBy,
+      active: true,
+    })
+    .select('id,checked_in_at')
+    .single();
+  if (insertError) {
+    if (insertError.code === '23505') return outcome('ALREADY_CHECKED_IN', checkedInAt, '');
+    throw insertError;
+  }
+  const celebration = await chooseCelebration(participant.group_name, organizationId);
+  return outcome('CHECKED_IN', inserted.checked_in_at, celebration);
+}
+
+/**
+ * The greeting for a new check-in. Daisy and Brownie participants get one of the organization's
+ * own sayings in the level categories when it has any, else a level message; everyone else a
+ * general message, without asking the backend.
+ */
+export async function chooseCelebration(groupName: string | null | undefined, organizationId: string): Promise<string> {
+  const level = (groupName ?? '').trim().toLowerCase();
+  if (level !== 'daisy' && level !== 'brownie') return randomItem(GENERAL_CELEBRATIONS);
+  let texts: string[] = [];
+  try {
+    const { data, error } = await supabase
+      .from('sayings')
+      .select('text,category')
+      .eq('organization_id', organizationId)
+      .eq('active', true)
+      .in('category', LEVEL_SAYING_CATEGORIES)
+      .limit(CELEBRATION_SAYINGS_LIMIT);
+    // A greeting must never hold up a check-in: a failed read counts as no sayings.
+    if (!error) texts = (data ?? []).map((row) => (row as { text: string | null }).text ?? '').filter((text) => text !== '');
+  } catch {
+    texts = [];
+  }
+  return texts.length > 0 ? randomItem(texts) : randomItem(LEVEL_CELEBRATIONS);
+}
