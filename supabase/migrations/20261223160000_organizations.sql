@@ -41,7 +41,8 @@ create table public.profiles (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
-create index profiles_email_idx on public.profiles (lower(email));
+-- invite-leader finds existing accounts by their address.
+create index profiles_email_idx on public.profiles (email);
 
 -- memberships ------------------------------------------------------------------------------------
 create table public.organization_memberships (
@@ -162,13 +163,14 @@ set search_path = ''
 as $$
 begin
   insert into public.profiles (id, email, full_name)
-  values (new.id, new.email, nullif(btrim(coalesce(new.raw_user_meta_data ->> 'full_name', '')), ''))
+  values (new.id, lower(new.email), nullif(btrim(coalesce(new.raw_user_meta_data ->> 'full_name', '')), ''))
   on conflict (id) do update set email = excluded.email;
   return new;
 end;
 $$;
 
--- Keeps the profile's e-mail in step with the account, and fills a missing name from the
+-- Keeps the profile's e-mail in step with the account (in lower case, as the authentication
+-- service stores addresses, so that an address is found however it was typed), and fills a missing name from the
 -- metadata that finishing an invited account writes (invited accounts start without a name).
 -- A name the person set on their profile is never overwritten.
 create or replace function private.handle_user_updated()
@@ -178,14 +180,14 @@ set search_path = ''
 as $$
 begin
   update public.profiles p
-  set email = new.email,
+  set email = lower(new.email),
       full_name = coalesce(
         nullif(btrim(coalesce(p.full_name, '')), ''),
         nullif(btrim(coalesce(new.raw_user_meta_data ->> 'full_name', '')), '')
       ),
       updated_at = now()
   where p.id = new.id
-    and (p.email is distinct from new.email
+    and (p.email is distinct from lower(new.email)
          or (nullif(btrim(coalesce(p.full_name, '')), '') is null
              and nullif(btrim(coalesce(new.raw_user_meta_data ->> 'full_name', '')), '') is not null));
   return new;

@@ -344,10 +344,10 @@ for (const engine of ENGINES) {
 
     describe('profiles follow the accounts', () => {
       test('a profile is made for a new account and keeps its e-mail in step', async () => {
-        const person = await createUser(db, 'pat', `pat.${Date.now()}@example.org`, { full_name: '  Pat Doe ' });
+        const person = await createUser(db, 'pat', `Pat.${Date.now()}@Example.org`, { full_name: '  Pat Doe ' });
         const profile = (await db.query(`select full_name, email from profiles where id = $1`, [person.id])).rows[0];
-        assert.deepEqual(profile, { full_name: 'Pat Doe', email: person.email });
-        await db.query(`update auth.users set email = 'pat.new@example.org' where id = $1`, [person.id]);
+        assert.deepEqual(profile, { full_name: 'Pat Doe', email: person.email.toLowerCase() });
+        await db.query(`update auth.users set email = 'Pat.New@example.org' where id = $1`, [person.id]);
         assert.equal((await db.query(`select email from profiles where id = $1`, [person.id])).rows[0].email, 'pat.new@example.org');
       });
 
