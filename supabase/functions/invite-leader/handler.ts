@@ -8,7 +8,7 @@
 // opens the account-finishing screen); an existing account gets the organization in its metadata
 // and an e-mail asking them to sign in, after which the app accepts the invitation for them.
 //
-// This module imports nothing runtime-specific: index.ts wires it up on the edge runtime, and the
+// This module imports nothing tied to one runtime: index.ts wires it up on the edge runtime, and the
 // local backend passes its own dependencies.
 import type { createClient as CreateClient, SupabaseClient } from '@supabase/supabase-js';
 
