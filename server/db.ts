@@ -28,6 +28,8 @@ export interface Db extends Queryable {
   close(): Promise<void>;
   /** A copy of the whole database (PGlite only). */
   clone?(): Promise<Db>;
+  /** The whole data folder as one file, to open copies from (PGlite only; see OpenOptions.loadDataDir). */
+  dump?(): Promise<Blob>;
 }
 
 export interface OpenOptions {
@@ -76,10 +78,9 @@ function wrapPglite(pglite: PGlite): Db {
     // apart. A bare BEGIN would let other requests' statements run inside this transaction.
     transaction: (fn) => pglite.transaction((tx) => fn(wrapPgliteQueryable(tx as any))),
     close: () => pglite.close(),
+    dump: () => pglite.dumpDataDir('none'),
     async clone() {
-      const copy = await PGlite.create({ loadDataDir: await pglite.dumpDataDir('none'), extensions: { pgcrypto } });
-      await copy.exec(`set timezone to 'UTC'`);
-      return wrapPglite(copy);
+      return openDatabase({ loadDataDir: await pglite.dumpDataDir('none') });
     },
   };
 }

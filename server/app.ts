@@ -1,0 +1,89 @@
+// The HTTP surface: the hosted project's API paths over one database, served at the root for the
+// main database and under /db/<id> for each test database.
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { Backend } from './backend';
+import { restRoutes, type Env } from './rest/routes';
+import { authRoutes } from './auth/routes';
+import { storageRoutes } from './storage';
+import { functionRoutes } from './functions';
+import { mailRoutes } from './mail';
+
+const CLIENT_HEADERS = [
+  'authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'range', 'range-unit', 'accept',
+  'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'cache-control', 'x-region', 'x-metadata',
+];
+
+export function createApi(): Hono<Env> {
+  const api = new Hono<Env>();
+  api.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: CLIENT_HEADERS,
+      exposeHeaders: ['content-range', 'content-profile', 'preference-applied', 'x-total-count', 'link', 'x-supabase-api-version'],
+      maxAge: 86400,
+    }),
+  );
+  api.route('/rest/v1', restRoutes());
+  api.route('/auth/v1', authRoutes());
+  api.route('/storage/v1', storageRoutes());
+  api.route('/functions/v1', functionRoutes());
+  api.route('/mail', mailRoutes());
+  api.get('/', (c) => c.json({ name: 'Tandelo local backend', url: c.env.backend.baseUrl }));
+  api.notFound((c) => c.json({ code: 'PGRST125', message: `Invalid path specified in request URL: ${new URL(c.req.url).pathname}`, details: null, hint: null }, 404));
+  api.onError((error, c) => {
+    if (!c.env.backend.settings.quiet) console.error('Local backend error:', (error as Error).message);
+    return c.json({ code: 'PGRST000', message: 'Internal error of the local backend', details: null, hint: null }, 500);
+  });
+  return api;
+}
+
+export interface Router {
+  main: Backend;
+  testDatabase(id: string): Backend | undefined;
+  createTestDatabase?(): Promise<string>;
+  dropTestDatabase?(id: string): Promise<boolean>;
+}
+
+/** The server's fetch handler: picks the database from the path, then serves the API for it. */
+export function createFetch(router: Router): (req: Request) => Promise<Response> {
+  const api = createApi();
+  const serviceOnly = async (req: Request) => {
+    const result = await router.main.tokens.resolve(req.headers);
+    return result.ok && result.caller.role === 'service_role';
+  };
+  return async (req) => {
+    const url = new URL(req.url);
+    if (url.pathname === '/_local/databases' && router.createTestDatabase) {
+      if (req.method !== 'POST') return Response.json({ message: 'Use POST' }, { status: 405 });
+      if (!(await serviceOnly(req))) return Response.json({ message: 'The service role key is required' }, { status: 401 });
+      const id = await router.createTestDatabase();
+      return Response.json({ id, url: `${router.main.baseUrl}/db/${id}` }, { status: 201 });
+    }
+    const m = /^\/db\/([A-Za-z0-9_-]+)(\/.*)?$/.exec(url.pathname);
+    if (m) {
+      const backend = router.testDatabase(m[1]);
+      if (!backend) return Response.json({ message: 'No such test database' }, { status: 404 });
+      if (!m[2] || m[2] === '/') {
+        if (req.method === 'DELETE' && router.dropTestDatabase) {
+          if (!(await serviceOnly(req))) return Response.json({ message: 'The service role key is required' }, { status: 401 });
+          await router.dropTestDatabase(m[1]);
+          return new Response(null, { status: 204 });
+        }
+      }
+      url.pathname = m[2] || '/';
+      const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+      const inner = new Request(url, {
+        method: req.method,
+        headers: req.headers,
+        body: hasBody ? req.body : undefined,
+        // @ts-expect-error Node needs this for streamed request bodies
+        duplex: hasBody ? 'half' : undefined,
+      });
+      return api.fetch(inner, { backend });
+    }
+    return api.fetch(req, { backend: router.main });
+  };
+}

@@ -1,0 +1,289 @@
+// Users, sessions, refresh tokens and one-time links in the database. The auth service works as
+// the database owner (it is the platform, not a client), so none of this goes through row policies.
+import type { Queryable } from '../db';
+import type { Backend } from '../backend';
+import { ACCESS_TOKEN_SECONDS, hashSecret, newSecret } from './tokens';
+
+export const BCRYPT_COST = Number(process.env.BCRYPT_COST ?? 10);
+
+/** The user as the client library receives it. */
+export const USER_JSON = `json_build_object(
+  'id', u.id, 'aud', u.aud, 'role', u.role, 'email', u.email, 'phone', '',
+  'email_confirmed_at', u.email_confirmed_at, 'confirmed_at', u.email_confirmed_at,
+  'invited_at', u.invited_at, 'confirmation_sent_at', u.confirmation_sent_at, 'recovery_sent_at', u.recovery_sent_at,
+  'last_sign_in_at', u.last_sign_in_at, 'app_metadata', u.raw_app_meta_data, 'user_metadata', u.raw_user_meta_data,
+  'identities', json_build_array(json_build_object(
+    'identity_id', u.id, 'id', u.id, 'user_id', u.id, 'provider', 'email', 'email', u.email,
+    'identity_data', json_build_object('sub', u.id, 'email', u.email, 'email_verified', u.email_confirmed_at is not null),
+    'created_at', u.created_at, 'updated_at', u.updated_at, 'last_sign_in_at', u.last_sign_in_at)),
+  'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', false)`;
+
+export interface UserRow {
+  id: string;
+  email: string;
+  confirmed: boolean;
+  user: Record<string, any>;
+}
+
+const USER_COLUMNS = `u.id, u.email, u.email_confirmed_at is not null as confirmed, (${USER_JSON})::text as user_json`;
+
+function toUser(row: { id: string; email: string; confirmed: boolean; user_json: string } | undefined): UserRow | null {
+  if (!row) return null;
+  return { id: row.id, email: row.email, confirmed: row.confirmed, user: JSON.parse(row.user_json) };
+}
+
+export function normalizeEmail(email: unknown): string | null {
+  if (typeof email !== 'string') return null;
+  const e = email.trim().toLowerCase();
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e) ? e : null;
+}
+
+export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
+  const { rows } = await db.query<any>(`select ${USER_COLUMNS} from auth.users u where lower(u.email) = lower($1)`, [email]);
+  return toUser(rows[0]);
+}
+
+export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
+  if (!/^[0-9a-f-]{36}$/i.test(id)) return null;
+  const { rows } = await db.query<any>(`select ${USER_COLUMNS} from auth.users u where u.id = $1::uuid`, [id]);
+  return toUser(rows[0]);
+}
+
+export async function checkPassword(db: Queryable, email: string, password: string): Promise<UserRow | null> {
+  const { rows } = await db.query<any>(
+    `select ${USER_COLUMNS} from auth.users u
+      where lower(u.email) = lower($1) and u.encrypted_password is not null
+        and u.encrypted_password = extensions.crypt($2, u.encrypted_password)`,
+    [email, password],
+  );
+  return toUser(rows[0]);
+}
+
+export interface NewUser {
+  email: string;
+  password?: string | null;
+  userMetadata?: Record<string, unknown>;
+  appMetadata?: Record<string, unknown>;
+  confirmed?: boolean;
+  invited?: boolean;
+}
+
+export async function createUser(db: Queryable, u: NewUser): Promise<UserRow> {
+  const { rows } = await db.query<any>(
+    `with u as (
+       insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at, invited_at)
+       values ($1, case when $2::text is null then null else extensions.crypt($2::text, extensions.gen_salt('bf', $3::int)) end,
+               $4::text::jsonb, '{"provider":"email","providers":["email"]}'::jsonb || $5::text::jsonb,
+               case when $6::boolean then now() end, case when $7::boolean then now() end)
+       returning *)
+     select ${USER_COLUMNS} from u`,
+    [
+      u.email,
+      u.password ?? null,
+      BCRYPT_COST,
+      JSON.stringify(u.userMetadata ?? {}),
+      JSON.stringify(u.appMetadata ?? {}),
+      !!u.confirmed,
+      !!u.invited,
+    ],
+  );
+  return toUser(rows[0])!;
+}
+
+export interface UserChanges {
+  email?: string;
+  password?: string;
+  /** Merged into the metadata; keys set to null are removed. */
+  userMetadata?: Record<string, unknown>;
+  appMetadata?: Record<string, unknown>;
+  confirm?: boolean;
+  lastSignIn?: boolean;
+  confirmationSent?: boolean;
+  recoverySent?: boolean;
+  invited?: boolean;
+}
+
+function nullKeys(o?: Record<string, unknown>): string {
+  return '{' + Object.keys(o ?? {}).filter((k) => o![k] === null).map((k) => '"' + k.replace(/["\\]/g, '\\$&') + '"').join(',') + '}';
+}
+
+export async function updateUser(db: Queryable, id: string, ch: UserChanges): Promise<UserRow | null> {
+  const { rows } = await db.query<any>(
+    `with u as (
+       update auth.users set
+         email = coalesce($2, email),
+         encrypted_password = case when $3::text is null then encrypted_password else extensions.crypt($3::text, extensions.gen_salt('bf', $4::int)) end,
+         raw_user_meta_data = case when $5::text is null then raw_user_meta_data else (raw_user_meta_data || $5::text::jsonb) - $6::text::text[] end,
+         raw_app_meta_data = case when $7::text is null then raw_app_meta_data else (raw_app_meta_data || $7::text::jsonb) - $8::text::text[] end,
+         email_confirmed_at = case when $9::boolean then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
+         last_sign_in_at = case when $10::boolean then now() else last_sign_in_at end,
+         confirmation_sent_at = case when $11::boolean then now() else confirmation_sent_at end,
+         recovery_sent_at = case when $12::boolean then now() else recovery_sent_at end,
+         invited_at = case when $13::boolean then now() else invited_at end,
+         updated_at = now()
+       where id = $1::uuid returning *)
+     select ${USER_COLUMNS} from u`,
+    [
+      id,
+      ch.email ?? null,
+      ch.password ?? null,
+      BCRYPT_COST,
+      ch.userMetadata ? JSON.stringify(ch.userMetadata) : null,
+      nullKeys(ch.userMetadata),
+      ch.appMetadata ? JSON.stringify(ch.appMetadata) : null,
+      nullKeys(ch.appMetadata),
+      !!ch.confirm,
+      !!ch.lastSignIn,
+      !!ch.confirmationSent,
+      !!ch.recoverySent,
+      !!ch.invited,
+    ],
+  );
+  return toUser(rows[0]);
+}
+
+export async function deleteUser(db: Queryable, id: string): Promise<boolean> {
+  if (!/^[0-9a-f-]{36}$/i.test(id)) return false;
+  const r = await db.query('delete from auth.users where id = $1::uuid', [id]);
+  return (r.affectedRows ?? 0) > 0;
+}
+
+export async function listUsers(db: Queryable, page: number, perPage: number): Promise<{ users: any[]; total: number }> {
+  const { rows } = await db.query<{ users: string; total: number }>(
+    `select coalesce((select json_agg(x.j order by x.created_at) from (
+               select ${USER_JSON} as j, u.created_at from auth.users u order by u.created_at, u.id limit $1::int offset $2::int) x), '[]'::json)::text as users,
+            (select count(*)::int from auth.users) as total`,
+    [perPage, (page - 1) * perPage],
+  );
+  return { users: JSON.parse(rows[0].users), total: rows[0].total };
+}
+
+export interface Session {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: Record<string, any>;
+}
+
+/** A new access token and refresh token; a new session unless one is given. */
+export async function issueSession(
+  backend: Backend,
+  db: Queryable,
+  user: UserRow,
+  method: string,
+  existing?: { sessionId: string; parentHash?: string },
+): Promise<Session> {
+  let sessionId = existing?.sessionId;
+  if (!sessionId) {
+    sessionId = (await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id', [user.id])).rows[0].id;
+  }
+  const refresh = newSecret();
+  await db.query(
+    'insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash) values ($1, $2::uuid, $3::uuid, $4)',
+    [hashSecret(refresh), sessionId, user.id, existing?.parentHash ?? null],
+  );
+  const { token, exp } = await backend.tokens.sign({
+    iss: `${backend.baseUrl}/auth/v1`,
+    aud: 'authenticated',
+    sub: user.id,
+    email: user.email,
+    phone: '',
+    app_metadata: user.user.app_metadata,
+    user_metadata: user.user.user_metadata,
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method, timestamp: Math.floor(Date.now() / 1000) }],
+    session_id: sessionId,
+    is_anonymous: false,
+  });
+  return { access_token: token, token_type: 'bearer', expires_in: ACCESS_TOKEN_SECONDS, expires_at: exp, refresh_token: refresh, user: user.user };
+}
+
+/** Seconds within which a just-rotated refresh token still works (two tabs refreshing at once). */
+const REUSE_SECONDS = 10;
+
+export type RefreshResult =
+  | { ok: true; user: UserRow; sessionId: string; parentHash: string }
+  | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' };
+
+/** Revokes a refresh token and says which session its successor belongs to. */
+export async function rotateRefreshToken(db: Queryable, refreshToken: string): Promise<RefreshResult> {
+  const hash = hashSecret(refreshToken);
+  const { rows } = await db.query<{ session_id: string; user_id: string; revoked_at: string | null; recent: boolean; ended: boolean }>(
+    `select t.session_id, t.user_id, t.revoked_at, t.revoked_at > now() - make_interval(secs => $2) as recent, s.ended_at is not null as ended
+       from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+      where t.token_hash = $1 for update of t`,
+    [hash, REUSE_SECONDS],
+  );
+  const row = rows[0];
+  if (!row || row.ended) return { ok: false, code: 'refresh_token_not_found' };
+  if (row.revoked_at && !row.recent) {
+    // A token used again long after it was replaced may have been stolen: end its session.
+    await db.query('update auth.sessions set ended_at = now() where id = $1::uuid', [row.session_id]);
+    return { ok: false, code: 'refresh_token_already_used' };
+  }
+  if (!row.revoked_at) await db.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [hash]);
+  const user = await findUserById(db, row.user_id);
+  if (!user) return { ok: false, code: 'refresh_token_not_found' };
+  return { ok: true, user, sessionId: row.session_id, parentHash: hash };
+}
+
+export async function sessionActive(db: Queryable, sessionId: string): Promise<boolean> {
+  const { rows } = await db.query('select 1 from auth.sessions where id = $1::uuid and ended_at is null', [sessionId]);
+  return rows.length > 0;
+}
+
+export async function endSessions(db: Queryable, userId: string, scope: 'global' | 'local' | 'others', sessionId?: string): Promise<void> {
+  if (scope === 'local' && sessionId) {
+    await db.query('update auth.sessions set ended_at = now() where id = $1::uuid and ended_at is null', [sessionId]);
+  } else if (scope === 'others' && sessionId) {
+    await db.query('update auth.sessions set ended_at = now() where user_id = $1::uuid and id <> $2::uuid and ended_at is null', [userId, sessionId]);
+  } else {
+    await db.query('update auth.sessions set ended_at = now() where user_id = $1::uuid and ended_at is null', [userId]);
+  }
+}
+
+export type LinkKind = 'signup' | 'recovery' | 'invite' | 'magiclink' | 'pkce';
+
+/** A one-time secret for an e-mail link (or a PKCE code); only its hash is stored. */
+export async function createOneTimeToken(
+  db: Queryable,
+  userId: string,
+  kind: LinkKind,
+  redirectTo: string | null,
+  challenge?: { code_challenge?: string; code_challenge_method?: string },
+): Promise<{ secret: string; hash: string }> {
+  const secret = newSecret();
+  const hash = hashSecret(secret);
+  await db.query(
+    `insert into auth.one_time_tokens (token_hash, user_id, kind, redirect_to, code_challenge, code_challenge_method)
+     values ($1, $2::uuid, $3, $4, $5, $6)`,
+    [hash, userId, kind, redirectTo, challenge?.code_challenge ?? null, challenge?.code_challenge_method?.toLowerCase() ?? null],
+  );
+  return { secret, hash };
+}
+
+const LINK_LIFETIME_HOURS = 24;
+const CODE_LIFETIME_MINUTES = 10;
+
+export interface UsedToken {
+  user_id: string;
+  kind: LinkKind;
+  redirect_to: string | null;
+  code_challenge: string | null;
+  code_challenge_method: string | null;
+}
+
+/** Uses up a one-time token of one of the kinds given; null when unknown, used or expired. */
+export async function useOneTimeToken(db: Queryable, hash: string, kinds: LinkKind[]): Promise<UsedToken | null> {
+  const { rows } = await db.query<UsedToken>(
+    `update auth.one_time_tokens set used_at = now()
+      where token_hash = $1 and used_at is null and kind = any($2::text::text[])
+        and created_at > now() - case when kind = 'pkce' then make_interval(mins => $3) else make_interval(hours => $4) end
+      returning user_id, kind, redirect_to, code_challenge, code_challenge_method`,
+    [hash, '{' + kinds.join(',') + '}', CODE_LIFETIME_MINUTES, LINK_LIFETIME_HOURS],
+  );
+  return rows[0] ?? null;
+}

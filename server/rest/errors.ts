@@ -1,0 +1,85 @@
+// Error answers of the REST interface: `{ code, message, details, hint }` with the HTTP status
+// the client library and the app act on.
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  toJSON() {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+interface PgError {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+/** The status for a database error, as hosted projects answer it. */
+export function statusForSqlState(code: string, signedIn: boolean): number {
+  if (code === '42501') return signedIn ? 403 : 401;
+  if (code === '23505' || code === '23503') return 409;
+  if (code === 'P0001') return 400;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'PGRST116') return 406;
+  const cls = code.slice(0, 2);
+  if (['08', '53'].includes(cls)) return 503;
+  if (['22', '23', '42'].includes(cls)) return 400;
+  if (code.startsWith('PT') && /^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  return 500;
+}
+
+export function fromDatabaseError(error: unknown, signedIn: boolean): ApiError {
+  if (error instanceof ApiError) return error;
+  const e = error as PgError;
+  if (!e || typeof e.code !== 'string') {
+    return new ApiError(500, 'PGRST000', 'Internal error of the local backend');
+  }
+  return new ApiError(statusForSqlState(e.code, signedIn), e.code, e.message, e.detail ?? null, e.hint ?? null);
+}
+
+export const errors = {
+  parse: (message: string, details: string | null = null) => new ApiError(400, 'PGRST100', message, details),
+  unknownTable: (name: string) =>
+    new ApiError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`),
+  unknownColumn: (table: string, column: string) =>
+    new ApiError(400, '42703', `column ${table}.${column} does not exist`),
+  unknownWriteColumn: (table: string, column: string) =>
+    new ApiError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
+  unknownRelationship: (table: string, target: string) =>
+    new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${table}' and '${target}' in the schema cache`,
+      `Searched for a foreign key relationship between '${table}' and '${target}' in the schema 'public', but no matches were found.`,
+    ),
+  ambiguousRelationship: (table: string, target: string, names: string[]) =>
+    new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${table}' and '${target}'`,
+      names.join(', '),
+      `Try changing '${target}' to one of: ${names.map((n) => `'${target}!${n}'`).join(', ')}.`,
+    ),
+  unknownFunction: (name: string, args: string[]) =>
+    new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${args.join(', ')}) in the schema cache`,
+      null,
+      'No function matches the given name and arguments.',
+    ),
+  notOneRow: (n: number) =>
+    new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`),
+  badProfile: () => new ApiError(406, 'PGRST106', 'The schema must be one of the following: public'),
+  badBody: (message: string) => new ApiError(400, 'PGRST102', message),
+};

@@ -1,0 +1,238 @@
+// File storage (/storage/v1/object): uploads, downloads and removals. Object rows are written as
+// the caller, so the row policies on storage.objects decide who may do what; the bytes are kept
+// in the database beside them (in a schema no client can reach).
+import { Hono, type Context } from 'hono';
+import { createHash, randomUUID } from 'node:crypto';
+import type { Env } from './rest/routes';
+import type { Caller } from './auth/tokens';
+import type { Queryable } from './db';
+
+class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function storageError(error: unknown): Response {
+  let e: StorageError;
+  if (error instanceof StorageError) e = error;
+  else {
+    const code = (error as { code?: string })?.code;
+    const message = (error as Error)?.message ?? 'Internal error';
+    if (code === '42501') e = new StorageError(403, 'Unauthorized', message);
+    else if (code === '23505') e = new StorageError(409, 'Duplicate', 'The resource already exists');
+    else if (code && /^(22|23)/.test(code)) e = new StorageError(400, 'InvalidRequest', message);
+    else e = new StorageError(500, 'internal', 'Internal error of the local backend');
+  }
+  return Response.json({ statusCode: String(e.status), error: e.error, message: e.message }, { status: e.status });
+}
+
+async function callerOf(c: Context<Env>): Promise<Caller> {
+  const result = await c.env.backend.tokens.resolve(c.req.raw.headers);
+  if (!result.ok) throw new StorageError(result.reason === 'no_key' || result.reason === 'bad_key' ? 401 : 400, 'Unauthorized', result.message);
+  return result.caller;
+}
+
+/** The bucket and object name of a path below `prefix`, checked to be a plain relative name. */
+function objectPath(c: Context<Env>, prefix: string): { bucket: string; name: string } {
+  const path = new URL(c.req.url).pathname;
+  const at = path.indexOf(prefix);
+  const rest = path.slice(at + prefix.length).split('/').map((s) => decodeURIComponent(s));
+  const [bucket, ...segments] = rest;
+  const name = segments.join('/');
+  if (!bucket || !name || segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))) {
+    throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  }
+  return { bucket, name };
+}
+
+async function bucketExists(db: Queryable, bucket: string): Promise<boolean> {
+  return (await db.query('select 1 from storage.buckets where id = $1', [bucket])).rows.length > 0;
+}
+
+function maxAge(header: string | undefined | null): string {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return `max-age=${value}`;
+  return value || 'no-cache';
+}
+
+async function upload(c: Context<Env>, defaultUpsert: boolean): Promise<Response> {
+  try {
+    const caller = await callerOf(c);
+    const backend = c.env.backend;
+    const { bucket, name } = objectPath(c, '/object/');
+    if (!(await bucketExists(backend.db, bucket))) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
+    let bytes: Uint8Array;
+    let contentType: string;
+    let cacheControl: string;
+    const type = c.req.header('content-type') ?? '';
+    if (type.startsWith('multipart/form-data')) {
+      const form = await c.req.formData();
+      const file = [...form.values()].find((v): v is File => typeof v === 'object' && v !== null && 'arrayBuffer' in v);
+      if (!file) throw new StorageError(400, 'InvalidRequest', 'The upload has no file');
+      bytes = new Uint8Array(await file.arrayBuffer());
+      contentType = file.type || 'application/octet-stream';
+      cacheControl = maxAge(String(form.get('cacheControl') ?? c.req.header('cache-control') ?? ''));
+    } else {
+      bytes = new Uint8Array(await c.req.arrayBuffer());
+      contentType = type || 'application/octet-stream';
+      cacheControl = maxAge(c.req.header('cache-control'));
+    }
+    const upsert = (c.req.header('x-upsert') ?? String(defaultUpsert)) === 'true';
+    const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+    const metadata = {
+      eTag: etag,
+      size: bytes.length,
+      mimetype: contentType,
+      cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: bytes.length,
+      httpStatusCode: 200,
+    };
+    const id = await backend.runAs(caller, async (tx) => {
+      const values = [randomUUID(), bucket, name, caller.userId ?? null, JSON.stringify(metadata), randomUUID()];
+      const insert = `insert into storage.objects (id, bucket_id, name, owner, metadata, version) values ($1::uuid, $2, $3, $4::uuid, $5::text::jsonb, $6)`;
+      if (upsert) {
+        await tx.query(
+          `${insert} on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
+             version = excluded.version, updated_at = now(), last_accessed_at = now()`,
+          values,
+        );
+      } else {
+        await tx.query(insert, values);
+      }
+      // The policies have passed; the bytes are the platform's to keep.
+      await tx.query('reset role');
+      await tx.query(
+        `insert into _local.object_data (bucket_id, name, data) values ($1, $2, $3)
+         on conflict (bucket_id, name) do update set data = excluded.data`,
+        [bucket, name, bytes],
+      );
+      return (await tx.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).rows[0].id;
+    });
+    return Response.json({ Key: `${bucket}/${name}`, Id: id });
+  } catch (error) {
+    return storageError(error);
+  }
+}
+
+function fileResponse(row: { data: Uint8Array; metadata: Record<string, any> | null }, head: boolean): Response {
+  const headers: Record<string, string> = {
+    'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+    'cache-control': row.metadata?.cacheControl ?? 'no-cache',
+    'content-length': String(row.data.length),
+  };
+  if (row.metadata?.eTag) headers.etag = row.metadata.eTag;
+  return new Response(head ? null : Buffer.from(row.data), { status: 200, headers });
+}
+
+const notFound = () => new StorageError(404, 'not_found', 'Object not found');
+
+export function storageRoutes(): Hono<Env> {
+  const storage = new Hono<Env>();
+
+  storage.on(['GET', 'HEAD'], '/object/public/*', async (c) => {
+    try {
+      const { bucket, name } = objectPath(c, '/object/public/');
+      const { rows } = await c.env.backend.db.query<{ data: Uint8Array; metadata: any }>(
+        `select d.data, o.metadata from storage.objects o
+           join storage.buckets b on b.id = o.bucket_id and b.public
+           join _local.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
+          where o.bucket_id = $1 and o.name = $2`,
+        [bucket, name],
+      );
+      if (!rows[0]) throw notFound();
+      return fileResponse(rows[0], c.req.method === 'HEAD');
+    } catch (error) {
+      return storageError(error);
+    }
+  });
+
+  const download = async (c: Context<Env>, prefix: string) => {
+    try {
+      const caller = await callerOf(c);
+      const { bucket, name } = objectPath(c, prefix);
+      const row = await c.env.backend.runAs(caller, async (tx) => {
+        // Reading the object row as the caller is what the select policy allows or not.
+        const visible = await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+        if (!visible.rows.length) return null;
+        await tx.query('reset role');
+        const { rows } = await tx.query<{ data: Uint8Array; metadata: any }>(
+          `select d.data, o.metadata from storage.objects o join _local.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
+            where o.bucket_id = $1 and o.name = $2`,
+          [bucket, name],
+        );
+        return rows[0] ?? null;
+      });
+      if (!row) throw notFound();
+      return fileResponse(row, c.req.method === 'HEAD');
+    } catch (error) {
+      return storageError(error);
+    }
+  };
+  storage.on(['GET', 'HEAD'], '/object/authenticated/*', (c) => download(c, '/object/authenticated/'));
+
+  storage.post('/object/list/:bucket', async (c) => {
+    try {
+      const caller = await callerOf(c);
+      const body = (await c.req.json().catch(() => ({}))) as { prefix?: string; limit?: number; offset?: number };
+      const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+      const limit = Math.min(1000, Math.max(1, Number(body.limit) || 100));
+      const offset = Math.max(0, Number(body.offset) || 0);
+      const rows = await c.env.backend.runAs(caller, async (tx) =>
+        (
+          await tx.query<{ json: string }>(
+            `select coalesce(json_agg(x), '[]'::json)::text as json from (
+               select substr(name, length($2) + case when $2 = '' then 1 else 2 end) as name, id, updated_at, created_at, last_accessed_at, metadata
+                 from storage.objects
+                where bucket_id = $1 and ($2 = '' or name like $2 || '/%') and position('/' in substr(name, length($2) + case when $2 = '' then 1 else 2 end)) = 0
+                order by name limit $3::int offset $4::int) x`,
+            [c.req.param('bucket'), prefix, limit, offset],
+          )
+        ).rows[0].json,
+      );
+      return new Response(rows, { headers: { 'content-type': 'application/json' } });
+    } catch (error) {
+      return storageError(error);
+    }
+  });
+
+  storage.post('/object/*', (c) => upload(c, false));
+  storage.put('/object/*', (c) => upload(c, true));
+  storage.on(['GET', 'HEAD'], '/object/*', (c) => download(c, '/object/'));
+
+  storage.delete('/object/:bucket', async (c) => {
+    try {
+      const caller = await callerOf(c);
+      const bucket = c.req.param('bucket');
+      const body = (await c.req.json().catch(() => null)) as { prefixes?: unknown } | null;
+      const prefixes = Array.isArray(body?.prefixes) ? body!.prefixes.filter((p): p is string => typeof p === 'string') : null;
+      if (!prefixes) throw new StorageError(400, 'InvalidRequest', 'body must have a list of prefixes');
+      const literal = '{' + prefixes.map((p) => '"' + p.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
+      const removed = await c.env.backend.runAs(caller, async (tx) => {
+        const { rows } = await tx.query<{ json: string }>(
+          `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text::text[])
+                      returning id, bucket_id, name, owner, metadata, created_at, updated_at, last_accessed_at)
+           select coalesce(json_agg(d), '[]'::json)::text as json from d`,
+          [bucket, literal],
+        );
+        const list = JSON.parse(rows[0].json) as { name: string }[];
+        await tx.query('reset role');
+        if (list.length) {
+          const names = '{' + list.map((o) => '"' + o.name.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
+          await tx.query('delete from _local.object_data where bucket_id = $1 and name = any($2::text::text[])', [bucket, names]);
+        }
+        return rows[0].json;
+      });
+      return new Response(removed, { headers: { 'content-type': 'application/json' } });
+    } catch (error) {
+      return storageError(error);
+    }
+  });
+
+  return storage;
+}
