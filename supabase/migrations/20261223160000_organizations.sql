@@ -5,12 +5,11 @@
 -- organization_memberships can consult organization_memberships without recursing into its
 -- own policy, and they pin search_path so that a caller cannot shadow the tables they read.
 
+-- Row policies run as the signed-in caller, so `authenticated` may use the schema; the anonymous
+-- key may not, which keeps every helper and private table out of its reach.
 create schema if not exists private;
 revoke all on schema private from public;
 grant usage on schema private to authenticated, service_role;
--- Helpers are for row policies and procedures of signed-in people only.
-alter default privileges in schema private revoke execute on functions from public;
-alter default privileges in schema private grant execute on functions to authenticated, service_role;
 
 -- organizations --------------------------------------------------------------------------------
 create table public.organizations (
