@@ -169,9 +169,9 @@ end;
 $$;
 
 -- Keeps the profile's e-mail in step with the account (in lower case, as the authentication
--- service stores addresses, so that an address is found however it was typed), and fills a missing name from the
--- metadata that finishing an invited account writes (invited accounts start without a name).
--- A name the person set on their profile is never overwritten.
+-- service stores addresses, so that an address is found however it was typed), and fills a
+-- missing name from the metadata that finishing an invited account writes (invited accounts
+-- start without a name). A name the person set on their profile is never overwritten.
 create or replace function private.handle_user_updated()
 returns trigger
 language plpgsql security definer
