@@ -25,6 +25,8 @@ export interface LocalBackendOptions {
   serviceRoleKey?: string;
   siteUrl?: string;
   maxRows?: number;
+  /** The folder with migrations/, seed.sql and demo/ (default: the project's supabase/). */
+  supabaseDir?: string;
 }
 
 export interface LocalBackend {
@@ -86,11 +88,12 @@ class TestDatabases {
     private readonly settings: Settings,
     private readonly tokens: TokenService,
     private readonly baseUrl: () => string,
+    private readonly supabaseDir?: string,
   ) {}
 
   async init(): Promise<void> {
     const template = await openDatabase({ memory: true });
-    await prepareDatabase(template);
+    await prepareDatabase(template, { supabaseDir: this.supabaseDir });
     const probe = new Backend(template, '', this.settings, this.tokens);
     await probe.reloadSchema();
     this.schema = probe.schema;
@@ -143,14 +146,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl ?? (opts.memory ? undefined : process.env.DATABASE_URL),
   });
-  await prepareDatabase(db, { seed: opts.seed });
+  await prepareDatabase(db, { seed: opts.seed, supabaseDir: opts.supabaseDir });
   const host = opts.host ?? process.env.HOST ?? '127.0.0.1';
   const port = opts.port ?? (process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT);
   const main = new Backend(db, '', settings, tokens);
   await main.reloadSchema();
 
   let url = '';
-  const testDatabases = opts.testDatabases ? new TestDatabases(settings, tokens, () => url) : undefined;
+  const testDatabases = opts.testDatabases ? new TestDatabases(settings, tokens, () => url, opts.supabaseDir) : undefined;
   const testReady = testDatabases?.init();
 
   const fetch = createFetch({
