@@ -27,7 +27,7 @@ export function admin(): SupabaseClient {
 
 async function insertOne<T>(table: string, record: Record<string, unknown>): Promise<T> {
   const { data, error } = await admin().from(table).insert(record).select('*').single();
-  if (error) throw new Error(`${table} fixture: ${error.message}`);
+  if (error) throw new Error(`${table} fixture: ${error.message ?? JSON.stringify(error)}`);
   return data as T;
 }
 
