@@ -16,6 +16,8 @@ export interface Settings {
   /** Failed sign-ins for one address within signInWindowMs before 429. */
   signInFailureLimit: number;
   signInWindowMs: number;
+  /** Seconds a rotated refresh token still works (two tabs refreshing at once). */
+  refreshTokenReuseSeconds: number;
   quiet: boolean;
 }
 

@@ -27,6 +27,7 @@ export interface LocalBackendOptions {
   maxRows?: number;
   /** The folder with migrations/, seed.sql and demo/ (default: the project's supabase/). */
   supabaseDir?: string;
+  refreshTokenReuseSeconds?: number;
 }
 
 export interface LocalBackend {
@@ -45,13 +46,18 @@ export const DEFAULT_PORT = 54321;
 export const DEFAULT_SITE_URL = 'http://localhost:8081';
 
 /** The project's auth settings in supabase/config.toml: the allowed return addresses and row cap. */
-function projectConfig(): { redirectUrls: string[]; maxRows?: number } {
+function projectConfig(): { redirectUrls: string[]; maxRows?: number; reuseSeconds?: number } {
   const file = join(ROOT, 'supabase', 'config.toml');
   if (!existsSync(file)) return { redirectUrls: [] };
   const text = readFileSync(file, 'utf8');
   const list = /additional_redirect_urls\s*=\s*\[([^\]]*)\]/.exec(text)?.[1] ?? '';
   const maxRows = /^\s*max_rows\s*=\s*(\d+)/m.exec(text)?.[1];
-  return { redirectUrls: [...list.matchAll(/"([^"]+)"/g)].map((m) => m[1]), maxRows: maxRows ? Number(maxRows) : undefined };
+  const reuse = /^\s*refresh_token_reuse_interval\s*=\s*(\d+)/m.exec(text)?.[1];
+  return {
+    redirectUrls: [...list.matchAll(/"([^"]+)"/g)].map((m) => m[1]),
+    maxRows: maxRows ? Number(maxRows) : undefined,
+    reuseSeconds: reuse ? Number(reuse) : undefined,
+  };
 }
 
 export function settingsFrom(opts: LocalBackendOptions): Settings {
@@ -73,6 +79,7 @@ export function settingsFrom(opts: LocalBackendOptions): Settings {
     maxRows: opts.maxRows ?? (Number(env.MAX_ROWS) || config.maxRows || 1000),
     signInFailureLimit: Number(env.SIGN_IN_FAILURE_LIMIT) || 5,
     signInWindowMs: (Number(env.SIGN_IN_WINDOW_SECONDS) || 900) * 1000,
+    refreshTokenReuseSeconds: opts.refreshTokenReuseSeconds ?? config.reuseSeconds ?? 10,
     quiet: !!opts.quiet,
   };
 }

@@ -255,7 +255,7 @@ export function authRoutes(): Hono<Env> {
       if (grant === 'refresh_token') {
         if (typeof b.refresh_token !== 'string' || !b.refresh_token) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         const session = await backend.db.transaction(async (tx) => {
-          const rotated = await rotateRefreshToken(tx, b.refresh_token);
+          const rotated = await rotateRefreshToken(tx, b.refresh_token, backend.settings.refreshTokenReuseSeconds);
           if (!rotated.ok) return rotated;
           return issueSession(backend, tx, rotated.user, 'token_refresh', { sessionId: rotated.sessionId, parentHash: rotated.parentHash });
         });

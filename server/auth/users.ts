@@ -56,6 +56,10 @@ export async function checkPassword(db: Queryable, email: string, password: stri
         and u.encrypted_password = extensions.crypt($2, u.encrypted_password)`,
     [email, password],
   );
+  if (!rows[0]) {
+    // Hash anyway, so an unknown address takes as long to refuse as a wrong password.
+    await db.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, BCRYPT_COST]);
+  }
   return toUser(rows[0]);
 }
 
@@ -201,21 +205,21 @@ export async function issueSession(
   return { access_token: token, token_type: 'bearer', expires_in: ACCESS_TOKEN_SECONDS, expires_at: exp, refresh_token: refresh, user: user.user };
 }
 
-/** Seconds within which a just-rotated refresh token still works (two tabs refreshing at once). */
-const REUSE_SECONDS = 10;
-
 export type RefreshResult =
   | { ok: true; user: UserRow; sessionId: string; parentHash: string }
   | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' };
 
-/** Revokes a refresh token and says which session its successor belongs to. */
-export async function rotateRefreshToken(db: Queryable, refreshToken: string): Promise<RefreshResult> {
+/**
+ * Revokes a refresh token and says which session its successor belongs to. Within reuseSeconds
+ * of its rotation a token still works once more (two tabs refreshing at the same moment).
+ */
+export async function rotateRefreshToken(db: Queryable, refreshToken: string, reuseSeconds: number): Promise<RefreshResult> {
   const hash = hashSecret(refreshToken);
   const { rows } = await db.query<{ session_id: string; user_id: string; revoked_at: string | null; recent: boolean; ended: boolean }>(
     `select t.session_id, t.user_id, t.revoked_at, t.revoked_at > now() - make_interval(secs => $2) as recent, s.ended_at is not null as ended
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token_hash = $1 for update of t`,
-    [hash, REUSE_SECONDS],
+    [hash, reuseSeconds],
   );
   const row = rows[0];
   if (!row || row.ended) return { ok: false, code: 'refresh_token_not_found' };
