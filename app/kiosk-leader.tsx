@@ -1,0 +1,1 @@
+export { KioskLeaderScreen as default } from '@/screens/KioskLeaderScreen';

@@ -1,0 +1,487 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { Dialog } from '@/components/Dialog';
+import { LoadingView } from '@/components/LoadingView';
+import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
+import { Screen } from '@/components/Screen';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { Sheet } from '@/components/Sheet';
+import { messageFor } from '@/lib/messageFor';
+import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { showAlert } from '@/platform/alerts';
+import { NfcSimulatorPanel } from '@/platform/nfc';
+import { useSound } from '@/platform/sound';
+import { useAuth } from '@/services/auth';
+import {
+  checkInByCard,
+  checkInManually,
+  listActiveParticipants,
+  listEligibleMeetings,
+  type CheckInResult,
+  type Meeting,
+  type Participant,
+} from '@/services/checkin';
+import { readNfcCard } from '@/services/nfc';
+
+export const CHECKIN_RELOAD_MS = 30000;
+export const RESULT_DISPLAY_MS = 4200;
+
+const beepSource = require('../../assets/sounds/checkin-beep.wav');
+
+/** 18:30 shows as "6:30 PM"; a text whose hour or minute is not a number shows as it is. */
+export function formatTime(text: string): string {
+  const [h, m] = text.split(':').map((piece) => Number(piece));
+  if (!Number.isFinite(h) || !Number.isFinite(m) || text.split(':').length < 2) return text;
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return `${hour}:${String(m).padStart(2, '0')} ${h >= 12 ? 'PM' : 'AM'}`;
+}
+
+function timeLine(meeting: Meeting): string {
+  const start = meeting.start_time ? formatTime(meeting.start_time) : '';
+  return meeting.end_time ? `${start} to ${formatTime(meeting.end_time)}` : start;
+}
+
+/** 2025-03-05 shows as "March 5, 2025"; anything else as it is. */
+export function formatMeetingDate(text: string): string {
+  const [year, month, day] = text.split('-').map((piece) => Number(piece));
+  if (!year || !month || !day) return text;
+  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+}
+
+function fullName(participant: Pick<Participant, 'first_name' | 'last_name'>): string {
+  return `${participant.first_name} ${participant.last_name ?? ''}`.trim();
+}
+
+/** Participants whose name or group contains the search text (trimmed, any letter case), in loaded order. */
+export function filterParticipants(participants: Participant[], search: string): Participant[] {
+  const needle = search.trim().toLowerCase();
+  if (!needle) return participants;
+  return participants.filter(
+    (p) =>
+      `${p.first_name} ${p.last_name ?? ''}`.trim().toLowerCase().includes(needle) || (p.group_name ?? '').toLowerCase().includes(needle),
+  );
+}
+
+export function CheckInScreen() {
+  const { membership, user } = useAuth();
+  const router = useRouter();
+  const { fromKiosk } = useLocalSearchParams<{ fromKiosk?: string }>();
+  const beep = useSound(beepSource);
+
+  const organization = membership?.organization;
+  const organizationId = membership?.organization_id ?? null;
+  const timeZone = organization?.timezone || 'UTC';
+  const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
+  const textColor = readableTextColor(themeColor);
+  const icon = organization?.icon ?? DEFAULT_ICON;
+  const userId = user?.id ?? null;
+
+  const [meetings, setMeetings] = useState<Meeting[]>([]);
+  const [selected, setSelected] = useState<Meeting | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [participants, setParticipants] = useState<Participant[]>([]);
+  const [manualOpen, setManualOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [processing, setProcessing] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const [result, setResult] = useState<CheckInResult | null>(null);
+
+  // The handlers gate on these at once, before a redraw could disable the controls.
+  const selectedRef = useRef<Meeting | null>(null);
+  const processingRef = useRef(false);
+  const scanningRef = useRef(false);
+
+  const select = useCallback((meeting: Meeting | null) => {
+    selectedRef.current = meeting;
+    setSelected(meeting);
+  }, []);
+  const setBusy = (value: boolean) => {
+    processingRef.current = value;
+    setProcessing(value);
+  };
+  const setReading = (value: boolean) => {
+    scanningRef.current = value;
+    setScanning(value);
+  };
+
+  const load = useCallback(async () => {
+    if (!organizationId) {
+      setLoading(false);
+      setMeetings([]);
+      select(null);
+      return;
+    }
+    setLoading(true);
+    setErrorMessage(null);
+    try {
+      const eligible = await listEligibleMeetings(organizationId, timeZone);
+      setMeetings(eligible);
+      const earlier = selectedRef.current;
+      const same = earlier ? eligible.find((m) => m.id === earlier.id) : undefined;
+      select(same ?? (eligible.length === 1 ? eligible[0] : null));
+    } catch (error) {
+      setMeetings([]);
+      select(null);
+      setErrorMessage(messageFor(error));
+    } finally {
+      setLoading(false);
+    }
+  }, [organizationId, timeZone, select]);
+
+  useEffect(() => {
+    // The first load starts right after the effect, like each later one, from a callback.
+    void Promise.resolve().then(load);
+    const timer = setInterval(() => void load(), CHECKIN_RELOAD_MS);
+    return () => clearInterval(timer);
+  }, [load]);
+
+  // A choice is needed before anything can be checked in, so the picker shows by itself.
+  const pickerShown = pickerOpen || (meetings.length > 1 && !selected);
+
+  const openMeetingPicker = () => {
+    if (meetings.length > 0) setPickerOpen(true);
+  };
+
+  const showResult = (outcome: CheckInResult) => {
+    setResult(outcome);
+    if (outcome.status === 'CHECKED_IN') {
+      beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
+    }
+    // Never cancelled: a result stays its full time and the timer clears whatever is shown.
+    setTimeout(() => setResult(null), RESULT_DISPLAY_MS);
+  };
+
+  const handleNfcCheckIn = async () => {
+    const meeting = selectedRef.current;
+    if (!organizationId) return;
+    if (!meeting) {
+      openMeetingPicker();
+      return;
+    }
+    if (processingRef.current || scanningRef.current) return;
+    try {
+      setReading(true);
+      const { uid } = await readNfcCard();
+      setReading(false);
+      setBusy(true);
+      showResult(await checkInByCard(organizationId, uid, meeting, userId, timeZone));
+    } catch (error) {
+      showAlert('NFC check in problem', messageFor(error));
+    } finally {
+      setBusy(false);
+      setReading(false);
+    }
+  };
+
+  const openManualCheckIn = async () => {
+    if (!organizationId) return;
+    if (!selectedRef.current) {
+      openMeetingPicker();
+      return;
+    }
+    setBusy(true);
+    try {
+      setParticipants(await listActiveParticipants(organizationId));
+      setSearch('');
+      setManualOpen(true);
+    } catch (error) {
+      showAlert('Unable to load participants', messageFor(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleManualCheckIn = async (participant: Participant) => {
+    const meeting = selectedRef.current;
+    if (!organizationId || !meeting || processingRef.current) return;
+    setManualOpen(false);
+    setBusy(true);
+    try {
+      showResult(await checkInManually(organizationId, participant.id, meeting, userId, timeZone));
+    } catch (error) {
+      showAlert('Check in problem', messageFor(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const goBack = () => {
+    if (fromKiosk === '1') router.replace('/kiosk');
+    else if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  const visibleParticipants = useMemo(() => filterParticipants(participants, search), [participants, search]);
+
+  if (!membership) {
+    return (
+      <Screen>
+        <View style={styles.center}>
+          <Text style={styles.bigIcon}>⭐</Text>
+          <Text role="heading" aria-level={1} style={styles.title}>
+            Tandelo
+          </Text>
+          <Text style={styles.muted}>Sign in to access check in.</Text>
+        </View>
+      </Screen>
+    );
+  }
+
+  let content: ReactNode;
+  if (loading) {
+    content = <LoadingView text="Checking open check in windows..." color={themeColor} fill={false} />;
+  } else if (errorMessage !== null) {
+    content = (
+      <View style={styles.center}>
+        <Text style={[styles.bang, { color: colors.danger }]}>!</Text>
+        <Text style={styles.stateTitle}>Unable to load check in</Text>
+        <Text style={styles.muted}>{errorMessage}</Text>
+        <Button title="Try Again" color={themeColor} onPress={() => void load()} style={styles.tryAgain} />
+      </View>
+    );
+  } else if (selected && result) {
+    content = <SuccessState result={result} themeColor={themeColor} />;
+  } else if (selected) {
+    const disabled = processing || scanning;
+    content = (
+      <View style={styles.controls}>
+        <View style={[styles.iconBubble, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }]}>
+          <Text style={styles.icon}>{icon}</Text>
+        </View>
+        <View style={styles.meetingCard}>
+          <Text style={styles.meetingName} numberOfLines={2}>
+            {selected.name}
+          </Text>
+          <Text style={styles.meetingTime}>{timeLine(selected)}</Text>
+          {selected.location ? (
+            <Text style={styles.muted} numberOfLines={1}>
+              {selected.location}
+            </Text>
+          ) : null}
+          {meetings.length > 1 ? (
+            <Pressable role="button" aria-label="Change Meeting" onPress={openMeetingPicker} style={styles.link} hitSlop={8}>
+              <Text style={[styles.linkText, { color: textColor }]}>Change Meeting</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Pressable
+          role="button"
+          aria-label="Read NFC card"
+          disabled={disabled}
+          aria-disabled={disabled || undefined}
+          onPress={() => void handleNfcCheckIn()}
+          style={({ pressed }) => [styles.nfcArea, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }, pressed && styles.pressed]}
+        >
+          <NfcInstructionAnimation color={themeColor} />
+          {processing ? (
+            <Text style={styles.nfcStatus} role="status">
+              Checking you in…
+            </Text>
+          ) : scanning ? (
+            <Text style={styles.nfcStatus} role="status">
+              Reading your card…
+            </Text>
+          ) : null}
+        </Pressable>
+        {selected.saying?.text ? (
+          <Text style={[styles.saying, { color: textColor }]} numberOfLines={3}>{`“${selected.saying.text}”`}</Text>
+        ) : null}
+        <Button title="Manual Check In" variant="outline" color={themeColor} disabled={disabled} onPress={() => void openManualCheckIn()} />
+      </View>
+    );
+  } else {
+    const some = meetings.length > 0;
+    content = (
+      <View style={styles.center}>
+        <View style={[styles.iconBubble, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }]}>
+          <Text style={styles.icon}>{icon}</Text>
+        </View>
+        <Text style={styles.stateTitle}>{some ? 'Choose a meeting' : 'Check in is not open'}</Text>
+        <Text style={styles.muted}>
+          {some ? 'Select the meeting you are checking in for.' : 'Check in opens 1 hour before a meeting starts and closes 2 hours after it ends.'}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <Screen scroll>
+      {organization?.display_name ? (
+        <Text style={[styles.orgName, { color: textColor }]}>{organization.display_name.toUpperCase()}</Text>
+      ) : null}
+      <ScreenHeader title="Check In" accentColor={themeColor} onBack={goBack} />
+      {content}
+
+      <Sheet visible={manualOpen} onClose={() => setManualOpen(false)} scroll={false}>
+        <View style={styles.sheetHeader}>
+          <View style={styles.sheetTitles}>
+            <Text role="heading" aria-level={2} style={styles.sheetTitle}>
+              Manual Check In
+            </Text>
+            {selected ? <Text style={styles.muted}>{selected.name}</Text> : null}
+          </View>
+          <Pressable role="button" aria-label="Close" onPress={() => setManualOpen(false)} style={styles.close} hitSlop={8}>
+            <Text style={styles.closeText}>×</Text>
+          </Pressable>
+        </View>
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search name or group"
+          placeholderTextColor={colors.placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          aria-label="Search name or group"
+          style={styles.search}
+        />
+        <ScrollView style={styles.listScroll} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          {visibleParticipants.length === 0 ? (
+            <Text style={[styles.muted, styles.empty]}>No active participants found.</Text>
+          ) : (
+            visibleParticipants.map((participant) => (
+              <Pressable
+                key={participant.id}
+                role="button"
+                aria-label={fullName(participant)}
+                onPress={() => void handleManualCheckIn(participant)}
+                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              >
+                <View style={[styles.initial, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
+                  <Text style={[styles.initialText, { color: textColor }]}>{participant.first_name.charAt(0).toUpperCase()}</Text>
+                </View>
+                <View style={styles.rowTexts}>
+                  <Text style={styles.rowName}>{fullName(participant)}</Text>
+                  {participant.group_name ? <Text style={styles.rowGroup}>{participant.group_name}</Text> : null}
+                </View>
+                <Text style={[styles.chevron, { color: textColor }]} aria-hidden>
+                  ›
+                </Text>
+              </Pressable>
+            ))
+          )}
+        </ScrollView>
+      </Sheet>
+
+      <Dialog
+        visible={pickerShown}
+        title="Which meeting are you checking in for?"
+        message="More than one meeting is currently within its check in window."
+        color={themeColor}
+        onRequestClose={selected ? () => setPickerOpen(false) : undefined}
+        actions={selected ? [{ label: 'Cancel', style: 'cancel', onPress: () => setPickerOpen(false) }] : []}
+      >
+        {meetings.map((meeting) => {
+          const chosen = selected?.id === meeting.id;
+          return (
+            <Pressable
+              key={meeting.id}
+              role="button"
+              aria-label={meeting.name}
+              aria-selected={chosen}
+              onPress={() => {
+                select(meeting);
+                setPickerOpen(false);
+              }}
+              style={({ pressed }) => [
+                styles.option,
+                chosen && { borderColor: themeColor, backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.optionName}>{meeting.name}</Text>
+              <Text style={styles.optionDetail}>{timeLine(meeting)}</Text>
+              <Text style={styles.optionDetail}>
+                {formatMeetingDate(meeting.meeting_date)}
+                {meeting.location ? ` • ${meeting.location}` : ''}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </Dialog>
+
+      <NfcSimulatorPanel />
+    </Screen>
+  );
+}
+
+function SuccessState({ result, themeColor }: { result: CheckInResult; themeColor: string }) {
+  const already = result.status === 'ALREADY_CHECKED_IN';
+  const group = (result.participant.group_name ?? '').trim();
+  return (
+    <View style={styles.center} role="status" aria-live="polite">
+      <View style={[styles.check, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
+        <Text style={[styles.checkMark, { color: readableTextColor(themeColor) }]}>✓</Text>
+      </View>
+      <Text style={styles.welcome}>{already ? `Welcome back, ${result.participant.first_name}!` : `Welcome, ${result.participant.first_name}!`}</Text>
+      <Text style={styles.muted}>{already ? 'You are already checked in.' : "You're checked in!"}</Text>
+      {group ? (
+        <View style={styles.groupLabel}>
+          <Text style={styles.groupText}>{`${group.toLowerCase() === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
+        </View>
+      ) : null}
+      {!already && result.celebration ? <Text style={[styles.celebration, { color: readableTextColor(themeColor) }]}>{result.celebration}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
+  bigIcon: { fontSize: 48, lineHeight: 56 },
+  title: { ...type.title, color: colors.text },
+  muted: { ...type.body, color: colors.textMuted, textAlign: 'center' },
+  orgName: { ...type.caption, letterSpacing: 1.2, marginBottom: -spacing.xs },
+  bang: { fontSize: 48, lineHeight: 56, fontWeight: '800' },
+  stateTitle: { ...type.heading, color: colors.text, textAlign: 'center' },
+  tryAgain: { marginTop: spacing.md, minWidth: 160 },
+  controls: { alignItems: 'stretch', gap: spacing.lg },
+  iconBubble: { alignSelf: 'center', width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  icon: { fontSize: 36, lineHeight: 44 },
+  meetingCard: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg, alignItems: 'center', gap: spacing.xs },
+  meetingName: { ...type.heading, color: colors.text, textAlign: 'center' },
+  meetingTime: { ...type.bodyStrong, color: colors.textMuted },
+  link: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  linkText: { ...type.bodyStrong },
+  nfcArea: { backgroundColor: colors.surface, borderWidth: 2, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center', gap: spacing.md },
+  nfcStatus: { ...type.bodyStrong, color: colors.textMuted },
+  saying: { ...type.body, fontStyle: 'italic', textAlign: 'center' },
+  pressed: { opacity: 0.7 },
+  check: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
+  checkMark: { fontSize: 44, lineHeight: 52, fontWeight: '800' },
+  welcome: { ...type.title, color: colors.text, textAlign: 'center' },
+  groupLabel: { borderRadius: radius.pill, backgroundColor: colors.surfaceMuted, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  groupText: { ...type.caption, color: colors.text },
+  celebration: { ...type.bodyStrong, fontSize: 18, textAlign: 'center', marginTop: spacing.sm },
+  sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.md },
+  sheetTitles: { flex: 1 },
+  sheetTitle: { ...type.heading, color: colors.text },
+  close: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 28, lineHeight: 30, color: colors.textMuted },
+  search: {
+    ...type.body,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    minHeight: MIN_TOUCH,
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  listScroll: { flexGrow: 0, maxHeight: 420 },
+  list: { gap: spacing.xs },
+  empty: { paddingVertical: spacing.xl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, minHeight: MIN_TOUCH },
+  initial: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  initialText: { ...type.bodyStrong },
+  rowTexts: { flex: 1 },
+  rowName: { ...type.bodyStrong, color: colors.text },
+  rowGroup: { ...type.small, color: colors.textMuted },
+  chevron: { fontSize: 26, lineHeight: 28, fontWeight: '600' },
+  option: { borderWidth: 1.5, borderColor: colors.border, borderRadius: radius.lg, padding: spacing.md, marginTop: spacing.sm },
+  optionName: { ...type.bodyStrong, color: colors.text },
+  optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
+});

@@ -1,0 +1,306 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { Card } from '@/components/ListRow';
+import { Screen } from '@/components/Screen';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { Sheet } from '@/components/Sheet';
+import { StatusText } from '@/components/StatusText';
+import { TextField } from '@/components/TextField';
+import { messageFor } from '@/lib/messageFor';
+import { colors, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { showAlert } from '@/platform/alerts';
+import { copyText } from '@/platform/clipboard';
+import { shareText } from '@/platform/share';
+import { useAuth } from '@/services/auth';
+import {
+  createDevice,
+  deactivateDevice,
+  DEVICE_TYPES,
+  listDevices,
+  reactivateDevice,
+  updateDevice,
+  type Device,
+  type DeviceType,
+} from '@/services/devices';
+
+const ACTIVE_GREEN = '#2F6B45';
+const REVOKED_RED = '#A53A4B';
+
+/** "leader_phone" reads "leader phone". */
+function typeLabel(deviceType: string): string {
+  return deviceType.replace('_', ' ');
+}
+
+function lastConnected(device: Device): string {
+  if (!device.last_seen_at) return 'Never connected';
+  return `Last connected ${new Date(device.last_seen_at).toLocaleString()}`;
+}
+
+export function Devices() {
+  const { membership } = useAuth();
+  const router = useRouter();
+  const organizationId = membership?.organization_id ?? null;
+  const organizationName = membership?.organization?.display_name || 'Your Organization';
+  const themeColor = membership?.organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
+  const textColor = readableTextColor(themeColor);
+  const isAdmin = membership?.role === 'admin';
+
+  const [devices, setDevices] = useState<Device[]>([]);
+  const [showRevoked, setShowRevoked] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [editing, setEditing] = useState<Device | null>(null);
+  const [name, setName] = useState('');
+  const [platform, setPlatform] = useState('Android');
+  const [deviceType, setDeviceType] = useState<DeviceType | string>('kiosk');
+
+  const load = useCallback(async () => {
+    if (!organizationId) return;
+    try {
+      setDevices(await listDevices(organizationId, showRevoked));
+    } catch {
+      // The list stays as it was; the next load tries again.
+    }
+  }, [organizationId, showRevoked]);
+
+  useEffect(() => {
+    void Promise.resolve().then(load);
+  }, [load]);
+
+  const openNew = () => {
+    setEditing(null);
+    setName('');
+    setPlatform('Android');
+    setDeviceType('kiosk');
+    setSheetOpen(true);
+  };
+
+  const openEdit = (device: Device) => {
+    setEditing(device);
+    setName(device.name);
+    setPlatform(device.platform ?? '');
+    setDeviceType(device.device_type);
+    setSheetOpen(true);
+  };
+
+  const copyActivationCode = async (code: string) => {
+    try {
+      await copyText(code);
+      showAlert('Copied', 'Activation code copied to the clipboard.');
+    } catch (error) {
+      showAlert('Unable to copy code', messageFor(error));
+    }
+  };
+
+  const shareActivationCode = async (deviceName: string, code: string) => {
+    try {
+      await shareText({
+        title: 'Tandelo Device Activation',
+        message: [
+          'Tandelo Device Activation',
+          '',
+          `Organization: ${organizationName}`,
+          `Device: ${deviceName}`,
+          `Activation Code: ${code}`,
+          '',
+          'Open Tandelo on the device, select Set Up Kiosk, and enter this activation code.',
+        ].join('\n'),
+      });
+    } catch (error) {
+      showAlert('Unable to share code', messageFor(error));
+    }
+  };
+
+  const showNewKioskCode = (deviceName: string, code: string) => {
+    showAlert('Kiosk Activation Code', `${deviceName}\n\n${code}`, [
+      { text: 'Copy Code', onPress: () => void copyActivationCode(code) },
+      { text: 'Share', onPress: () => void shareActivationCode(deviceName, code) },
+      { text: 'Done' },
+    ]);
+  };
+
+  const save = async () => {
+    const trimmed = name.trim();
+    if (!organizationId || trimmed === '') return;
+    try {
+      let created: Device | null = null;
+      if (editing) {
+        await updateDevice(editing.id, { name: trimmed, platform, device_type: deviceType });
+      } else {
+        created = await createDevice(organizationId, { name: trimmed, platform, device_type: deviceType });
+      }
+      setSheetOpen(false);
+      setEditing(null);
+      await load();
+      if (created && deviceType === 'kiosk') {
+        if (created.activation_code) showNewKioskCode(created.name, created.activation_code);
+        else showAlert('Kiosk created', 'The kiosk was created, but its activation code is unavailable.');
+      }
+    } catch (error) {
+      showAlert('Unable to save', messageFor(error));
+    }
+  };
+
+  const confirmRevoke = (device: Device) => {
+    const run = (action: (id: string) => Promise<void>) => async () => {
+      try {
+        await action(device.id);
+        await load();
+      } catch {
+        // The list stays as it was.
+      }
+    };
+    if (device.active) {
+      showAlert('Revoke device?', device.name, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Revoke', style: 'destructive', onPress: () => void run(deactivateDevice)() },
+      ]);
+    } else {
+      showAlert('Reactivate device?', device.name, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Reactivate', onPress: () => void run(reactivateDevice)() },
+      ]);
+    }
+  };
+
+  return (
+    <Screen scroll>
+      <ScreenHeader title="Devices" accentColor={themeColor} action={isAdmin ? { label: '+ Add', onPress: openNew, accessibilityLabel: 'Add device' } : undefined} />
+
+      <View style={styles.toolbar}>
+        <Button title="Set Up This Phone as Kiosk" variant="outline" color={themeColor} onPress={() => router.push('/kiosk-setup')} />
+        <Button
+          title={showRevoked ? 'Hide revoked' : 'Show revoked'}
+          variant="text"
+          color={themeColor}
+          onPress={() => setShowRevoked((value) => !value)}
+        />
+      </View>
+
+      {devices.map((device) => {
+        const code = device.device_type === 'kiosk' ? device.activation_code : null;
+        return (
+          <Card
+            key={device.id}
+            onPress={isAdmin ? () => openEdit(device) : undefined}
+            accessibilityLabel={isAdmin ? `Edit ${device.name}` : undefined}
+            style={styles.card}
+            testID={`device-${device.id}`}
+          >
+            <View style={styles.cardTop}>
+              <View style={styles.cardTexts}>
+                <Text style={styles.deviceName}>{device.name}</Text>
+                <Text style={styles.detail}>{`${typeLabel(device.device_type)} · ${device.platform || 'Unknown'}`}</Text>
+                <Text style={styles.detail}>{lastConnected(device)}</Text>
+              </View>
+              <StatusText
+                status={device.active ? 'ACTIVE' : 'REVOKED'}
+                style={{ color: device.active ? ACTIVE_GREEN : REVOKED_RED }}
+              />
+            </View>
+
+            {code ? (
+              <View style={[styles.codeBlock, { backgroundColor: tint(themeColor, 0.08, FALLBACK.purple) }]}>
+                <Text style={styles.codeLabel}>Activation Code</Text>
+                <Text style={[styles.code, { color: textColor }]} aria-label={`Activation code ${code}`}>
+                  {code}
+                </Text>
+                {isAdmin ? (
+                  <View style={styles.codeActions}>
+                    <Button title="Copy Code" variant="outline" color={themeColor} onPress={() => void copyActivationCode(code)} style={styles.codeButton} />
+                    <Button
+                      title="Share Code"
+                      variant="outline"
+                      color={themeColor}
+                      onPress={() => void shareActivationCode(device.name, code)}
+                      style={styles.codeButton}
+                    />
+                  </View>
+                ) : null}
+              </View>
+            ) : null}
+
+            {isAdmin ? (
+              <Pressable
+                role="button"
+                aria-label={device.active ? `Revoke ${device.name}` : `Reactivate ${device.name}`}
+                onPress={() => confirmRevoke(device)}
+                style={styles.rowAction}
+                hitSlop={8}
+              >
+                <Text style={[styles.rowActionText, { color: device.active ? REVOKED_RED : textColor }]}>
+                  {device.active ? 'Revoke' : 'Reactivate'}
+                </Text>
+              </Pressable>
+            ) : null}
+          </Card>
+        );
+      })}
+
+      <Sheet visible={sheetOpen} onClose={() => setSheetOpen(false)} title={editing ? 'Edit Device' : 'Add Device'}>
+        <TextField label="Name" value={name} onChangeText={setName} />
+        <TextField label="Platform" value={platform} onChangeText={setPlatform} />
+        <Text style={styles.typeLabel}>Type</Text>
+        <View style={styles.types}>
+          {DEVICE_TYPES.map((option) => {
+            const chosen = option === deviceType;
+            return (
+              <Pressable
+                key={option}
+                role="radio"
+                aria-checked={chosen}
+                aria-label={typeLabel(option)}
+                onPress={() => setDeviceType(option)}
+                style={({ pressed }) => [
+                  styles.typeOption,
+                  chosen && { borderColor: themeColor, backgroundColor: tint(themeColor, 0.08, FALLBACK.purple) },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={[styles.typeText, chosen && { color: textColor }]}>{typeLabel(option)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.sheetActions}>
+          <Button title="Cancel" variant="outline" color={themeColor} onPress={() => setSheetOpen(false)} style={styles.sheetButton} />
+          <Button title="Save" color={themeColor} onPress={() => void save()} style={styles.sheetButton} />
+        </View>
+      </Sheet>
+    </Screen>
+  );
+}
+
+export { Devices as DevicesScreen };
+
+const styles = StyleSheet.create({
+  toolbar: { gap: spacing.sm, marginBottom: spacing.lg },
+  card: { marginBottom: spacing.md },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  cardTexts: { flex: 1, gap: spacing.xxs },
+  deviceName: { ...type.bodyStrong, color: colors.text },
+  detail: { ...type.small, color: colors.textMuted, textTransform: 'capitalize' },
+  codeBlock: { marginTop: spacing.md, borderRadius: radius.md, padding: spacing.md, alignItems: 'center' },
+  codeLabel: { ...type.caption, color: colors.textMuted },
+  code: { fontSize: 28, lineHeight: 36, fontWeight: '800', letterSpacing: 6, marginTop: spacing.xs },
+  codeActions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  codeButton: { flex: 1 },
+  rowAction: { alignSelf: 'flex-start', minHeight: MIN_TOUCH, justifyContent: 'center', marginTop: spacing.xs },
+  rowActionText: { ...type.bodyStrong },
+  pressed: { opacity: 0.7 },
+  typeLabel: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
+  types: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.lg },
+  typeOption: {
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.lg,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+  },
+  typeText: { ...type.label, color: colors.text },
+  sheetActions: { flexDirection: 'row', gap: spacing.sm },
+  sheetButton: { flex: 1 },
+});

@@ -1,0 +1,529 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
+import { Sheet } from '@/components/Sheet';
+import { messageFor } from '@/lib/messageFor';
+import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { showAlert } from '@/platform/alerts';
+import { NfcSimulatorPanel } from '@/platform/nfc';
+import { useSound } from '@/platform/sound';
+import { useAuth } from '@/services/auth';
+import { checkInByCard, listEligibleMeetings, type CheckInResult, type Meeting } from '@/services/checkin';
+import { getKioskPairing, grantKioskLeaderSession, touchKioskDevice, verifyLeaderPin } from '@/services/kioskPairing';
+import { startNfcTagListener, stopNfcTagListener, type NfcReadResult } from '@/services/nfc';
+
+export const KIOSK_REFRESH_MS = 30000;
+export const OUTCOME_DISPLAY_MS = 4000;
+const PIN_LENGTH = 4;
+
+const beepSource = require('../../assets/sounds/checkin-beep.wav');
+
+const PICTURES = {
+  girl: require('../../assets/images/girl_celebration.png'),
+  kid: require('../../assets/images/kid_celebration.png'),
+  confetti: require('../../assets/images/confetti_check.png'),
+  star: require('../../assets/images/star_burst.png'),
+  book: require('../../assets/images/book_reading.png'),
+  sports: require('../../assets/images/sports.png'),
+  outdoors: require('../../assets/images/outdoors.png'),
+  music: require('../../assets/images/music.png'),
+  stem: require('../../assets/images/stem.png'),
+  team: require('../../assets/images/team.png'),
+} satisfies Record<string, ImageSourcePropType>;
+
+const PICTURE_BY_SETTING: Record<string, keyof typeof PICTURES> = {
+  girl: 'girl',
+  girl_celebration: 'girl',
+  kid: 'kid',
+  kid_celebration: 'kid',
+  confetti: 'confetti',
+  confetti_check: 'confetti',
+  star: 'star',
+  star_burst: 'star',
+  book: 'book',
+  book_reading: 'book',
+  sports: 'sports',
+  campfire: 'outdoors',
+  outdoors: 'outdoors',
+  music: 'music',
+  stem: 'stem',
+  team: 'team',
+};
+
+/** The organization's celebration picture: "none" shows none, anything unknown the girl picture. */
+export function celebrationPicture(setting: string | null | undefined): ImageSourcePropType | null {
+  if (setting === 'none') return null;
+  return PICTURES[PICTURE_BY_SETTING[setting ?? ''] ?? 'girl'];
+}
+
+function shortTime(text: string): string {
+  const [hour, minute] = text.slice(0, 5).split(':').map(Number);
+  if (!Number.isFinite(hour) || !Number.isFinite(minute)) return text;
+  return new Date(Date.UTC(2000, 0, 1, hour, minute))
+    .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' })
+    .replace(/\u202f/g, ' ');
+}
+
+/** "6:30 PM to 8:00 PM"; the start alone when there is no end. */
+export function kioskTimeLine(meeting: Pick<Meeting, 'start_time' | 'end_time'>): string {
+  const start = meeting.start_time ? shortTime(meeting.start_time) : '';
+  return meeting.end_time ? `${start} to ${shortTime(meeting.end_time)}` : start;
+}
+
+export function KioskScreen() {
+  const { membership, user } = useAuth();
+  const router = useRouter();
+  const beep = useSound(beepSource);
+
+  const organization = membership?.organization;
+  const organizationId = membership?.organization_id ?? null;
+  const timeZone = organization?.timezone || 'UTC';
+  const userId = user?.id ?? null;
+  const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
+  const textColor = readableTextColor(themeColor);
+
+  const [meetings, setMeetings] = useState<Meeting[]>([]);
+  const [selected, setSelected] = useState<Meeting | null>(null);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [pinOpen, setPinOpen] = useState(false);
+  const [pin, setPin] = useState('');
+  const [checkingIn, setCheckingIn] = useState(false);
+  const [nfcReady, setNfcReady] = useState(false);
+  const [verifying, setVerifying] = useState(false);
+  const [outcome, setOutcome] = useState<CheckInResult | null>(null);
+
+  // Read by the tag handler and the refresh without waiting for a redraw.
+  const selectedRef = useRef<Meeting | null>(null);
+  const checkingInRef = useRef(false);
+  const verifyingRef = useRef(false);
+  const armingChain = useRef<Promise<void>>(Promise.resolve());
+
+  const select = useCallback((meeting: Meeting | null) => {
+    selectedRef.current = meeting;
+    setSelected(meeting);
+  }, []);
+
+  // Refresh: at once, then every 30 s; afresh whenever the membership is reloaded.
+  useEffect(() => {
+    if (!membership) return;
+    const orgId = membership.organization_id;
+    const refresh = async () => {
+      const hadSelection = selectedRef.current !== null;
+      try {
+        const eligible = await listEligibleMeetings(orgId, timeZone);
+        setMeetings(eligible);
+        const earlier = selectedRef.current;
+        const kept = earlier ? (eligible.find((m) => m.id === earlier.id) ?? null) : null;
+        select(eligible.length === 1 ? eligible[0] : kept);
+        if (eligible.length > 1 && !hadSelection) setChooserOpen(true);
+        const pairing = await getKioskPairing();
+        if (pairing) await touchKioskDevice(pairing.deviceId);
+      } catch (error) {
+        showAlert('Unable to load kiosk', messageFor(error));
+      }
+    };
+    void refresh();
+    const timer = setInterval(() => void refresh(), KIOSK_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [membership, timeZone, select]);
+
+  const eligibleCount = meetings.length;
+
+  // The standing card listener, re-armed whenever what its handler works with changes. Arming
+  // and disarming run one after another, so a slow arming can never disarm its successor.
+  useEffect(() => {
+    if (!membership) return;
+    const orgId = membership.organization_id;
+
+    const handleTag = async ({ uid }: NfcReadResult) => {
+      // Kiosks drop cards while one is checking in, so a double tap cannot write twice.
+      if (checkingInRef.current) return;
+      const meeting = selectedRef.current;
+      if (!meeting) {
+        if (eligibleCount > 1) setChooserOpen(true);
+        return;
+      }
+      checkingInRef.current = true;
+      setCheckingIn(true);
+      try {
+        const result = await checkInByCard(orgId, uid, meeting, userId, timeZone, 'kiosk_nfc');
+        setOutcome(result);
+        if (result.status === 'CHECKED_IN') {
+          beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
+        }
+        setTimeout(() => setOutcome(null), OUTCOME_DISPLAY_MS);
+      } catch (error) {
+        showAlert('NFC Check In', messageFor(error));
+      } finally {
+        checkingInRef.current = false;
+        setCheckingIn(false);
+      }
+    };
+
+    let stale = false;
+    let stop: (() => Promise<void>) | null = null;
+    armingChain.current = armingChain.current.then(async () => {
+      if (stale) return;
+      try {
+        const armed = await startNfcTagListener(handleTag);
+        if (stale) {
+          await armed();
+          return;
+        }
+        stop = armed;
+        setNfcReady(true);
+      } catch (error) {
+        console.warn('Unable to arm kiosk NFC listener', error);
+      }
+    });
+    return () => {
+      stale = true;
+      setNfcReady(false);
+      armingChain.current = armingChain.current.then(async () => {
+        if (stop) await stop();
+        else await stopNfcTagListener();
+      });
+    };
+  }, [membership, timeZone, userId, eligibleCount, beep]);
+
+  // The fourth digit starts the verification; there is no confirm key.
+  useEffect(() => {
+    if (!pinOpen || pin.length !== PIN_LENGTH || verifyingRef.current || !membership) return;
+    const orgId = membership.organization_id;
+    verifyingRef.current = true;
+    setVerifying(true);
+    void (async () => {
+      try {
+        if (await verifyLeaderPin(orgId, pin)) {
+          await grantKioskLeaderSession(orgId);
+          setPin('');
+          setPinOpen(false);
+          router.replace('/kiosk-leader');
+        } else {
+          setPin('');
+          showAlert('Invalid PIN', 'Try again.');
+        }
+      } catch (error) {
+        // The backend also refuses after too many wrong PINs; its message says how long to wait.
+        setPin('');
+        showAlert('Unable to verify PIN', messageFor(error));
+      } finally {
+        verifyingRef.current = false;
+        setVerifying(false);
+      }
+    })();
+  }, [pinOpen, pin, membership, router]);
+
+  // Leaving the kiosk is only possible through the leader menu.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  if (!membership || !organizationId) return <View style={styles.blank} />;
+
+  const icon = organization?.icon ?? DEFAULT_ICON;
+  const name = organization?.display_name ?? 'Tandelo';
+  const picture = celebrationPicture(organization?.success_illustration);
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+      <View style={styles.column}>
+        <View style={[styles.iconBubble, { backgroundColor: tint(themeColor, 0.1, FALLBACK.grey120) }]}>
+          <Text style={styles.icon}>{icon}</Text>
+        </View>
+        <Text role="heading" aria-level={1} style={[styles.orgName, { color: textColor }]} numberOfLines={2}>
+          {name}
+        </Text>
+
+        <View style={styles.meetingCard}>
+          {selected ? (
+            <>
+              <Text style={styles.meetingName} numberOfLines={2}>
+                {selected.name}
+              </Text>
+              <Text style={styles.meetingTime}>{kioskTimeLine(selected)}</Text>
+              {selected.location ? <Text style={styles.meetingLocation}>{selected.location}</Text> : null}
+            </>
+          ) : (
+            <Text style={styles.meetingName}>{eligibleCount > 1 ? 'Choose a meeting' : 'Check in is not open'}</Text>
+          )}
+        </View>
+
+        {outcome ? (
+          <OutcomeCard outcome={outcome} picture={picture} themeColor={themeColor} />
+        ) : (
+          <View style={[styles.scanCard, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }]}>
+            <NfcInstructionAnimation color={themeColor} />
+            {checkingIn ? (
+              <Text style={styles.scanStatus} role="status">
+                Checking you in…
+              </Text>
+            ) : !nfcReady ? (
+              <Text style={styles.scanStatus} role="status">
+                Getting NFC ready…
+              </Text>
+            ) : null}
+          </View>
+        )}
+
+        {eligibleCount > 1 ? (
+          <Pressable role="button" aria-label="Change Meeting" onPress={() => setChooserOpen(true)} style={styles.changeMeeting} hitSlop={8}>
+            <Text style={[styles.changeMeetingText, { color: textColor }]}>Change Meeting</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      <Pressable
+        role="button"
+        aria-label="Leader"
+        onPress={() => setPinOpen(true)}
+        style={({ pressed }) => [styles.leaderButton, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }, pressed && styles.pressed]}
+      >
+        <Text style={[styles.leaderText, { color: textColor }]}>Leader</Text>
+      </Pressable>
+
+      <MeetingChooser
+        visible={chooserOpen}
+        meetings={meetings}
+        canClose={selected !== null}
+        onChoose={(meeting) => {
+          select(meeting);
+          setChooserOpen(false);
+        }}
+        onClose={() => setChooserOpen(false)}
+      />
+
+      <PinPad
+        visible={pinOpen}
+        pin={pin}
+        verifying={verifying}
+        themeColor={themeColor}
+        onDigit={(digit) => setPin((entry) => (entry.length < PIN_LENGTH ? entry + digit : entry))}
+        onClear={() => setPin('')}
+        onBackspace={() => setPin((entry) => entry.slice(0, -1))}
+        onCancel={() => {
+          setPin('');
+          setPinOpen(false);
+        }}
+        onBackRequest={() => setPinOpen(false)}
+      />
+
+      <NfcSimulatorPanel />
+    </SafeAreaView>
+  );
+}
+
+function OutcomeCard({ outcome, picture, themeColor }: { outcome: CheckInResult; picture: ImageSourcePropType | null; themeColor: string }) {
+  const already = outcome.status === 'ALREADY_CHECKED_IN';
+  const firstName = outcome.participant.first_name;
+  const group = outcome.participant.group_name;
+  return (
+    <View style={[styles.outcomeCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]} role="status" aria-live="polite">
+      {picture ? <Image source={picture} style={styles.outcomePicture} resizeMode="contain" accessibilityLabel="Celebration" /> : null}
+      <Text style={[styles.outcomeTitle, { color: readableTextColor(themeColor) }]}>
+        {already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`}
+      </Text>
+      <Text style={styles.outcomeLine}>
+        {group ? `${group} · ` : ''}
+        {already ? 'Already checked in!' : "You're checked in!"}
+      </Text>
+      {outcome.celebration ? <Text style={styles.celebration}>{`“${outcome.celebration}”`}</Text> : null}
+    </View>
+  );
+}
+
+function MeetingChooser({
+  visible,
+  meetings,
+  canClose,
+  onChoose,
+  onClose,
+}: {
+  visible: boolean;
+  meetings: Meeting[];
+  canClose: boolean;
+  onChoose: (meeting: Meeting) => void;
+  onClose: () => void;
+}) {
+  // Without a selection the kiosk cannot take cards, so the chooser has no way out but a choice.
+  return (
+    <Sheet visible={visible} title="Which meeting?" onClose={canClose ? onClose : undefined}>
+      <Text style={styles.chooserHelp}>More than one meeting is currently open for check in.</Text>
+      {meetings.map((meeting) => (
+        <Pressable
+          key={meeting.id}
+          role="button"
+          aria-label={meeting.name}
+          onPress={() => onChoose(meeting)}
+          style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+        >
+          <Text style={styles.optionName}>{meeting.name}</Text>
+          <Text style={styles.optionDetail}>{kioskTimeLine(meeting)}</Text>
+          {meeting.location ? <Text style={styles.optionDetail}>{meeting.location}</Text> : null}
+        </Pressable>
+      ))}
+    </Sheet>
+  );
+}
+
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'CLEAR', '0', 'BACKSPACE'] as const;
+const clearPicture = require('../../assets/images/corvala_pin_clear.png');
+const backspacePicture = require('../../assets/images/corvala_pin_backspace.png');
+
+function PinPad({
+  visible,
+  pin,
+  verifying,
+  themeColor,
+  onDigit,
+  onClear,
+  onBackspace,
+  onCancel,
+  onBackRequest,
+}: {
+  visible: boolean;
+  pin: string;
+  verifying: boolean;
+  themeColor: string;
+  onDigit: (digit: string) => void;
+  onClear: () => void;
+  onBackspace: () => void;
+  onCancel: () => void;
+  onBackRequest: () => void;
+}) {
+  const keyColor = readableTextColor(themeColor);
+  const decoration = tint(themeColor, 0.28, FALLBACK.grey120);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onBackRequest} statusBarTranslucent>
+      <View style={styles.pinBackdrop}>
+        <View style={styles.pinCard} role="dialog" aria-modal aria-label="Leader Access">
+          <View style={[styles.lockBubble, { backgroundColor: tint(themeColor, 0.1, FALLBACK.grey120) }]}>
+            <Text style={styles.lock}>🔒</Text>
+          </View>
+          <Text role="heading" aria-level={2} style={styles.pinTitle}>
+            Leader Access
+          </Text>
+          <Text style={styles.pinSubtitle}>{verifying ? 'Checking PIN…' : 'Enter your 4 digit PIN'}</Text>
+          <View style={styles.dots} aria-label={`${pin.length} of 4 digits entered`}>
+            {[0, 1, 2, 3].map((index) => (
+              <View
+                key={index}
+                style={[styles.dot, { borderColor: decoration }, index < pin.length && { backgroundColor: themeColor, borderColor: themeColor }]}
+              />
+            ))}
+          </View>
+          <View style={styles.keypad}>
+            {KEYS.map((key) => {
+              const label = key === 'CLEAR' ? 'Clear PIN' : key === 'BACKSPACE' ? 'Delete last digit' : `PIN ${key}`;
+              const onPress = key === 'CLEAR' ? onClear : key === 'BACKSPACE' ? onBackspace : () => onDigit(key);
+              return (
+                <Pressable
+                  key={key}
+                  role="button"
+                  aria-label={label}
+                  disabled={verifying}
+                  aria-disabled={verifying || undefined}
+                  onPress={onPress}
+                  style={({ pressed }) => [styles.key, { borderColor: decoration }, pressed && styles.pressed, verifying && styles.dimmed]}
+                >
+                  {key === 'CLEAR' || key === 'BACKSPACE' ? (
+                    <Image
+                      source={key === 'CLEAR' ? clearPicture : backspacePicture}
+                      style={[styles.keyPicture, { tintColor: keyColor }]}
+                      resizeMode="contain"
+                    />
+                  ) : (
+                    <Text style={[styles.keyText, { color: keyColor }]}>{key}</Text>
+                  )}
+                </Pressable>
+              );
+            })}
+          </View>
+          <Pressable
+            role="button"
+            aria-label="Cancel"
+            disabled={verifying}
+            aria-disabled={verifying || undefined}
+            onPress={onCancel}
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed, verifying && styles.dimmed]}
+          >
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.surface },
+  root: { flex: 1, backgroundColor: colors.surface, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 560, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl, gap: spacing.lg },
+  iconBubble: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
+  icon: { fontSize: 44, lineHeight: 52 },
+  orgName: { ...type.kioskTitle, textAlign: 'center' },
+  meetingCard: { alignItems: 'center', gap: spacing.xs },
+  meetingName: { ...type.title, color: colors.text, textAlign: 'center' },
+  meetingTime: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
+  meetingLocation: { ...type.body, color: colors.textMuted, textAlign: 'center' },
+  scanCard: { width: '100%', borderWidth: 2, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center', gap: spacing.md, minHeight: 280 },
+  scanStatus: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
+  outcomeCard: { width: '100%', borderWidth: 2, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center', gap: spacing.sm, minHeight: 280 },
+  outcomePicture: { width: 180, height: 180 },
+  outcomeTitle: { ...type.kioskGreeting, textAlign: 'center' },
+  outcomeLine: { ...type.kioskBody, color: colors.text, textAlign: 'center' },
+  celebration: { ...type.kioskBody, fontStyle: 'italic', fontWeight: '500', color: colors.textMuted, textAlign: 'center' },
+  changeMeeting: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.md },
+  changeMeetingText: { ...type.bodyStrong, fontSize: 18 },
+  leaderButton: {
+    marginBottom: spacing.lg,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.pill,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  leaderText: { ...type.bodyStrong },
+  pressed: { opacity: 0.7 },
+  chooserHelp: { ...type.body, color: colors.textMuted, marginBottom: spacing.md },
+  option: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.sm,
+    minHeight: MIN_TOUCH,
+  },
+  optionName: { ...type.bodyStrong, color: colors.text },
+  optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
+  pinBackdrop: { flex: 1, backgroundColor: 'rgba(20, 16, 28, 0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  pinCard: { width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center' },
+  lockBubble: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.md },
+  lock: { fontSize: 30, lineHeight: 36 },
+  pinTitle: { ...type.heading, color: colors.text },
+  pinSubtitle: { ...type.body, color: colors.textMuted, marginTop: spacing.xs },
+  dots: { flexDirection: 'row', gap: spacing.md, marginVertical: spacing.lg },
+  dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 2 },
+  keypad: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.md, width: 264 },
+  key: { width: 72, height: 64, borderRadius: radius.lg, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  keyText: { fontSize: 28, lineHeight: 34, fontWeight: '700' },
+  keyPicture: { width: 30, height: 30 },
+  dimmed: { opacity: 0.4 },
+  cancel: { marginTop: spacing.lg, minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xl },
+  cancelText: { ...type.bodyStrong, color: colors.textMuted },
+});
