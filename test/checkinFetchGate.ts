@@ -13,7 +13,9 @@ globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const method = (init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
   const request = { url, method };
-  requests.push(request);
+  // Only the app's own requests count; the fixtures' service-role client passes unrecorded.
+  const headers = new Headers(init?.headers ?? (typeof input === 'object' && 'headers' in input ? input.headers : undefined));
+  if (headers.get('apikey') !== process.env.SUPABASE_SERVICE_ROLE_KEY) requests.push(request);
   const response = await original(input, init);
   if (afterResponse) await afterResponse(request);
   return response;
@@ -24,7 +26,7 @@ export function holdResponses(hook: AfterHook | null): void {
   afterResponse = hook;
 }
 
-/** The app's requests since the last call, as "METHOD /rest/v1/table" lines. */
+/** The app's requests (not the fixtures') since the last call, as "METHOD /rest/v1/table" lines. */
 export function takeRequests(): string[] {
   const taken = requests.splice(0, requests.length);
   return taken.map(({ url, method }) => `${method} ${new URL(url).pathname.replace(/^\/db\/[^/]+/, '')}`);

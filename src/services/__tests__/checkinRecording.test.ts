@@ -25,7 +25,7 @@ import {
   setUpDoor,
   type Door,
 } from '../../../test/checkinFixtures';
-import { admin, createCard, createOrganization, createParticipant } from '../../../test/fixtures';
+import { admin, createCard, createOrganization, createParticipant, signInAs } from '../../../test/fixtures';
 
 let door: Door;
 
@@ -65,7 +65,6 @@ describe('eligible meetings against the backend', () => {
 });
 
 async function signBackIn() {
-  const { signInAs } = await import('../../../test/fixtures');
   await signInAs(door.email, door.password);
 }
 
