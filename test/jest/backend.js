@@ -1,15 +1,19 @@
 // Starts the local backend as a child process for a test run, with test databases enabled,
 // and resolves with its address once it says it is ready.
 const { spawn } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..', '..');
 
-function startBackend({ args = [], env = {}, timeoutMs = 120000 } = {}) {
+// What the backend prints (its errors among it) goes to a log file, out of the test output.
+function startBackend({ args = [], env = {}, timeoutMs = 120000, logFile = path.join(root, 'artifacts', 'test-backend.log') } = {}) {
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const log = fs.createWriteStream(logFile);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', '--memory', '--test-databases', '--port', '0', '--quiet', ...args],
+      ['--import', 'tsx', 'server/cli.ts', '--memory', '--test-databases', '--port', '0', ...args],
       { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -19,16 +23,19 @@ function startBackend({ args = [], env = {}, timeoutMs = 120000 } = {}) {
     }, timeoutMs);
     const onData = (chunk) => {
       output += chunk.toString();
+      log.write(chunk);
       const match = output.match(/Local backend ready at (\S+)/);
       if (match) {
         clearTimeout(timer);
         child.stdout.off('data', onData);
+        child.stdout.pipe(log);
         resolve({ url: match[1], child });
       }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk) => {
       output += chunk.toString();
+      log.write(chunk);
     });
     child.on('exit', (code) => {
       clearTimeout(timer);

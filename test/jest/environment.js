@@ -3,6 +3,7 @@
 // file talks to a database no other file touches.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 const WebSocket = require('ws');
+const { NODE_WEB_GLOBALS } = require('./nodeFetch.names');
 
 class BackendEnvironment extends ReactNativeEnv {
   async setup() {
@@ -25,8 +26,10 @@ class BackendEnvironment extends ReactNativeEnv {
     env.SUPABASE_SERVICE_ROLE_KEY = serviceRoleKey;
     // Node 20 has no WebSocket of its own; the backend client's realtime part wants one.
     if (!this.global.WebSocket) this.global.WebSocket = WebSocket;
-    for (const name of ['fetch', 'Request', 'Response', 'Headers', 'FormData', 'Blob', 'AbortController']) {
-      if (!this.global[name] && globalThis[name]) this.global[name] = globalThis[name];
+    // jest-expo's setup swaps the global fetch for expo/fetch over a stubbed native module, so
+    // Node's own is kept aside here and put back by nodeFetch.js after that setup has run.
+    for (const name of NODE_WEB_GLOBALS) {
+      this.global[`__node_${name}`] = globalThis[name];
     }
   }
 
