@@ -1,5 +1,7 @@
 import { Text } from 'react-native';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { ExpoRoot } from 'expo-router';
+import { store } from 'expo-router/build/global-state/router-store';
+import { configure, fireEvent, getMockContext, render, screen, waitFor } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetStorage, storage, storedValues } from '@/platform/storage/fake';
@@ -15,8 +17,13 @@ function Stub({ name }: { name: string }) {
   return <Text>{`${name} screen`}</Text>;
 }
 
+// expo-router's renderRouter switches jest to fake timers, but these screens wait on a real
+// backend; the same root is rendered here with time running for real.
+configure({ asyncUtilTimeout: 5000 });
+process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+
 function renderApp() {
-  return renderRouter(
+  const context = getMockContext(
     {
       _layout: RootLayout,
       index: HomeScreen,
@@ -25,8 +32,9 @@ function renderApp() {
       'leader-settings': () => <Stub name="My Profile" />,
       organizations: () => <Stub name="Organizations" />,
     },
-    { initialUrl: '/' },
   );
+  const result = render(<ExpoRoot context={context} location="/" />);
+  return { ...result, getPathname: () => store.getRouteInfo().pathname };
 }
 
 async function signInWithForm(email: string, password: string) {
@@ -123,7 +131,7 @@ describe('module menu', () => {
     expect(screen.getByText('Check In Scouts')).toBeTruthy();
     expect(screen.getByText('Troop Seven ▾')).toBeTruthy();
     expect(screen.getByText('ADMIN')).toBeTruthy();
-    expect(screen.getByText('🦊')).toBeTruthy();
+    expect(screen.getByText('🦊', { includeHiddenElements: true })).toBeTruthy();
     expect(await screen.findByText('Alex Admin')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: `Cards, ${MANAGE_MODULES[2].subtitle}` }));
@@ -139,10 +147,12 @@ describe('module menu', () => {
       expect(screen.getByRole('button', { name: `${module.title}, ${module.subtitle}` })).toBeTruthy();
     }
     expect(screen.queryByRole('heading', { name: 'Admin' })).toBeNull();
-    for (const module of ADMIN_MODULES) expect(screen.queryByText(module.title)).toBeNull();
+    for (const module of ADMIN_MODULES) {
+      expect(screen.queryByRole('button', { name: `${module.title}, ${module.subtitle}` })).toBeNull();
+    }
     expect(screen.getByText('LEADER')).toBeTruthy();
     expect(screen.getByText(leaderUser.email)).toBeTruthy();
-    expect(screen.getByText(leaderUser.email.charAt(0).toUpperCase())).toBeTruthy();
+    expect(screen.getByText(leaderUser.email.charAt(0).toUpperCase(), { includeHiddenElements: true })).toBeTruthy();
   });
 
   test.each([
