@@ -37,7 +37,7 @@ interface StackNavigation {
 }
 
 export function KioskLeaderScreen() {
-  const { membership } = useAuth();
+  const { membership, loading } = useAuth();
   const router = useRouter();
   const navigation = useNavigation() as unknown as StackNavigation;
   const [opening, setOpening] = useState(true);
@@ -69,7 +69,9 @@ export function KioskLeaderScreen() {
   }, [showKiosk]);
 
   // Opening, and again at every membership load: the unlock must hold for this organization.
+  // While the stored sign-in is still being restored there is no membership to judge by yet.
   useEffect(() => {
+    if (loading) return;
     if (!membership) {
       router.replace('/');
       return;
@@ -89,7 +91,7 @@ export function KioskLeaderScreen() {
     return () => {
       current = false;
     };
-  }, [membership, router, showKiosk]);
+  }, [loading, membership, router, showKiosk]);
 
   // The unlock is not renewed by use: ten minutes after the PIN, the kiosk comes back.
   useEffect(() => {

@@ -1,0 +1,225 @@
+import { Text } from 'react-native';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
+import { simulateTap } from '@/platform/nfc/fake';
+import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
+import { storage } from '@/platform/storage/fake';
+import { CheckInScreen } from '@/screens/CheckInScreen';
+import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
+import { KioskScreen } from '@/screens/KioskScreen';
+import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
+import { KIOSK_LEADER_SESSION_KEY, KIOSK_PAIRING_KEY, saveKioskPairing } from '@/services/kioskPairing';
+import { supabase } from '@/services/supabase';
+
+import RootLayout from '../../../app/_layout';
+import { attendanceRows, createCardHolder, createOpenMeeting, setUpDoor, type Door } from '../../../test/checkinFixtures';
+import { advance, pause, until, useAppFakeTimers } from '../../../test/checkinTime';
+import { admin, createDevice } from '../../../test/fixtures';
+
+function Stub({ name }: { name: string }) {
+  return <Text>{`${name} screen`}</Text>;
+}
+
+function renderKiosk() {
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      index: () => <Stub name="Home" />,
+      kiosk: KioskScreen,
+      'kiosk-leader': KioskLeaderScreen,
+      checkin: CheckInScreen,
+      attendance: () => <Stub name="Attendance" />,
+    },
+    { initialUrl: '/kiosk' },
+  );
+}
+
+async function kioskReady(meetingName: string) {
+  await until(() => expect(screen.getByText(meetingName)).toBeTruthy());
+  await until(() => expect(screen.queryByText('Getting NFC ready…')).toBeNull());
+}
+
+async function typePin(pin: string) {
+  for (const digit of pin) fireEvent.press(screen.getByRole('button', { name: `PIN ${digit}` }));
+}
+
+type Navigation = { routes: { name: string; key: string; state?: Navigation }[] } | undefined;
+
+/** The screens of the app's one stack, bottom first. */
+function stack(view: { getRouterState(): unknown }): { name: string; key: string }[] {
+  const root = view.getRouterState() as Navigation;
+  const inner = root?.routes[0]?.state ?? root;
+  return (inner?.routes ?? []).map(({ name, key }) => ({ name, key }));
+}
+
+async function pair(door: Door) {
+  const device = await createDevice(door.orgId, { name: 'Front door' });
+  await saveKioskPairing({ deviceId: device.id, organizationId: door.orgId });
+  return device;
+}
+
+beforeEach(() => {
+  useAppFakeTimers();
+  clearAlerts();
+  resetSoundPlays();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY]);
+});
+
+test('a tap greets with picture and saying and a beep; repeats say welcome back; unknown cards are refused', async () => {
+  const door = await setUpDoor('UTC', { display_name: 'Troop Seven', success_illustration: 'star' });
+  const meeting = await createOpenMeeting(door, 'Troop meeting');
+  const { participant, card } = await createCardHolder(door, { first_name: 'Mia', group_name: 'Cadettes' });
+  renderKiosk();
+  await kioskReady('Troop meeting');
+  expect(screen.getByText('Troop Seven')).toBeTruthy();
+
+  // The second tap arrives while the first is checking in and is dropped.
+  simulateTap(card.card_uid);
+  simulateTap(card.card_uid);
+  await until(() => expect(screen.getByText('Welcome, Mia!')).toBeTruthy());
+  expect(screen.getByText("Cadettes · You're checked in!")).toBeTruthy();
+  const saying = screen.getByText(/^“.+”$/).props.children as string;
+  expect(GENERAL_CELEBRATIONS).toContain(saying.slice(1, -1));
+  expect(screen.getByLabelText('Celebration')).toBeTruthy();
+  expect(soundPlays()).toBe(1);
+  await pause(150);
+  expect(screen.queryByText('Welcome back, Mia!')).toBeNull();
+  expect(alerts).toEqual([]);
+  expect(await attendanceRows(meeting.id, participant.id)).toHaveLength(1);
+
+  // The outcome stays 4000 ms.
+  await advance(3999);
+  expect(screen.getByText('Welcome, Mia!')).toBeTruthy();
+  await advance(1);
+  expect(screen.queryByText('Welcome, Mia!')).toBeNull();
+
+  simulateTap(card.card_uid);
+  await until(() => expect(screen.getByText('Welcome back, Mia!')).toBeTruthy());
+  expect(screen.getByText('Cadettes · Already checked in!')).toBeTruthy();
+  expect(screen.queryByText(/^“.+”$/)).toBeNull();
+  expect(soundPlays()).toBe(1);
+  await advance(4000);
+
+  simulateTap('04DEADBEEF77');
+  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'NFC Check In', message: NOT_ASSIGNED_MESSAGE })));
+  expect(screen.getByText('Troop meeting')).toBeTruthy();
+});
+
+test('two open meetings: the chooser opens by itself, a card before choosing is ignored, and a narrowed list selects the one left', async () => {
+  const door = await setUpDoor('UTC', { success_illustration: 'none' });
+  const device = await pair(door);
+  await createOpenMeeting(door, 'Brownies', { start_time: '00:00' });
+  const juniors = await createOpenMeeting(door, 'Juniors', { start_time: '00:01' });
+  const { card } = await createCardHolder(door, { first_name: 'Zoe' });
+  renderKiosk();
+  await until(() => expect(screen.getByText('Which meeting?')).toBeTruthy());
+  expect(screen.getByText('More than one meeting is currently open for check in.')).toBeTruthy();
+  expect(screen.getByText('Choose a meeting')).toBeTruthy();
+  await until(() => expect(screen.queryByText('Getting NFC ready…')).toBeNull());
+
+  simulateTap(card.card_uid);
+  await pause(150);
+  expect(alerts).toEqual([]);
+  expect(screen.queryByText('Welcome, Zoe!')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Juniors' }));
+  await until(() => expect(screen.queryByText('Which meeting?')).toBeNull());
+  expect(screen.getByText('Change Meeting')).toBeTruthy();
+  simulateTap(card.card_uid);
+  await until(() => expect(screen.getByText('Welcome, Zoe!')).toBeTruthy());
+  // "none" shows the outcome without a picture.
+  expect(screen.queryByLabelText('Celebration')).toBeNull();
+
+  // The refresh every 30000 ms: Juniors is cancelled, so Brownies is the meeting now, and the
+  // kiosk tells the devices screen it is alive.
+  await admin().from('meetings').update({ active: false }).eq('id', juniors.id);
+  await admin().from('devices').update({ last_seen_at: null }).eq('id', device.id);
+  await advance(30000);
+  await until(() => expect(screen.getByText('Brownies')).toBeTruthy());
+  expect(screen.queryByText('Change Meeting')).toBeNull();
+  await until(async () => {
+    const { data } = await admin().from('devices').select('last_seen_at').eq('id', device.id).single();
+    if (!data?.last_seen_at) throw new Error('not touched yet');
+  });
+});
+
+describe('leader unlock', () => {
+  test('a wrong PIN is refused; the right one opens the leader menu, which gives way to the kiosk when the unlock ends', async () => {
+    const door = await setUpDoor('UTC');
+    await createOpenMeeting(door, 'Troop meeting');
+    const { error } = await supabase.rpc('set_my_leader_pin', { p_organization_id: door.orgId, p_pin: '2468' });
+    if (error) throw error;
+    const view = renderKiosk();
+    await kioskReady('Troop meeting');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
+    expect(screen.getByText('Leader Access')).toBeTruthy();
+    expect(screen.getByText('Enter your 4 digit PIN')).toBeTruthy();
+    await typePin('13');
+    expect(screen.getByLabelText('2 of 4 digits entered')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete last digit' }));
+    await typePin('579');
+    await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Invalid PIN', message: 'Try again.' })));
+    await until(() => expect(screen.getByLabelText('0 of 4 digits entered')).toBeTruthy());
+
+    await typePin('2468');
+    await until(() => expect(screen.getByText('Leader Mode')).toBeTruthy());
+    expect(view.getPathname()).toBe('/kiosk-leader');
+    expect(await storage.getItem(KIOSK_LEADER_SESSION_KEY)).not.toBeNull();
+
+    // Manual check-in from the menu, then "Back" shows the kiosk with the menu beneath it.
+    fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
+    await until(() => expect(view.getPathname()).toBe('/checkin'));
+    await until(() => expect(screen.getByText('Manual Check In')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await until(() => expect(view.getPathname()).toBe('/kiosk'));
+    expect(stack(view).map((r) => r.name)).toEqual(['kiosk-leader', 'kiosk']);
+
+    // Ten minutes after the PIN, within 15 s more, the unlock is cleared and the kiosk is the
+    // only screen left: nothing goes on replacing screens behind it.
+    await advance(600000 + 15000);
+    await until(() => expect(stack(view).map((r) => r.name)).toEqual(['kiosk']));
+    expect(await storage.getItem(KIOSK_LEADER_SESSION_KEY)).toBeNull();
+    await kioskReady('Troop meeting');
+    const kioskKey = stack(view)[0].key;
+    await advance(45000);
+    await pause(100);
+    expect(stack(view).map((r) => r.key)).toEqual([kioskKey]);
+  });
+
+  test('opening the leader menu without an unlock lands on the kiosk', async () => {
+    const door = await setUpDoor('UTC');
+    await createOpenMeeting(door, 'Troop meeting');
+    const view = renderRouter(
+      { _layout: RootLayout, kiosk: KioskScreen, 'kiosk-leader': KioskLeaderScreen, index: () => <Stub name="Home" /> },
+      { initialUrl: '/kiosk-leader' },
+    );
+    await until(() => expect(view.getPathname()).toBe('/kiosk'));
+    await kioskReady('Troop meeting');
+  });
+
+  test('a PIN refused by the backend after repeated wrong tries shows its message under "Unable to verify PIN"', async () => {
+    const door = await setUpDoor('UTC');
+    await createOpenMeeting(door, 'Troop meeting');
+    await supabase.rpc('set_my_leader_pin', { p_organization_id: door.orgId, p_pin: '2468' });
+    renderKiosk();
+    await kioskReady('Troop meeting');
+    fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await typePin('0000');
+      await until(() => expect(alerts).toHaveLength(attempt));
+      await until(() => expect(screen.getByText('Enter your 4 digit PIN')).toBeTruthy());
+    }
+    expect(alerts.every((a) => a.title === 'Invalid PIN')).toBe(true);
+    await typePin('2468');
+    await until(() => expect(alerts).toHaveLength(6));
+    expect(lastAlert()?.title).toBe('Unable to verify PIN');
+    expect(lastAlert()?.message).toMatch(/too many/i);
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeTruthy();
+  });
+});
