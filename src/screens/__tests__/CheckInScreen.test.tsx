@@ -1,0 +1,133 @@
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
+import { resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
+import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
+import { CheckInScreen, filterParticipants, formatMeetingDate, formatTime } from '@/screens/CheckInScreen';
+import { LEVEL_CELEBRATIONS, type Participant } from '@/services/checkin';
+import { NFC_TURNED_OFF } from '@/services/nfc';
+
+import RootLayout from '../../../app/_layout';
+import { createCardHolder, createOpenMeeting, setUpDoor } from '../../../test/checkinFixtures';
+import { advance, until, useAppFakeTimers } from '../../../test/checkinTime';
+import { createParticipant } from '../../../test/fixtures';
+
+function renderCheckIn() {
+  return renderRouter({ _layout: RootLayout, checkin: CheckInScreen, index: () => null }, { initialUrl: '/checkin' });
+}
+
+beforeEach(() => {
+  useAppFakeTimers();
+  clearAlerts();
+  resetSoundPlays();
+  resetFakeNfc();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test.each([
+  ['18:30', '6:30 PM'],
+  ['00:05:00', '12:05 AM'],
+  ['12:00', '12:00 PM'],
+  ['soon', 'soon'],
+])('time %s shows as %s', (text, shown) => {
+  expect(formatTime(text)).toBe(shown);
+});
+
+test('a meeting date shows in the long form', () => {
+  expect(formatMeetingDate('2025-03-05')).toBe('March 5, 2025');
+  expect(formatMeetingDate('2025-00-05')).toBe('2025-00-05');
+});
+
+test('the manual list filter matches names and groups in any letter case, in loaded order', () => {
+  const people = [
+    { id: '1', first_name: 'Ava', last_name: 'Brown', group_name: 'Daisy' },
+    { id: '2', first_name: 'Daisy', last_name: null, group_name: 'Juniors' },
+    { id: '3', first_name: 'Zoe', last_name: 'Adams', group_name: null },
+  ] as Participant[];
+  expect(filterParticipants(people, '  DAISY ').map((p) => p.id)).toEqual(['1', '2']);
+  expect(filterParticipants(people, 'ava brown').map((p) => p.id)).toEqual(['1']);
+  expect(filterParticipants(people, '').map((p) => p.id)).toEqual(['1', '2', '3']);
+});
+
+test('a list check-in greets and beeps, stays 4200 ms, and a repeat says already checked in without a beep', async () => {
+  const door = await setUpDoor('UTC', { display_name: 'Troop Seven' });
+  await createOpenMeeting(door, 'Troop meeting', { start_time: '00:00' });
+  await createParticipant(door.orgId, { first_name: 'Ava', last_name: 'Brown', group_name: 'Daisy' });
+  await createParticipant(door.orgId, { first_name: 'Zoe', last_name: 'Adams', group_name: 'Juniors' });
+  renderCheckIn();
+  await until(() => expect(screen.getByText('Troop meeting')).toBeTruthy());
+  expect(screen.getByText('TROOP SEVEN')).toBeTruthy();
+  expect(screen.getByText('12:00 AM to 11:59 PM')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
+  await until(() => expect(screen.getByPlaceholderText('Search name or group')).toBeTruthy());
+  fireEvent.changeText(screen.getByPlaceholderText('Search name or group'), 'daisy');
+  expect(screen.queryByText('Zoe Adams')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('Search name or group'), 'nobody');
+  expect(screen.getByText('No active participants found.')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('Search name or group'), 'DAISY');
+  fireEvent.press(screen.getByRole('button', { name: 'Ava Brown' }));
+
+  await until(() => expect(screen.getByText('Welcome, Ava!')).toBeTruthy());
+  expect(screen.getByText("You're checked in!")).toBeTruthy();
+  expect(screen.getByText('🌼 DAISY')).toBeTruthy();
+  // A Daisy without level sayings of the organization gets a level message.
+  expect(LEVEL_CELEBRATIONS.some((text) => screen.queryByText(text))).toBe(true);
+  expect(soundPlays()).toBe(1);
+  await advance(4199);
+  expect(screen.getByText('Welcome, Ava!')).toBeTruthy();
+  await advance(1);
+  await until(() => expect(screen.queryByText('Welcome, Ava!')).toBeNull());
+
+  fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
+  await until(() => expect(screen.getByRole('button', { name: 'Ava Brown' })).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Ava Brown' }));
+  await until(() => expect(screen.getByText('Welcome back, Ava!')).toBeTruthy());
+  expect(screen.getByText('You are already checked in.')).toBeTruthy();
+  expect(soundPlays()).toBe(1);
+  expect(alerts).toEqual([]);
+});
+
+test('a card read checks in with the leader method; NFC switched off is reported', async () => {
+  const door = await setUpDoor('UTC');
+  await createOpenMeeting(door, 'Troop meeting');
+  const { card } = await createCardHolder(door, { first_name: 'Mia', group_name: 'Cadettes' });
+  renderCheckIn();
+  await until(() => expect(screen.getByText('Troop meeting')).toBeTruthy());
+
+  fireEvent.press(screen.getByRole('button', { name: 'Read NFC card' }));
+  await until(() => expect(screen.getByText('Reading your card…')).toBeTruthy());
+  // The card is held to the phone once the read is waiting for it.
+  await until(() => expect(simulateTap(card.card_uid.toLowerCase())).toBe(true));
+  await until(() => expect(screen.getByText('Welcome, Mia!')).toBeTruthy());
+  expect(screen.getByText('✿ CADETTES')).toBeTruthy();
+  await advance(4200);
+
+  setFakeNfc({ enabled: false });
+  await until(() => expect(screen.getByRole('button', { name: 'Read NFC card' })).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Read NFC card' }));
+  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'NFC check in problem', message: NFC_TURNED_OFF })));
+});
+
+test('two open meetings: the picker opens by itself without Cancel, and the 30000 ms reload keeps the choice', async () => {
+  const door = await setUpDoor('UTC');
+  await createOpenMeeting(door, 'Brownies', { start_time: '00:00' });
+  await createOpenMeeting(door, 'Juniors', { start_time: '00:01', location: 'Hall' });
+  renderCheckIn();
+  await until(() => expect(screen.getByText('Which meeting are you checking in for?')).toBeTruthy());
+  expect(screen.getByText('Choose a meeting')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Juniors' }));
+  await until(() => expect(screen.queryByText('Which meeting are you checking in for?')).toBeNull());
+  expect(screen.getByText('Change Meeting')).toBeTruthy();
+
+  await advance(30000);
+  await until(() => expect(screen.getByText('Checking open check in windows...')).toBeTruthy());
+  await until(() => expect(screen.getByText('Juniors')).toBeTruthy());
+  expect(screen.getByText('Hall')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Change Meeting' }));
+  await until(() => expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy());
+});
