@@ -1,7 +1,7 @@
 // The HTTP surface: the hosted project's API paths over one database, served at the root for the
 // main database and under /db/<id> for each test database.
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
+import type { IncomingMessage } from 'node:http';
 import type { Backend } from './backend';
 import { restRoutes, type Env } from './rest/routes';
 import { authRoutes } from './auth/routes';
@@ -14,18 +14,46 @@ const CLIENT_HEADERS = [
   'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'cache-control', 'x-region', 'x-metadata',
 ];
 
+const EXPOSED_HEADERS = 'content-range, content-profile, preference-applied, x-total-count, link, x-supabase-api-version';
+
+/**
+ * CORS for the browser app, added here rather than by middleware: a middleware that touches the
+ * response makes the framework copy every response body, which kiosk check-ins pay for.
+ */
+function preflight(): Response {
+  return new Response(null, {
+    status: 204,
+    headers: {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+      'access-control-allow-headers': CLIENT_HEADERS.join(', '),
+      'access-control-max-age': '86400',
+    },
+  });
+}
+
+function withCors(res: Response): Response {
+  try {
+    if (!res.headers.has('access-control-allow-origin')) res.headers.set('access-control-allow-origin', '*');
+    res.headers.set('access-control-expose-headers', EXPOSED_HEADERS);
+    return res;
+  } catch {
+    // A response with fixed headers (a redirect): copy it with the headers added.
+    const headers = new Headers(res.headers);
+    headers.set('access-control-allow-origin', '*');
+    headers.set('access-control-expose-headers', EXPOSED_HEADERS);
+    return new Response(res.body, { status: res.status, headers });
+  }
+}
+
+async function readIncoming(incoming: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of incoming) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 export function createApi(): Hono<Env> {
   const api = new Hono<Env>();
-  api.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: CLIENT_HEADERS,
-      exposeHeaders: ['content-range', 'content-profile', 'preference-applied', 'x-total-count', 'link', 'x-supabase-api-version'],
-      maxAge: 86400,
-    }),
-  );
   api.route('/rest/v1', restRoutes());
   api.route('/auth/v1', authRoutes());
   api.route('/storage/v1', storageRoutes());
@@ -48,13 +76,16 @@ export interface Router {
 }
 
 /** The server's fetch handler: picks the database from the path, then serves the API for it. */
-export function createFetch(router: Router): (req: Request) => Promise<Response> {
+export function createFetch(router: Router): (req: Request, env?: { incoming?: IncomingMessage }) => Promise<Response> {
   const api = createApi();
   const serviceOnly = async (req: Request) => {
     const result = await router.main.tokens.resolve(req.headers);
     return result.ok && result.caller.role === 'service_role';
   };
-  return async (req) => {
+  return async (req, env) => withCors(await route(req, env?.incoming));
+
+  async function route(req: Request, incoming?: IncomingMessage): Promise<Response> {
+    if (req.method === 'OPTIONS') return preflight();
     const url = new URL(req.url);
     if (url.pathname === '/_local/databases' && router.createTestDatabase) {
       if (req.method !== 'POST') return Response.json({ message: 'Use POST' }, { status: 405 });
@@ -84,6 +115,6 @@ export function createFetch(router: Router): (req: Request) => Promise<Response>
       });
       return api.fetch(inner, { backend });
     }
-    return api.fetch(req, { backend: router.main });
-  };
+    return api.fetch(req, { backend: router.main, readText: incoming ? () => readIncoming(incoming) : undefined });
+  }
 }

@@ -35,6 +35,8 @@ export interface LocalBackend {
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
+  /** The main database, for tools running in the same process (benchmarks, diagnostics). */
+  db: Db;
   stop(): Promise<void>;
 }
 
@@ -118,8 +120,11 @@ class TestDatabases {
   }
 
   async create(): Promise<string> {
-    const db = await this.spare.shift()!;
+    // Test files ask for databases all at once: take a ready one, or start another when they
+    // are all taken, before waiting, so no two callers share one.
+    const next = this.spare.shift() ?? openDatabase({ loadDataDir: this.snapshot });
     this.refill();
+    const db = await next;
     const id = randomBytes(9).toString('base64url');
     const backend = new Backend(db, `${this.baseUrl()}/db/${id}`, this.settings, this.tokens);
     await backend.reloadSchema(this.schema);
@@ -171,7 +176,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   });
 
   const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch, port, hostname: host }, () => resolve(s));
+    const s = serve({ fetch: fetch as any, port, hostname: host }, () => resolve(s));
     s.once('error', reject);
   });
   const address = server.address();
@@ -186,6 +191,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     anonKey: settings.anonKey,
     serviceRoleKey: settings.serviceRoleKey,
     jwtSecret: settings.jwtSecret,
+    db,
     async stop() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -7,7 +7,13 @@ import { ApiError, errors, fromDatabaseError } from './errors';
 import { parsePrefer } from './parse';
 import { buildDelete, buildInsert, buildRead, buildRpc, buildUpdate, chooseFunction, parseQuery, type ReadStatement } from './query';
 
-export type Env = { Bindings: { backend: Backend } };
+export type Env = {
+  Bindings: {
+    backend: Backend;
+    /** The request body read straight from the socket (cheaper than through a Request object). */
+    readText?: () => Promise<string>;
+  };
+};
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -51,7 +57,7 @@ function contentRange(offset: number, n: number, total: number | undefined): str
 }
 
 async function readBody(c: Context<Env>): Promise<unknown> {
-  const text = await c.req.text();
+  const text = c.env.readText ? await c.env.readText() : await c.req.text();
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);
