@@ -15,7 +15,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { LOCAL_SUPABASE_ANON_KEY } from '../src/services/config';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const DIST = path.join(ROOT, 'dist');
+/** E2E_DIST serves a web build made elsewhere (it must point at E2E_BACKEND_URL) instead of building. */
+export const DIST = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(ROOT, 'dist');
 export const ARTIFACTS = path.join(ROOT, 'artifacts');
 
 /** The backend address baked into the browser build. */
@@ -68,6 +69,7 @@ function buildFingerprint(): string {
 
 /** Builds the web export into dist/ unless the sources are unchanged since the last build. */
 export function buildWeb({ force = false } = {}): void {
+  if (process.env.E2E_DIST) return;
   const marker = path.join(DIST, '.tandelo-build');
   const fingerprint = buildFingerprint();
   if (!force && fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === fingerprint) return;
@@ -322,39 +324,41 @@ export async function advanceClock(page: Page, ms: number): Promise<void> {
  * current page (only what is visible: pushed screens leave the one below in the page).
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const problems: string[] = [];
-    const visible = (el: Element) => {
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none') return false;
-      const rect = el.getBoundingClientRect();
-      return rect.width > 0 && rect.height > 0;
-    };
-    const describe = (el: Element) => (el.textContent ?? '').trim().slice(0, 60) || el.tagName.toLowerCase();
-    for (const el of Array.from(document.querySelectorAll('#root *'))) {
-      if (!(el instanceof HTMLElement) || !visible(el)) continue;
-      const hasOwnText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-      if (hasOwnText) {
-        const style = getComputedStyle(el);
-        const clipsOnPurpose = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
-        if (!clipsOnPurpose && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) {
-          problems.push(`text overflows its box: "${describe(el)}" (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
-        }
-        const rect = el.getBoundingClientRect();
-        if (rect.right > window.innerWidth + 1 || rect.left < -1) {
-          problems.push(`text runs off the screen: "${describe(el)}"`);
-        }
-      }
-      const role = el.getAttribute('role');
-      const pressable = role === 'button' || role === 'link' || role === 'checkbox' || role === 'switch' || el.tagName === 'BUTTON' || el.tagName === 'A';
-      if (pressable) {
-        const name = (el.getAttribute('aria-label') ?? '').trim() || (el.textContent ?? '').trim();
-        if (!name) problems.push(`pressable control without a name: ${el.outerHTML.slice(0, 120)}`);
-      }
-      if ((el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && !(el.getAttribute('aria-label') ?? '').trim()) {
-        problems.push(`text field without a name: ${el.outerHTML.slice(0, 120)}`);
-      }
-    }
-    return problems;
-  });
+  // Sent as text: the test runner's compiler would otherwise wrap the function in helpers the
+  // page does not have.
+  return page.evaluate<string[]>(LAYOUT_CHECK);
 }
+
+const LAYOUT_CHECK = `(() => {
+  const problems = [];
+  const visible = (el) => {
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none') return false;
+    const rect = el.getBoundingClientRect();
+    return rect.width > 0 && rect.height > 0;
+  };
+  const describe = (el) => (el.textContent || '').trim().slice(0, 60) || el.tagName.toLowerCase();
+  for (const el of Array.from(document.querySelectorAll('#root *'))) {
+    if (!(el instanceof HTMLElement) || !visible(el)) continue;
+    const hasOwnText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent || '').trim() !== '');
+    if (hasOwnText) {
+      const style = getComputedStyle(el);
+      const clipsOnPurpose = style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '');
+      if (!clipsOnPurpose && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) {
+        problems.push('text overflows its box: "' + describe(el) + '" (' + el.scrollWidth + 'x' + el.scrollHeight + ' in ' + el.clientWidth + 'x' + el.clientHeight + ')');
+      }
+      const rect = el.getBoundingClientRect();
+      if (rect.right > window.innerWidth + 1 || rect.left < -1) problems.push('text runs off the screen: "' + describe(el) + '"');
+    }
+    const role = el.getAttribute('role');
+    const pressable = role === 'button' || role === 'link' || role === 'checkbox' || role === 'switch' || el.tagName === 'BUTTON' || el.tagName === 'A';
+    if (pressable) {
+      const name = (el.getAttribute('aria-label') || '').trim() || (el.textContent || '').trim();
+      if (!name) problems.push('pressable control without a name: ' + el.outerHTML.slice(0, 120));
+    }
+    if ((el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && !(el.getAttribute('aria-label') || '').trim()) {
+      problems.push('text field without a name: ' + el.outerHTML.slice(0, 120));
+    }
+  }
+  return problems;
+})()`;

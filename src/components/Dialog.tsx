@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, shadow, spacing, type } from '@/lib/theme';
 
 import { Button } from './Button';
+import { useEscapeKey } from './useEscapeKey';
 
 export interface DialogAction {
   label: string;
@@ -32,17 +33,30 @@ const useNativeDriver = Platform.OS !== 'web';
 /** A centred card that fades in over a dimmed backdrop. */
 export function Dialog({ visible, title, message, children, actions = [], onRequestClose, color, alert = false, testID }: DialogProps) {
   const [scale] = useState(() => new Animated.Value(0.96));
+  const card = useRef<View>(null);
   useEffect(() => {
     if (visible) {
       scale.setValue(0.96);
       Animated.timing(scale, { toValue: 1, duration: 160, useNativeDriver }).start();
+      // In the browser, move the keyboard focus into the dialog so that Tab reaches its buttons.
+      if (Platform.OS === 'web') requestAnimationFrame(() => card.current?.focus?.());
     }
   }, [visible, scale]);
+  useEscapeKey(visible, onRequestClose);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onRequestClose?.()} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      // Android's back action; the browser's Escape is handled by useEscapeKey.
+      onRequestClose={Platform.OS === 'web' ? undefined : () => onRequestClose?.()}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
         <Animated.View
+          ref={card}
+          tabIndex={-1}
           style={[styles.card, { transform: [{ scale }] }]}
           role={alert ? 'alertdialog' : undefined}
           aria-label={title}

@@ -4,6 +4,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, type } from '@/lib/theme';
 
+import { useEscapeKey } from './useEscapeKey';
+
 export interface SheetProps {
   visible: boolean;
   /** Lets the sheet close by the system back action, Escape and a tap on the backdrop; without it, only the sheet's own buttons close it. */
@@ -31,9 +33,17 @@ export function Sheet({ visible, onClose, title, children, scroll = true, style,
   }, [visible, offset]);
 
   const close = () => onClose?.();
+  useEscapeKey(visible, onClose);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      // Android's back action; the browser's Escape is handled by useEscapeKey.
+      onRequestClose={Platform.OS === 'web' ? undefined : close}
+      statusBarTranslucent
+    >
       <View style={styles.root}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -1,7 +1,8 @@
 import { Text } from 'react-native';
 import { ExpoRoot } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { configure, fireEvent, getMockContext, render, screen, waitFor } from 'expo-router/testing-library';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { getMockContext } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetStorage, storage, storedValues } from '@/platform/storage/fake';
