@@ -3,6 +3,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
@@ -85,13 +86,29 @@ function wrapPglite(pglite: PGlite): Db {
   };
 }
 
+const statementNames = new Map<string, string>();
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = 's' + createHash('sha1').update(sql).digest('hex');
+    if (statementNames.size > 10000) statementNames.clear();
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
 function openPool(connectionString: string): Db {
   const pool = new pg.Pool({ connectionString, options: '-c TimeZone=UTC', max: 20 });
   // An idle client losing its connection must not take the server down.
   pool.on('error', () => undefined);
   const wrapClient = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query(sql, params) {
-      const result = await c.query(sql, params as any[]);
+      // Statements with parameters are prepared once per connection under a name from their text,
+      // so repeated request shapes skip parsing and planning.
+      const result = params?.length
+        ? await c.query({ name: statementName(sql), text: sql, values: params as any[] })
+        : await c.query(sql);
       return { rows: result.rows, fields: result.fields as any, affectedRows: result.rowCount ?? undefined };
     },
     async exec(sql) {

@@ -175,6 +175,12 @@ function signInLimited(backend: Backend, email: string): boolean {
 }
 
 function recordFailure(backend: Backend, email: string) {
+  if (backend.signInFailures.size > 10000) {
+    const now = Date.now();
+    for (const [key, value] of backend.signInFailures) {
+      if (now - value.since > backend.settings.signInWindowMs) backend.signInFailures.delete(key);
+    }
+  }
   const entry = backend.signInFailures.get(email);
   if (entry && Date.now() - entry.since <= backend.settings.signInWindowMs) entry.count++;
   else backend.signInFailures.set(email, { count: 1, since: Date.now() });
@@ -402,6 +408,10 @@ export function authRoutes(): Hono<Env> {
     route(async (c) => {
       const { user } = await signedInUser(c);
       const b = await body(c);
+      if (b.email !== undefined && normalizeEmail(b.email) !== user.email) {
+        // Changing the address needs confirmation mails to both addresses, which this server does not do.
+        throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local backend');
+      }
       const password = b.password !== undefined ? checkNewPassword(b.password) : undefined;
       const updated = await updateUser(c.env.backend.db, user.id, { password, userMetadata: metadata(b.data) });
       return c.json(updated!.user);
