@@ -182,14 +182,15 @@ export function Devices() {
       {devices.map((device) => {
         const code = device.device_type === 'kiosk' ? device.activation_code : null;
         return (
-          <Card
-            key={device.id}
-            onPress={isAdmin ? () => openEdit(device) : undefined}
-            accessibilityLabel={isAdmin ? `Edit ${device.name}` : undefined}
-            style={styles.card}
-            testID={`device-${device.id}`}
-          >
-            <View style={styles.cardTop}>
+          <Card key={device.id} style={styles.card} testID={`device-${device.id}`}>
+            {/* The card's details open the editor; its buttons are siblings, not nested in it. */}
+            <Pressable
+              onPress={isAdmin ? () => openEdit(device) : undefined}
+              disabled={!isAdmin}
+              role={isAdmin ? 'button' : undefined}
+              aria-label={isAdmin ? `Edit ${device.name}` : undefined}
+              style={({ pressed }) => [styles.cardTop, pressed && isAdmin && styles.pressed]}
+            >
               <View style={styles.cardTexts}>
                 <Text style={styles.deviceName}>{device.name}</Text>
                 <Text style={styles.detail}>{`${typeLabel(device.device_type)} · ${device.platform || 'Unknown'}`}</Text>
@@ -199,7 +200,7 @@ export function Devices() {
                 status={device.active ? 'ACTIVE' : 'REVOKED'}
                 style={{ color: device.active ? ACTIVE_GREEN : REVOKED_RED }}
               />
-            </View>
+            </Pressable>
 
             {code ? (
               <View style={[styles.codeBlock, { backgroundColor: tint(themeColor, 0.08, FALLBACK.purple) }]}>

@@ -1,0 +1,124 @@
+import { Text } from 'react-native';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
+import { clipboardText, failNextCopy } from '@/platform/clipboard/fake';
+import { shared } from '@/platform/share/fake';
+import { storage } from '@/platform/storage/fake';
+import { Devices } from '@/screens/DevicesScreen';
+import { Setup } from '@/screens/SetupScreen';
+import { getKioskPairing, INVALID_ACTIVATION_CODE, KIOSK_LEADER_SESSION_KEY, KIOSK_PAIRING_KEY } from '@/services/kioskPairing';
+
+import RootLayout from '../../../app/_layout';
+import { setUpDoor } from '../../../test/checkinFixtures';
+import { until } from '../../../test/checkinTime';
+import { admin, createDevice, createUser, signInAs } from '../../../test/fixtures';
+
+function renderAt(url: string) {
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      index: () => <Text>Home screen</Text>,
+      devices: Devices,
+      'kiosk-setup': Setup,
+      kiosk: () => <Text>Kiosk screen</Text>,
+    },
+    { initialUrl: url },
+  );
+}
+
+beforeEach(() => clearAlerts());
+afterEach(async () => {
+  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY]);
+});
+
+test('an admin adds a kiosk and gets its six-character code to copy or share', async () => {
+  const door = await setUpDoor('UTC', { display_name: 'Troop Seven' });
+  renderAt('/devices');
+  await until(() => expect(screen.getByRole('button', { name: 'Add device' })).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Add device' }));
+  expect(screen.getByText('Add Device')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Name'), '  Front door  ');
+  fireEvent.changeText(screen.getByLabelText('Platform'), ' Android tablet ');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+  await until(() => expect(lastAlert()?.title).toBe('Kiosk Activation Code'));
+  const [name, blank, code] = (lastAlert()?.message ?? '').split('\n');
+  expect([name, blank]).toEqual(['Front door', '']);
+  expect(code).toMatch(/^[0-9A-Z]{6}$/);
+  expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Copy Code', 'Share', 'Done']);
+  const { data } = await admin().from('devices').select('name,platform,activation_code').eq('organization_id', door.orgId).single();
+  expect(data).toEqual({ name: 'Front door', platform: 'Android tablet', activation_code: code });
+
+  const codeAlert = lastAlert();
+  pressAlertButton('Copy Code', codeAlert);
+  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Copied', message: 'Activation code copied to the clipboard.' })));
+  expect(clipboardText()).toBe(code);
+  pressAlertButton('Share', codeAlert);
+  await until(() => expect(shared).toHaveLength(1));
+  expect(shared[0]).toEqual({
+    title: 'Tandelo Device Activation',
+    message: `Tandelo Device Activation\n\nOrganization: Troop Seven\nDevice: Front door\nActivation Code: ${code}\n\nOpen Tandelo on the device, select Set Up Kiosk, and enter this activation code.`,
+  });
+
+  await until(() => expect(screen.getByLabelText(`Activation code ${code}`)).toBeTruthy());
+  // Drawn with each word capitalised.
+  expect(screen.getByText('kiosk · Android tablet')).toBeTruthy();
+  expect(screen.getByText('Never connected')).toBeTruthy();
+  failNextCopy(new Error('Clipboard is busy'));
+  fireEvent.press(screen.getByRole('button', { name: 'Copy Code' }));
+  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Unable to copy code', message: 'Clipboard is busy' })));
+});
+
+test('revoking asks first, and a revoked device shows only with "Show revoked"', async () => {
+  const door = await setUpDoor('UTC');
+  await createDevice(door.orgId, { name: 'Gym kiosk' });
+  renderAt('/devices');
+  await until(() => expect(screen.getByText('Gym kiosk')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Revoke Gym kiosk' }));
+  expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Revoke device?', message: 'Gym kiosk' }));
+  pressAlertButton('Revoke');
+  await until(() => expect(screen.queryByText('Gym kiosk')).toBeNull());
+  fireEvent.press(screen.getByRole('button', { name: 'Show revoked' }));
+  await until(() => expect(screen.getByText('REVOKED')).toBeTruthy());
+  expect(screen.getByRole('button', { name: 'Hide revoked' })).toBeTruthy();
+});
+
+test('a leader sees devices and codes but cannot change them', async () => {
+  const door = await setUpDoor('UTC');
+  await createDevice(door.orgId, { name: 'Hall kiosk', activation_code: 'HALL42' });
+  const leader = await createUser({ organizationId: door.orgId, role: 'leader' });
+  await signInAs(leader.email, leader.password);
+  renderAt('/devices');
+  await until(() => expect(screen.getByLabelText('Activation code HALL42')).toBeTruthy());
+  expect(screen.queryByRole('button', { name: 'Add device' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Copy Code' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Revoke Hall kiosk' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Edit Hall kiosk' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Set Up This Phone as Kiosk' })).toBeTruthy();
+});
+
+test('setting up the phone: a lower-case code shows in capitals and pairs; a wrong one is refused', async () => {
+  const door = await setUpDoor('UTC');
+  const kiosk = await createDevice(door.orgId, { name: 'Door kiosk', activation_code: 'KQ7X2P' });
+  // Reached as on a phone: from the devices screen once the sign-in is restored.
+  const view = renderAt('/devices');
+  await until(() => expect(screen.getByText('Door kiosk')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Set Up This Phone as Kiosk' }));
+  await until(() => expect(screen.getByText('Set Up Kiosk')).toBeTruthy());
+
+  fireEvent.changeText(screen.getByLabelText('Activation Code'), 'zzz999');
+  expect(screen.getByDisplayValue('ZZZ999')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Activate Kiosk' }));
+  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Unable to activate kiosk', message: INVALID_ACTIVATION_CODE })));
+
+  fireEvent.changeText(screen.getByLabelText('Activation Code'), 'kq7x2p');
+  fireEvent.press(screen.getByRole('button', { name: 'Activate Kiosk' }));
+  await until(() => expect(lastAlert()?.title).toBe('Kiosk activated'));
+  expect(lastAlert()?.message).toBe('This phone is now paired as a kiosk.');
+  expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Open Kiosk']);
+  expect(await getKioskPairing()).toEqual({ deviceId: kiosk.id, organizationId: door.orgId });
+  pressAlertButton('Open Kiosk');
+  await until(() => expect(view.getPathname()).toBe('/kiosk'));
+  expect(alerts.map((a) => a.title)).toEqual(['Unable to activate kiosk', 'Kiosk activated']);
+});
