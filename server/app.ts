@@ -2,19 +2,33 @@
 // main database and under /db/<id> for each test database.
 import { Hono } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import type { Backend } from './backend';
-import { restRoutes, type Env } from './rest/routes';
+import type { Backend, Env } from './backend';
+import { restRoutes } from './rest/routes';
 import { authRoutes } from './auth/routes';
 import { storageRoutes } from './storage';
 import { functionRoutes } from './functions';
 import { mailRoutes } from './mail';
 
 const CLIENT_HEADERS = [
-  'authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'range', 'range-unit', 'accept',
-  'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'cache-control', 'x-region', 'x-metadata',
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'prefer',
+  'range',
+  'range-unit',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'x-supabase-api-version',
+  'cache-control',
+  'x-region',
+  'x-metadata',
 ];
 
-const EXPOSED_HEADERS = 'content-range, content-profile, preference-applied, x-total-count, link, x-supabase-api-version';
+const EXPOSED_HEADERS =
+  'content-range, content-profile, preference-applied, x-total-count, link, x-supabase-api-version';
 
 /**
  * CORS for the browser app, added here rather than by middleware: a middleware that touches the
@@ -60,7 +74,17 @@ export function createApi(): Hono<Env> {
   api.route('/functions/v1', functionRoutes());
   api.route('/mail', mailRoutes());
   api.get('/', (c) => c.json({ name: 'Tandelo local backend', url: c.env.backend.baseUrl }));
-  api.notFound((c) => c.json({ code: 'PGRST125', message: `Invalid path specified in request URL: ${new URL(c.req.url).pathname}`, details: null, hint: null }, 404));
+  api.notFound((c) =>
+    c.json(
+      {
+        code: 'PGRST125',
+        message: `Invalid path specified in request URL: ${new URL(c.req.url).pathname}`,
+        details: null,
+        hint: null,
+      },
+      404,
+    ),
+  );
   api.onError((error, c) => {
     if (!c.env.backend.settings.quiet) console.error('Local backend error:', (error as Error).message);
     return c.json({ code: 'PGRST000', message: 'Internal error of the local backend', details: null, hint: null }, 500);
@@ -89,7 +113,8 @@ export function createFetch(router: Router): (req: Request, env?: { incoming?: I
     const url = new URL(req.url);
     if (url.pathname === '/_local/databases' && router.createTestDatabase) {
       if (req.method !== 'POST') return Response.json({ message: 'Use POST' }, { status: 405 });
-      if (!(await serviceOnly(req))) return Response.json({ message: 'The service role key is required' }, { status: 401 });
+      if (!(await serviceOnly(req)))
+        return Response.json({ message: 'The service role key is required' }, { status: 401 });
       const id = await router.createTestDatabase();
       return Response.json({ id, url: `${router.main.baseUrl}/db/${id}` }, { status: 201 });
     }
@@ -99,7 +124,8 @@ export function createFetch(router: Router): (req: Request, env?: { incoming?: I
       if (!backend) return Response.json({ message: 'No such test database' }, { status: 404 });
       if (!m[2] || m[2] === '/') {
         if (req.method === 'DELETE' && router.dropTestDatabase) {
-          if (!(await serviceOnly(req))) return Response.json({ message: 'The service role key is required' }, { status: 401 });
+          if (!(await serviceOnly(req)))
+            return Response.json({ message: 'The service role key is required' }, { status: 401 });
           await router.dropTestDatabase(m[1]);
           return new Response(null, { status: 204 });
         }

@@ -4,6 +4,15 @@ import type { Db, Queryable } from './db';
 import { introspect, type Schema } from './rest/schema';
 import type { Caller, TokenService } from './auth/tokens';
 
+/** What every route handler gets: the database it serves. */
+export type Env = {
+  Bindings: {
+    backend: Backend;
+    /** The request body read straight from the socket (cheaper than through a Request object). */
+    readText?: () => Promise<string>;
+  };
+};
+
 export interface Settings {
   jwtSecret: string;
   anonKey: string;

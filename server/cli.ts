@@ -31,7 +31,13 @@ async function main() {
   console.log(`Publishable (anon) key: ${backend.anonKey}`);
   if (!opts.quiet) {
     console.log(`E-mails it would send: ${backend.url}/mail`);
-    console.log(opts.memory ? 'Database: in memory (gone when it stops)' : process.env.DATABASE_URL ? 'Database: PostgreSQL (DATABASE_URL)' : 'Database: .local/db');
+    console.log(
+      opts.memory
+        ? 'Database: in memory (gone when it stops)'
+        : process.env.DATABASE_URL
+          ? 'Database: PostgreSQL (DATABASE_URL)'
+          : 'Database: .local/db',
+    );
   }
   let stopping = false;
   const stop = async () => {

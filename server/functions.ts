@@ -7,8 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { ROOT } from './db';
-import type { Backend } from './backend';
-import type { Env } from './rest/routes';
+import type { Backend, Env } from './backend';
 import { sendMail, type MailMessage } from './mail';
 
 type Handler = (req: Request) => Promise<Response>;

@@ -72,7 +72,10 @@ export function settingsFrom(opts: LocalBackendOptions): Settings {
     siteUrl: opts.siteUrl ?? env.SITE_URL ?? DEFAULT_SITE_URL,
     redirectUrls: [
       ...config.redirectUrls,
-      ...(env.ADDITIONAL_REDIRECT_URLS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+      ...(env.ADDITIONAL_REDIRECT_URLS ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
       // Local web builds and test harnesses run on any port of this machine.
       'http://localhost:*',
       'http://127.0.0.1:*',
@@ -165,7 +168,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   await main.reloadSchema();
 
   let url = '';
-  const testDatabases = opts.testDatabases ? new TestDatabases(settings, tokens, () => url, opts.supabaseDir) : undefined;
+  const testDatabases = opts.testDatabases
+    ? new TestDatabases(settings, tokens, () => url, opts.supabaseDir)
+    : undefined;
   const testReady = testDatabases?.init();
 
   const fetch = createFetch({

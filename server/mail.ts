@@ -2,7 +2,7 @@
 // /mail (newest first, links clickable) and served as JSON for browser tests to follow.
 import { Hono } from 'hono';
 import type { Queryable } from './db';
-import type { Env } from './rest/routes';
+import type { Env } from './backend';
 
 export interface MailMessage {
   to: string;
@@ -30,11 +30,21 @@ function linksOf(message: MailMessage): string[] {
 }
 
 function decodeEntities(text: string): string {
-  return text.replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+  return text
+    .replace(/&amp;/g, '&')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>');
 }
 
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
 export async function sendMail(db: Queryable, message: MailMessage): Promise<void> {

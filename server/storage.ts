@@ -3,7 +3,7 @@
 // in the database beside them (in a schema no client can reach).
 import { Hono, type Context } from 'hono';
 import { createHash, randomUUID } from 'node:crypto';
-import type { Env } from './rest/routes';
+import type { Env } from './backend';
 import type { Caller } from './auth/tokens';
 import type { Queryable } from './db';
 
@@ -33,7 +33,12 @@ function storageError(error: unknown): Response {
 
 async function callerOf(c: Context<Env>): Promise<Caller> {
   const result = await c.env.backend.tokens.resolve(c.req.raw.headers);
-  if (!result.ok) throw new StorageError(result.reason === 'no_key' || result.reason === 'bad_key' ? 401 : 400, 'Unauthorized', result.message);
+  if (!result.ok)
+    throw new StorageError(
+      result.reason === 'no_key' || result.reason === 'bad_key' ? 401 : 400,
+      'Unauthorized',
+      result.message,
+    );
   return result.caller;
 }
 
@@ -41,7 +46,10 @@ async function callerOf(c: Context<Env>): Promise<Caller> {
 function objectPath(c: Context<Env>, prefix: string): { bucket: string; name: string } {
   const path = new URL(c.req.url).pathname;
   const at = path.indexOf(prefix);
-  const rest = path.slice(at + prefix.length).split('/').map((s) => decodeURIComponent(s));
+  const rest = path
+    .slice(at + prefix.length)
+    .split('/')
+    .map((s) => decodeURIComponent(s));
   const [bucket, ...segments] = rest;
   const name = segments.join('/');
   if (!bucket || !name || segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))) {
@@ -112,7 +120,12 @@ async function upload(c: Context<Env>, defaultUpsert: boolean): Promise<Response
          on conflict (bucket_id, name) do update set data = excluded.data`,
         [bucket, name, bytes],
       );
-      return (await tx.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).rows[0].id;
+      return (
+        await tx.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [
+          bucket,
+          name,
+        ])
+      ).rows[0].id;
     });
     return Response.json({ Key: `${bucket}/${name}`, Id: id });
   } catch (error) {
@@ -158,7 +171,10 @@ export function storageRoutes(): Hono<Env> {
       const { bucket, name } = objectPath(c, prefix);
       const row = await c.env.backend.runAs(caller, async (tx) => {
         // Reading the object row as the caller is what the select policy allows or not.
-        const visible = await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+        const visible = await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+          bucket,
+          name,
+        ]);
         if (!visible.rows.length) return null;
         await tx.query('reset role');
         const { rows } = await tx.query<{ data: Uint8Array; metadata: any }>(
@@ -183,17 +199,19 @@ export function storageRoutes(): Hono<Env> {
       const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
       const limit = Math.min(1000, Math.max(1, Number(body.limit) || 100));
       const offset = Math.max(0, Number(body.offset) || 0);
-      const rows = await c.env.backend.runAs(caller, async (tx) =>
-        (
-          await tx.query<{ json: string }>(
-            `select coalesce(json_agg(x), '[]'::json)::text as json from (
+      const rows = await c.env.backend.runAs(
+        caller,
+        async (tx) =>
+          (
+            await tx.query<{ json: string }>(
+              `select coalesce(json_agg(x), '[]'::json)::text as json from (
                select substr(name, length($2) + case when $2 = '' then 1 else 2 end) as name, id, updated_at, created_at, last_accessed_at, metadata
                  from storage.objects
                 where bucket_id = $1 and ($2 = '' or name like $2 || '/%') and position('/' in substr(name, length($2) + case when $2 = '' then 1 else 2 end)) = 0
                 order by name limit $3::int offset $4::int) x`,
-            [c.req.param('bucket'), prefix, limit, offset],
-          )
-        ).rows[0].json,
+              [c.req.param('bucket'), prefix, limit, offset],
+            )
+          ).rows[0].json,
       );
       return new Response(rows, { headers: { 'content-type': 'application/json' } });
     } catch (error) {
@@ -210,9 +228,12 @@ export function storageRoutes(): Hono<Env> {
       const caller = await callerOf(c);
       const bucket = c.req.param('bucket');
       const body = (await c.req.json().catch(() => null)) as { prefixes?: unknown } | null;
-      const prefixes = Array.isArray(body?.prefixes) ? body!.prefixes.filter((p): p is string => typeof p === 'string') : null;
+      const prefixes = Array.isArray(body?.prefixes)
+        ? body!.prefixes.filter((p): p is string => typeof p === 'string')
+        : null;
       if (!prefixes) throw new StorageError(400, 'InvalidRequest', 'body must have a list of prefixes');
-      const literal = '{' + prefixes.map((p) => '"' + p.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
+      const literal =
+        '{' + prefixes.map((p) => '"' + p.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
       const removed = await c.env.backend.runAs(caller, async (tx) => {
         const { rows } = await tx.query<{ json: string }>(
           `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text::text[])
@@ -223,8 +244,12 @@ export function storageRoutes(): Hono<Env> {
         const list = JSON.parse(rows[0].json) as { name: string }[];
         await tx.query('reset role');
         if (list.length) {
-          const names = '{' + list.map((o) => '"' + o.name.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
-          await tx.query('delete from _local.object_data where bucket_id = $1 and name = any($2::text::text[])', [bucket, names]);
+          const names =
+            '{' + list.map((o) => '"' + o.name.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
+          await tx.query('delete from _local.object_data where bucket_id = $1 and name = any($2::text::text[])', [
+            bucket,
+            names,
+          ]);
         }
         return rows[0].json;
       });

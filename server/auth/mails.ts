@@ -4,9 +4,21 @@ import { escapeHtml } from '../mail';
 import type { LinkKind } from './users';
 
 const TEMPLATES: Record<Exclude<LinkKind, 'pkce'>, { subject: string; intro: string; action: string }> = {
-  signup: { subject: 'Confirm your signup', intro: 'Follow this link to confirm your e-mail address:', action: 'Confirm your e-mail address' },
-  invite: { subject: 'You have been invited', intro: 'You have been invited to create an account. Follow this link to accept the invitation:', action: 'Accept the invitation' },
-  recovery: { subject: 'Reset your password', intro: 'Follow this link to reset the password of your account:', action: 'Reset your password' },
+  signup: {
+    subject: 'Confirm your signup',
+    intro: 'Follow this link to confirm your e-mail address:',
+    action: 'Confirm your e-mail address',
+  },
+  invite: {
+    subject: 'You have been invited',
+    intro: 'You have been invited to create an account. Follow this link to accept the invitation:',
+    action: 'Accept the invitation',
+  },
+  recovery: {
+    subject: 'Reset your password',
+    intro: 'Follow this link to reset the password of your account:',
+    action: 'Reset your password',
+  },
   magiclink: { subject: 'Your sign-in link', intro: 'Follow this link to sign in:', action: 'Sign in' },
 };
 

@@ -32,7 +32,10 @@ export function isAllowedRedirect(settings: Pick<Settings, 'siteUrl' | 'redirect
   });
 }
 
-export function safeRedirect(settings: Pick<Settings, 'siteUrl' | 'redirectUrls'>, asked: string | undefined | null): string {
+export function safeRedirect(
+  settings: Pick<Settings, 'siteUrl' | 'redirectUrls'>,
+  asked: string | undefined | null,
+): string {
   return asked && isAllowedRedirect(settings, asked) ? asked : settings.siteUrl;
 }
 

@@ -3,8 +3,7 @@
 // the signed-in user, sign-out, and the service role's user administration.
 import { Hono, type Context } from 'hono';
 import { createHash } from 'node:crypto';
-import type { Backend } from '../backend';
-import type { Env } from '../rest/routes';
+import type { Backend, Env } from '../backend';
 import type { Queryable } from '../db';
 import type { Caller } from './tokens';
 import { hashSecret } from './tokens';
@@ -62,7 +61,8 @@ function requireEmail(value: unknown): string {
 
 function metadata(value: unknown): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'object' || Array.isArray(value)) throw new AuthError(400, 'validation_failed', 'Metadata must be a JSON object');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new AuthError(400, 'validation_failed', 'Metadata must be a JSON object');
   return value as Record<string, unknown>;
 }
 
@@ -81,8 +81,13 @@ async function body(c: Context<Env>): Promise<Record<string, any>> {
 async function caller(c: Context<Env>): Promise<Caller> {
   const result = await c.env.backend.tokens.resolve(c.req.raw.headers);
   if (result.ok) return result.caller;
-  if (result.reason === 'no_key' || result.reason === 'bad_key') throw new AuthError(401, 'no_authorization', result.message);
-  throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${result.reason === 'expired' ? 'token is expired' : 'token is malformed'}`);
+  if (result.reason === 'no_key' || result.reason === 'bad_key')
+    throw new AuthError(401, 'no_authorization', result.message);
+  throw new AuthError(
+    403,
+    'bad_jwt',
+    `invalid JWT: unable to parse or verify signature, ${result.reason === 'expired' ? 'token is expired' : 'token is malformed'}`,
+  );
 }
 
 async function signedInUser(c: Context<Env>): Promise<{ caller: Caller; user: UserRow }> {
@@ -104,7 +109,10 @@ async function requireServiceRole(c: Context<Env>): Promise<void> {
 
 function authError(error: unknown, backend: Backend): Response {
   if (error instanceof AuthError) {
-    return Response.json({ code: error.status, error_code: error.errorCode, msg: error.message, ...error.extra }, { status: error.status });
+    return Response.json(
+      { code: error.status, error_code: error.errorCode, msg: error.message, ...error.extra },
+      { status: error.status },
+    );
   }
   if (!backend.settings.quiet) console.error('Auth error:', (error as Error).message);
   return Response.json({ code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure' }, { status: 500 });
@@ -149,13 +157,18 @@ async function sendLink(
 ): Promise<void> {
   const { link } = await mailLink(backend, db, user, kind, redirectTo, challenge);
   await sendMail(db, linkMail(kind, user.email, link));
-  await updateUser(db, user.id, kind === 'recovery' ? { recoverySent: true } : kind === 'invite' ? { invited: true } : { confirmationSent: true });
+  await updateUser(
+    db,
+    user.id,
+    kind === 'recovery' ? { recoverySent: true } : kind === 'invite' ? { invited: true } : { confirmationSent: true },
+  );
 }
 
 function challengeOf(b: Record<string, any>) {
   if (typeof b.code_challenge !== 'string' || !b.code_challenge) return undefined;
   const method = String(b.code_challenge_method ?? 'plain').toLowerCase();
-  if (method !== 's256' && method !== 'plain') throw new AuthError(400, 'validation_failed', 'Code challenge method must be s256 or plain');
+  if (method !== 's256' && method !== 'plain')
+    throw new AuthError(400, 'validation_failed', 'Code challenge method must be s256 or plain');
   return { code_challenge: b.code_challenge, code_challenge_method: method };
 }
 
@@ -228,7 +241,20 @@ export function authRoutes(): Hono<Env> {
       if (!user) {
         // The address is taken; answer as for a new one so that sign-up does not reveal who has an account.
         const now = new Date().toISOString();
-        return c.json({ id: crypto.randomUUID(), aud: 'authenticated', role: 'authenticated', email, phone: '', confirmation_sent_at: now, app_metadata: { provider: 'email', providers: ['email'] }, user_metadata: {}, identities: [], created_at: now, updated_at: now, is_anonymous: false });
+        return c.json({
+          id: crypto.randomUUID(),
+          aud: 'authenticated',
+          role: 'authenticated',
+          email,
+          phone: '',
+          confirmation_sent_at: now,
+          app_metadata: { provider: 'email', providers: ['email'] },
+          user_metadata: {},
+          identities: [],
+          created_at: now,
+          updated_at: now,
+          is_anonymous: false,
+        });
       }
       return c.json(user.user);
     }),
@@ -243,7 +269,8 @@ export function authRoutes(): Hono<Env> {
       const backend = c.env.backend;
       if (grant === 'password') {
         const email = normalizeEmail(b.email);
-        if (!email || typeof b.password !== 'string') throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        if (!email || typeof b.password !== 'string')
+          throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
         if (signInLimited(backend, email)) throw tooMany();
         const user = await checkPassword(backend.db, email, b.password);
         if (!user) {
@@ -259,22 +286,42 @@ export function authRoutes(): Hono<Env> {
         return c.json(session);
       }
       if (grant === 'refresh_token') {
-        if (typeof b.refresh_token !== 'string' || !b.refresh_token) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (typeof b.refresh_token !== 'string' || !b.refresh_token)
+          throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         const session = await backend.db.transaction(async (tx) => {
           const rotated = await rotateRefreshToken(tx, b.refresh_token, backend.settings.refreshTokenReuseSeconds);
           if (!rotated.ok) return rotated;
-          return issueSession(backend, tx, rotated.user, 'token_refresh', { sessionId: rotated.sessionId, parentHash: rotated.parentHash });
+          return issueSession(backend, tx, rotated.user, 'token_refresh', {
+            sessionId: rotated.sessionId,
+            parentHash: rotated.parentHash,
+          });
         });
         if ('ok' in session) {
-          throw new AuthError(400, session.code, session.code === 'refresh_token_already_used' ? 'Invalid Refresh Token: Already Used' : 'Invalid Refresh Token: Refresh Token Not Found');
+          throw new AuthError(
+            400,
+            session.code,
+            session.code === 'refresh_token_already_used'
+              ? 'Invalid Refresh Token: Already Used'
+              : 'Invalid Refresh Token: Refresh Token Not Found',
+          );
         }
         return c.json(session);
       }
       if (grant === 'pkce') {
-        if (typeof b.auth_code !== 'string' || typeof b.code_verifier !== 'string') throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+        if (typeof b.auth_code !== 'string' || typeof b.code_verifier !== 'string')
+          throw new AuthError(
+            400,
+            'validation_failed',
+            'invalid request: both auth code and code verifier should be non-empty',
+          );
         const session = await backend.db.transaction(async (tx) => {
           const code = await useOneTimeToken(tx, hashSecret(b.auth_code), ['pkce']);
-          if (!code || !code.code_challenge || !verifierMatches(b.code_verifier, code.code_challenge, code.code_challenge_method)) return null;
+          if (
+            !code ||
+            !code.code_challenge ||
+            !verifierMatches(b.code_verifier, code.code_challenge, code.code_challenge_method)
+          )
+            return null;
           const user = await findUserById(tx, code.user_id);
           return user ? issueSession(backend, tx, user, 'pkce') : null;
         });
@@ -292,7 +339,8 @@ export function authRoutes(): Hono<Env> {
       const type = c.req.query('type') as LinkKind | undefined;
       const token = c.req.query('token') ?? '';
       const fallback = redirectOf(c);
-      const kinds: LinkKind[] = type === 'signup' || type === 'invite' || type === 'magiclink' || type === 'recovery' ? [type] : [];
+      const kinds: LinkKind[] =
+        type === 'signup' || type === 'invite' || type === 'magiclink' || type === 'recovery' ? [type] : [];
       const outcome = await backend.db.transaction(async (tx) => {
         const used = kinds.length && token ? await useOneTimeToken(tx, hashSecret(token), kinds) : null;
         if (!used) return null;
@@ -317,7 +365,11 @@ export function authRoutes(): Hono<Env> {
       });
       const location =
         outcome ??
-        withFragment(fallback, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
+        withFragment(fallback, {
+          error: 'access_denied',
+          error_code: 'otp_expired',
+          error_description: 'Email link is invalid or has expired',
+        });
       return c.redirect(location, 303);
     }),
   );
@@ -329,8 +381,14 @@ export function authRoutes(): Hono<Env> {
       const b = await body(c);
       const backend = c.env.backend;
       const type = String(b.type ?? '') as LinkKind | 'email';
-      const kinds: LinkKind[] = type === 'email' ? ['signup', 'magiclink'] : ['signup', 'invite', 'magiclink', 'recovery'].includes(type) ? [type as LinkKind] : [];
-      const hash = typeof b.token_hash === 'string' ? b.token_hash : typeof b.token === 'string' ? hashSecret(b.token) : '';
+      const kinds: LinkKind[] =
+        type === 'email'
+          ? ['signup', 'magiclink']
+          : ['signup', 'invite', 'magiclink', 'recovery'].includes(type)
+            ? [type as LinkKind]
+            : [];
+      const hash =
+        typeof b.token_hash === 'string' ? b.token_hash : typeof b.token === 'string' ? hashSecret(b.token) : '';
       const session = await backend.db.transaction(async (tx) => {
         const used = kinds.length && hash ? await useOneTimeToken(tx, hash, kinds) : null;
         if (!used) return null;
@@ -410,7 +468,11 @@ export function authRoutes(): Hono<Env> {
       const b = await body(c);
       if (b.email !== undefined && normalizeEmail(b.email) !== user.email) {
         // Changing the address needs confirmation mails to both addresses, which this server does not do.
-        throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local backend');
+        throw new AuthError(
+          422,
+          'email_change_not_supported',
+          'Changing the e-mail address is not supported by the local backend',
+        );
       }
       const password = b.password !== undefined ? checkNewPassword(b.password) : undefined;
       const updated = await updateUser(c.env.backend.db, user.id, { password, userMetadata: metadata(b.data) });
@@ -438,7 +500,8 @@ export function authRoutes(): Hono<Env> {
       const redirectTo = redirectOf(c, b.redirect_to);
       const user = await backend.db.transaction(async (tx) => {
         const existing = await findUserByEmail(tx, email);
-        if (existing?.confirmed) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        if (existing?.confirmed)
+          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
         const user = existing
           ? (await updateUser(tx, existing.id, { userMetadata: metadata(b.data) }))!
           : await createUser(tx, { email, userMetadata: metadata(b.data), invited: true });
@@ -456,13 +519,15 @@ export function authRoutes(): Hono<Env> {
       const b = await body(c);
       const email = requireEmail(b.email);
       const type = String(b.type ?? '') as LinkKind;
-      if (!['signup', 'invite', 'magiclink', 'recovery'].includes(type)) throw new AuthError(422, 'validation_failed', 'Invalid link type');
+      if (!['signup', 'invite', 'magiclink', 'recovery'].includes(type))
+        throw new AuthError(422, 'validation_failed', 'Invalid link type');
       const backend = c.env.backend;
       const redirectTo = safeRedirect(backend.settings, b.redirect_to ?? c.req.query('redirect_to'));
       const result = await backend.db.transaction(async (tx) => {
         let user = await findUserByEmail(tx, email);
         if (!user) {
-          if (type === 'recovery' || type === 'magiclink') throw new AuthError(404, 'user_not_found', 'User with this email not found');
+          if (type === 'recovery' || type === 'magiclink')
+            throw new AuthError(404, 'user_not_found', 'User with this email not found');
           user = await createUser(tx, {
             email,
             password: type === 'signup' ? checkNewPassword(b.password) : null,
@@ -470,7 +535,8 @@ export function authRoutes(): Hono<Env> {
             invited: type === 'invite',
           });
         } else if (type === 'signup' || type === 'invite') {
-          if (user.confirmed) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+          if (user.confirmed)
+            throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
         }
         const { link, hash } = await mailLink(backend, tx, user, type as Exclude<LinkKind, 'pkce'>, redirectTo);
         return { link, hash, user: (await findUserById(tx, user.id))! };
@@ -512,7 +578,8 @@ export function authRoutes(): Hono<Env> {
       const password = b.password !== undefined && b.password !== null ? checkNewPassword(b.password) : null;
       const db = c.env.backend.db;
       const user = await db.transaction(async (tx) => {
-        if (await findUserByEmail(tx, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        if (await findUserByEmail(tx, email))
+          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
         return createUser(tx, {
           email,
           password,
@@ -529,7 +596,7 @@ export function authRoutes(): Hono<Env> {
     '/admin/users/:id',
     route(async (c) => {
       await requireServiceRole(c);
-      const user = await findUserById(c.env.backend.db, (c.req.param('id') ?? ''));
+      const user = await findUserById(c.env.backend.db, c.req.param('id') ?? '');
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       return c.json(user.user);
     }),
@@ -541,7 +608,7 @@ export function authRoutes(): Hono<Env> {
       await requireServiceRole(c);
       const b = await body(c);
       const db = c.env.backend.db;
-      const id = (c.req.param('id') ?? '');
+      const id = c.req.param('id') ?? '';
       const updated = await db.transaction(async (tx) => {
         const existing = await findUserById(tx, id);
         if (!existing) throw new AuthError(404, 'user_not_found', 'User not found');
@@ -565,7 +632,8 @@ export function authRoutes(): Hono<Env> {
     '/admin/users/:id',
     route(async (c) => {
       await requireServiceRole(c);
-      if (!(await deleteUser(c.env.backend.db, (c.req.param('id') ?? '')))) throw new AuthError(404, 'user_not_found', 'User not found');
+      if (!(await deleteUser(c.env.backend.db, c.req.param('id') ?? '')))
+        throw new AuthError(404, 'user_not_found', 'User not found');
       return c.json({});
     }),
   );

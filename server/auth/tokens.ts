@@ -37,10 +37,15 @@ export class TokenService {
     this.key = new TextEncoder().encode(settings.jwtSecret);
   }
 
-  async sign(claims: Record<string, unknown>, expiresIn = ACCESS_TOKEN_SECONDS): Promise<{ token: string; exp: number; iat: number }> {
+  async sign(
+    claims: Record<string, unknown>,
+    expiresIn = ACCESS_TOKEN_SECONDS,
+  ): Promise<{ token: string; exp: number; iat: number }> {
     const iat = Math.floor(Date.now() / 1000);
     const exp = iat + expiresIn;
-    const token = await new SignJWT({ ...claims, iat, exp }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.key);
+    const token = await new SignJWT({ ...claims, iat, exp })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(this.key);
     return { token, exp, iat };
   }
 

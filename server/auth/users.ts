@@ -39,7 +39,9 @@ export function normalizeEmail(email: unknown): string | null {
 }
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
-  const { rows } = await db.query<any>(`select ${USER_COLUMNS} from auth.users u where lower(u.email) = lower($1)`, [email]);
+  const { rows } = await db.query<any>(`select ${USER_COLUMNS} from auth.users u where lower(u.email) = lower($1)`, [
+    email,
+  ]);
   return toUser(rows[0]);
 }
 
@@ -108,7 +110,14 @@ export interface UserChanges {
 }
 
 function nullKeys(o?: Record<string, unknown>): string {
-  return '{' + Object.keys(o ?? {}).filter((k) => o![k] === null).map((k) => '"' + k.replace(/["\\]/g, '\\$&') + '"').join(',') + '}';
+  return (
+    '{' +
+    Object.keys(o ?? {})
+      .filter((k) => o![k] === null)
+      .map((k) => '"' + k.replace(/["\\]/g, '\\$&') + '"')
+      .join(',') +
+    '}'
+  );
 }
 
 export async function updateUser(db: Queryable, id: string, ch: UserChanges): Promise<UserRow | null> {
@@ -152,7 +161,11 @@ export async function deleteUser(db: Queryable, id: string): Promise<boolean> {
   return (r.affectedRows ?? 0) > 0;
 }
 
-export async function listUsers(db: Queryable, page: number, perPage: number): Promise<{ users: any[]; total: number }> {
+export async function listUsers(
+  db: Queryable,
+  page: number,
+  perPage: number,
+): Promise<{ users: any[]; total: number }> {
   const { rows } = await db.query<{ users: string; total: number }>(
     `select coalesce((select json_agg(x.j order by x.created_at) from (
                select ${USER_JSON} as j, u.created_at from auth.users u order by u.created_at, u.id limit $1::int offset $2::int) x), '[]'::json)::text as users,
@@ -181,7 +194,9 @@ export async function issueSession(
 ): Promise<Session> {
   let sessionId = existing?.sessionId;
   if (!sessionId) {
-    sessionId = (await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id', [user.id])).rows[0].id;
+    sessionId = (
+      await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id', [user.id])
+    ).rows[0].id;
   }
   const refresh = newSecret();
   await db.query(
@@ -202,7 +217,14 @@ export async function issueSession(
     session_id: sessionId,
     is_anonymous: false,
   });
-  return { access_token: token, token_type: 'bearer', expires_in: ACCESS_TOKEN_SECONDS, expires_at: exp, refresh_token: refresh, user: user.user };
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_at: exp,
+    refresh_token: refresh,
+    user: user.user,
+  };
 }
 
 export type RefreshResult =
@@ -213,9 +235,19 @@ export type RefreshResult =
  * Revokes a refresh token and says which session its successor belongs to. Within reuseSeconds
  * of its rotation a token still works once more (two tabs refreshing at the same moment).
  */
-export async function rotateRefreshToken(db: Queryable, refreshToken: string, reuseSeconds: number): Promise<RefreshResult> {
+export async function rotateRefreshToken(
+  db: Queryable,
+  refreshToken: string,
+  reuseSeconds: number,
+): Promise<RefreshResult> {
   const hash = hashSecret(refreshToken);
-  const { rows } = await db.query<{ session_id: string; user_id: string; revoked_at: string | null; recent: boolean; ended: boolean }>(
+  const { rows } = await db.query<{
+    session_id: string;
+    user_id: string;
+    revoked_at: string | null;
+    recent: boolean;
+    ended: boolean;
+  }>(
     `select t.session_id, t.user_id, t.revoked_at, t.revoked_at > now() - make_interval(secs => $2) as recent, s.ended_at is not null as ended
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token_hash = $1 for update of t`,
@@ -228,7 +260,8 @@ export async function rotateRefreshToken(db: Queryable, refreshToken: string, re
     await db.query('update auth.sessions set ended_at = now() where id = $1::uuid', [row.session_id]);
     return { ok: false, code: 'refresh_token_already_used' };
   }
-  if (!row.revoked_at) await db.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [hash]);
+  if (!row.revoked_at)
+    await db.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [hash]);
   const user = await findUserById(db, row.user_id);
   if (!user) return { ok: false, code: 'refresh_token_not_found' };
   return { ok: true, user, sessionId: row.session_id, parentHash: hash };
@@ -239,11 +272,19 @@ export async function sessionActive(db: Queryable, sessionId: string): Promise<b
   return rows.length > 0;
 }
 
-export async function endSessions(db: Queryable, userId: string, scope: 'global' | 'local' | 'others', sessionId?: string): Promise<void> {
+export async function endSessions(
+  db: Queryable,
+  userId: string,
+  scope: 'global' | 'local' | 'others',
+  sessionId?: string,
+): Promise<void> {
   if (scope === 'local' && sessionId) {
     await db.query('update auth.sessions set ended_at = now() where id = $1::uuid and ended_at is null', [sessionId]);
   } else if (scope === 'others' && sessionId) {
-    await db.query('update auth.sessions set ended_at = now() where user_id = $1::uuid and id <> $2::uuid and ended_at is null', [userId, sessionId]);
+    await db.query(
+      'update auth.sessions set ended_at = now() where user_id = $1::uuid and id <> $2::uuid and ended_at is null',
+      [userId, sessionId],
+    );
   } else {
     await db.query('update auth.sessions set ended_at = now() where user_id = $1::uuid and ended_at is null', [userId]);
   }
@@ -264,7 +305,14 @@ export async function createOneTimeToken(
   await db.query(
     `insert into auth.one_time_tokens (token_hash, user_id, kind, redirect_to, code_challenge, code_challenge_method)
      values ($1, $2::uuid, $3, $4, $5, $6)`,
-    [hash, userId, kind, redirectTo, challenge?.code_challenge ?? null, challenge?.code_challenge_method?.toLowerCase() ?? null],
+    [
+      hash,
+      userId,
+      kind,
+      redirectTo,
+      challenge?.code_challenge ?? null,
+      challenge?.code_challenge_method?.toLowerCase() ?? null,
+    ],
   );
   return { secret, hash };
 }

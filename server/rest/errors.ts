@@ -79,7 +79,12 @@ export const errors = {
       'No function matches the given name and arguments.',
     ),
   notOneRow: (n: number) =>
-    new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`),
+    new ApiError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${n} rows`,
+    ),
   badProfile: () => new ApiError(406, 'PGRST106', 'The schema must be one of the following: public'),
   badBody: (message: string) => new ApiError(400, 'PGRST102', message),
 };

@@ -19,7 +19,21 @@ export interface OrderTerm {
 }
 
 export const FILTER_OPS = new Set([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'cs', 'cd', 'ov',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'cs',
+  'cd',
+  'ov',
 ]);
 
 /** Splits at commas outside parentheses and double quotes. */
@@ -98,7 +112,14 @@ function parseSelectItems(text: string): SelectItem[] {
         else if (!hint) hint = h;
         else throw errors.parse(`Too many hints in "${item}"`);
       }
-      return { kind: 'embed', relation, alias, hint, inner, items: parseSelectItems(item.slice(open + 1, -1)) } as const;
+      return {
+        kind: 'embed',
+        relation,
+        alias,
+        hint,
+        inner,
+        items: parseSelectItems(item.slice(open + 1, -1)),
+      } as const;
     }
     const { alias, rest } = splitAlias(item);
     const [name, cast, extra] = rest.split('::');
@@ -117,7 +138,8 @@ export function parseFilterValue(column: string, text: string): Condition {
   }
   const dot = rest.indexOf('.');
   const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (!FILTER_OPS.has(op)) throw errors.parse(`"failed to parse filter (${text})" (line 1, column 1)`, `unknown operator "${op}"`);
+  if (!FILTER_OPS.has(op))
+    throw errors.parse(`"failed to parse filter (${text})" (line 1, column 1)`, `unknown operator "${op}"`);
   if (dot < 0) throw errors.parse(`"failed to parse filter (${text})" (line 1, column 1)`);
   return { kind: 'filter', column: unquote(column), op, negate, value: rest.slice(dot + 1) };
 }
@@ -140,7 +162,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Con
 }
 
 function unquoteValue(value: string): string {
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
   return value;
 }
 

@@ -18,8 +18,28 @@ import { ident, qualified, type DbFunction, type ForeignKey, type Schema, type T
 
 /** Casts a select list may ask for (`col::text`); anything else is refused. */
 const CASTS = new Set([
-  'text', 'int', 'int2', 'int4', 'int8', 'integer', 'bigint', 'smallint', 'numeric', 'float4', 'float8', 'real',
-  'boolean', 'bool', 'date', 'time', 'timestamp', 'timestamptz', 'json', 'jsonb', 'uuid', 'varchar',
+  'text',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'integer',
+  'bigint',
+  'smallint',
+  'numeric',
+  'float4',
+  'float8',
+  'real',
+  'boolean',
+  'bool',
+  'date',
+  'time',
+  'timestamp',
+  'timestamptz',
+  'json',
+  'jsonb',
+  'uuid',
+  'varchar',
 ]);
 
 export interface QueryParts {
@@ -117,23 +137,45 @@ function conditionSql(sql: Sql, table: Table, alias: string, condition: Conditio
   const v = condition.value;
   let body: string;
   switch (condition.op) {
-    case 'eq': body = `${ref} = ${typed(v)}`; break;
-    case 'neq': body = `${ref} <> ${typed(v)}`; break;
-    case 'gt': body = `${ref} > ${typed(v)}`; break;
-    case 'gte': body = `${ref} >= ${typed(v)}`; break;
-    case 'lt': body = `${ref} < ${typed(v)}`; break;
-    case 'lte': body = `${ref} <= ${typed(v)}`; break;
-    case 'like': body = `${ref}::text like ${sql.value(v.replace(/\*/g, '%'))}::text`; break;
-    case 'ilike': body = `${ref}::text ilike ${sql.value(v.replace(/\*/g, '%'))}::text`; break;
-    case 'match': body = `${ref}::text ~ ${sql.value(v)}::text`; break;
-    case 'imatch': body = `${ref}::text ~* ${sql.value(v)}::text`; break;
+    case 'eq':
+      body = `${ref} = ${typed(v)}`;
+      break;
+    case 'neq':
+      body = `${ref} <> ${typed(v)}`;
+      break;
+    case 'gt':
+      body = `${ref} > ${typed(v)}`;
+      break;
+    case 'gte':
+      body = `${ref} >= ${typed(v)}`;
+      break;
+    case 'lt':
+      body = `${ref} < ${typed(v)}`;
+      break;
+    case 'lte':
+      body = `${ref} <= ${typed(v)}`;
+      break;
+    case 'like':
+      body = `${ref}::text like ${sql.value(v.replace(/\*/g, '%'))}::text`;
+      break;
+    case 'ilike':
+      body = `${ref}::text ilike ${sql.value(v.replace(/\*/g, '%'))}::text`;
+      break;
+    case 'match':
+      body = `${ref}::text ~ ${sql.value(v)}::text`;
+      break;
+    case 'imatch':
+      body = `${ref}::text ~* ${sql.value(v)}::text`;
+      break;
     case 'in': {
       if (column.isArray) throw errors.parse(`"in" is not supported on the array column ${column.name}`);
       body = `${ref} = any(${sql.value(arrayLiteral(parseList(v)))}::text::${column.type}[])`;
       break;
     }
     case 'is': {
-      const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[v.toLowerCase()];
+      const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
+        v.toLowerCase()
+      ];
       if (!keyword) throw errors.parse(`"failed to parse filter (is.${v})" (line 1, column 4)`);
       body = `${ref} is ${keyword}`;
       break;
@@ -152,7 +194,13 @@ function conditionSql(sql: Sql, table: Table, alias: string, condition: Conditio
   return condition.negate ? `not (${body})` : body;
 }
 
-export function whereSql(sql: Sql, table: Table, alias: string, conditions: Condition[] | undefined, extra: string[] = []): string {
+export function whereSql(
+  sql: Sql,
+  table: Table,
+  alias: string,
+  conditions: Condition[] | undefined,
+  extra: string[] = [],
+): string {
   const parts = [...(conditions ?? []).map((c) => conditionSql(sql, table, alias, c)), ...extra];
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
@@ -188,7 +236,10 @@ function pairs(fk: ForeignKey, parentIsReferencing: boolean): [string, string][]
 export function resolveRelationship(schema: Schema, parent: Table, relation: string, hint?: string): Relationship {
   const candidates: Relationship[] = [];
   const matchesHint = (fk: ForeignKey, side: 'parent' | 'target') =>
-    !hint || fk.name === hint || (side === 'parent' ? fk.columns : fk.columns).includes(hint) || fk.refColumns.includes(hint);
+    !hint ||
+    fk.name === hint ||
+    (side === 'parent' ? fk.columns : fk.columns).includes(hint) ||
+    fk.refColumns.includes(hint);
   const target = schema.tables.get(relation);
   for (const fk of schema.foreignKeys) {
     if (target && fk.table === parent.name && fk.refTable === target.name && matchesHint(fk, 'parent')) {
@@ -201,7 +252,10 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
   if (!target) {
     // `organization_id(...)` or `organizations_fkey(...)`: the foreign key itself names the relation.
     for (const fk of schema.foreignKeys) {
-      if (fk.table === parent.name && (fk.name === relation || (fk.columns.length === 1 && fk.columns[0] === relation))) {
+      if (
+        fk.table === parent.name &&
+        (fk.name === relation || (fk.columns.length === 1 && fk.columns[0] === relation))
+      ) {
         const t = schema.tables.get(fk.refTable);
         if (t) candidates.push({ target: t, toMany: false, join: pairs(fk, true), name: fk.name });
       } else if (fk.refTable === parent.name && fk.name === relation) {
@@ -230,7 +284,12 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
     }
   }
   if (candidates.length === 0) throw errors.unknownRelationship(parent.name, relation);
-  if (candidates.length > 1) throw errors.ambiguousRelationship(parent.name, relation, candidates.map((c) => c.name));
+  if (candidates.length > 1)
+    throw errors.ambiguousRelationship(
+      parent.name,
+      relation,
+      candidates.map((c) => c.name),
+    );
   return candidates[0];
 }
 
@@ -241,7 +300,13 @@ interface SelectContext {
 }
 
 /** The select list of one level, and the `exists` conditions its inner embeds put on it. */
-function selectListSql(ctx: SelectContext, table: Table, alias: string, items: SelectItem[], path: string): { list: string; inner: string[] } {
+function selectListSql(
+  ctx: SelectContext,
+  table: Table,
+  alias: string,
+  items: SelectItem[],
+  path: string,
+): { list: string; inner: string[] } {
   const list: string[] = [];
   const inner: string[] = [];
   for (const item of items) {
@@ -284,7 +349,9 @@ function selectListSql(ctx: SelectContext, table: Table, alias: string, items: S
           `coalesce((select json_agg(${child}_r) from (select ${nested.list} ${from}${order}${page}) as ${child}_r), '[]'::json) as ${ident(name)}`,
         );
       } else {
-        list.push(`(select row_to_json(${child}_r) from (select ${nested.list} ${from} limit 1) as ${child}_r) as ${ident(name)}`);
+        list.push(
+          `(select row_to_json(${child}_r) from (select ${nested.list} ${from} limit 1) as ${child}_r) as ${ident(name)}`,
+        );
       }
       if (item.inner) {
         const innerWhere = whereSql(ctx.sql, rel.target, child, conditions, [...joinConds, ...nested.inner]);
@@ -347,7 +414,13 @@ export interface WriteOptions {
   missingDefault: boolean;
 }
 
-export function buildInsert(schema: Schema, tableName: string, parts: QueryParts, body: unknown, opts: WriteOptions): ReadStatement {
+export function buildInsert(
+  schema: Schema,
+  tableName: string,
+  parts: QueryParts,
+  body: unknown,
+  opts: WriteOptions,
+): ReadStatement {
   const table = tableOf(schema, tableName);
   const records = Array.isArray(body) ? body : [body];
   if (!records.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
@@ -370,7 +443,9 @@ export function buildInsert(schema: Schema, tableName: string, parts: QueryParts
         '(' +
         keys
           .map((k) =>
-            k in record ? `(json_populate_record(null::${target}, ${sql.value(JSON.stringify({ [k]: record[k] }))}::text::json)).${ident(k)}` : 'default',
+            k in record
+              ? `(json_populate_record(null::${target}, ${sql.value(JSON.stringify({ [k]: record[k] }))}::text::json)).${ident(k)}`
+              : 'default',
           )
           .join(', ') +
         ')'
@@ -396,9 +471,16 @@ export function buildInsert(schema: Schema, tableName: string, parts: QueryParts
   };
 }
 
-export function buildUpdate(schema: Schema, tableName: string, parts: QueryParts, body: unknown, opts: WriteOptions): ReadStatement {
+export function buildUpdate(
+  schema: Schema,
+  tableName: string,
+  parts: QueryParts,
+  body: unknown,
+  opts: WriteOptions,
+): ReadStatement {
   const table = tableOf(schema, tableName);
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw errors.badBody('Request body must be a JSON object');
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw errors.badBody('Request body must be a JSON object');
   const keys = Object.keys(body);
   checkWriteColumns(table, keys);
   const sql = new Sql();
@@ -442,14 +524,24 @@ export function chooseFunction(schema: Schema, name: string, args: Record<string
   );
   if (fits.length !== 1) {
     if (fits.length > 1) {
-      throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((f) => `public.${f.name}(${f.args.map((a) => a.name).join(', ')})`).join(', ')}`);
+      throw new ApiError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${fits.map((f) => `public.${f.name}(${f.args.map((a) => a.name).join(', ')})`).join(', ')}`,
+      );
     }
     throw errors.unknownFunction(name, given.sort());
   }
   return fits[0];
 }
 
-export function buildRpc(schema: Schema, fn: DbFunction, args: Record<string, unknown>, parts: QueryParts, maxRows: number): ReadStatement {
+export function buildRpc(
+  schema: Schema,
+  fn: DbFunction,
+  args: Record<string, unknown>,
+  parts: QueryParts,
+  maxRows: number,
+): ReadStatement {
   const sql = new Sql();
   const call =
     `${qualified(fn.name)}(` +
@@ -486,7 +578,13 @@ export function buildRpc(schema: Schema, fn: DbFunction, args: Record<string, un
   const order = orderSql(resultTable, rows, parts.orders.get(''));
   const body = `select ${list} from ${call} as ${rows}${where}${order} limit ${sql.value(limit)}::int offset ${sql.value(page.offset ?? 0)}::int`;
   if (fn.returnsSet) {
-    return { text: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${body}) as _r`, params: sql.params };
+    return {
+      text: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${body}) as _r`,
+      params: sql.params,
+    };
   }
-  return { text: `select (json_agg(_r) -> 0)::text as body, count(*)::int as n from (${body}) as _r`, params: sql.params };
+  return {
+    text: `select (json_agg(_r) -> 0)::text as body, count(*)::int as n from (${body}) as _r`,
+    params: sql.params,
+  };
 }

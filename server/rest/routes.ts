@@ -1,19 +1,20 @@
 // The REST query interface (/rest/v1): table reads and writes and procedure calls, each request
 // in its own transaction as the caller.
 import { Hono, type Context } from 'hono';
-import type { Backend } from '../backend';
+import type { Env } from '../backend';
 import type { Caller } from '../auth/tokens';
 import { ApiError, errors, fromDatabaseError } from './errors';
 import { parsePrefer } from './parse';
-import { buildDelete, buildInsert, buildRead, buildRpc, buildUpdate, chooseFunction, parseQuery, type ReadStatement } from './query';
-
-export type Env = {
-  Bindings: {
-    backend: Backend;
-    /** The request body read straight from the socket (cheaper than through a Request object). */
-    readText?: () => Promise<string>;
-  };
-};
+import {
+  buildDelete,
+  buildInsert,
+  buildRead,
+  buildRpc,
+  buildUpdate,
+  chooseFunction,
+  parseQuery,
+  type ReadStatement,
+} from './query';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -30,7 +31,13 @@ async function callerOf(c: Context<Env>): Promise<Caller> {
   const result = await c.env.backend.tokens.resolve(c.req.raw.headers);
   if (result.ok) return result.caller;
   if (result.reason === 'no_key' || result.reason === 'bad_key') {
-    throw new ApiError(401, 'PGRST301', result.message, null, 'Double check the apikey header: it must be the project\'s publishable or secret key.');
+    throw new ApiError(
+      401,
+      'PGRST301',
+      result.message,
+      null,
+      "Double check the apikey header: it must be the project's publishable or secret key.",
+    );
   }
   throw new ApiError(401, result.reason === 'expired' ? 'PGRST303' : 'PGRST301', result.message);
 }
@@ -119,7 +126,8 @@ export function restRoutes(): Hono<Env> {
   rest.post('/rpc/:fn', (c) =>
     handle(c, async (caller) => {
       const body = (await readBody(c)) ?? {};
-      if (typeof body !== 'object' || Array.isArray(body) || body === null) throw errors.badBody('Arguments must be a JSON object');
+      if (typeof body !== 'object' || Array.isArray(body) || body === null)
+        throw errors.badBody('Arguments must be a JSON object');
       return rpc(c, caller, c.req.param('fn'), body as Record<string, unknown>, new URL(c.req.url).searchParams);
     }),
   );
@@ -210,7 +218,13 @@ async function writeAnswer(
   return answer(status, body, { ...headers, ...(single ? { 'content-type': `${OBJECT_TYPE}; charset=utf-8` } : {}) });
 }
 
-async function rpc(c: Context<Env>, caller: Caller, name: string, args: Record<string, unknown>, search: URLSearchParams): Promise<Response> {
+async function rpc(
+  c: Context<Env>,
+  caller: Caller,
+  name: string,
+  args: Record<string, unknown>,
+  search: URLSearchParams,
+): Promise<Response> {
   const backend = c.env.backend;
   const fn = chooseFunction(backend.schema, name, args);
   const parts = parseQuery(search);

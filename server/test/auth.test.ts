@@ -17,7 +17,9 @@ before(async () => {
 after(() => backend?.stop());
 
 async function latestMail(to: string): Promise<{ subject: string; links: string[] }> {
-  const messages = (await (await fetch(`${backend.url}/mail/api/messages?to=${encodeURIComponent(to)}`)).json()) as any[];
+  const messages = (await (
+    await fetch(`${backend.url}/mail/api/messages?to=${encodeURIComponent(to)}`)
+  ).json()) as any[];
   assert.ok(messages.length > 0, `no e-mail to ${to}`);
   return messages[0];
 }
@@ -36,13 +38,20 @@ describe('sign-up and e-mail links', () => {
   test('sign-up mails a confirmation link; it confirms and returns to the app with a session', async () => {
     const anon = client(backend);
     const email = 'Newcomer@Example.org';
-    const signUp = await anon.auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: 'http://localhost:8081/welcome', data: { full_name: 'New Comer' } } });
+    const signUp = await anon.auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { emailRedirectTo: 'http://localhost:8081/welcome', data: { full_name: 'New Comer' } },
+    });
     assert.equal(signUp.error, null);
     assert.equal(signUp.data.session, null);
     assert.equal(signUp.data.user?.email, 'newcomer@example.org');
 
     const early = await anon.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.deepEqual([early.error?.status, early.error?.code, early.error?.message], [400, 'email_not_confirmed', 'Email not confirmed']);
+    assert.deepEqual(
+      [early.error?.status, early.error?.code, early.error?.message],
+      [400, 'email_not_confirmed', 'Email not confirmed'],
+    );
 
     const mail = await latestMail('newcomer@example.org');
     assert.equal(mail.subject, 'Confirm your signup');
@@ -53,7 +62,10 @@ describe('sign-up and e-mail links', () => {
       { expires_in: session.expires_in, token_type: session.token_type, type: session.type },
       { expires_in: '3600', token_type: 'bearer', type: 'signup' },
     );
-    const adopted = await anon.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    const adopted = await anon.auth.setSession({
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
+    });
     assert.equal(adopted.error, null);
     assert.equal(adopted.data.user?.user_metadata.full_name, 'New Comer');
     const profile = await anon.from('profiles').select('full_name, email').single();
@@ -70,7 +82,16 @@ describe('sign-up and e-mail links', () => {
       auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
     const email = 'pkce@example.org';
-    assert.equal((await pkce.auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: 'http://localhost:8081/done' } })).error, null);
+    assert.equal(
+      (
+        await pkce.auth.signUp({
+          email,
+          password: PASSWORD,
+          options: { emailRedirectTo: 'http://localhost:8081/done' },
+        })
+      ).error,
+      null,
+    );
     const back = await follow((await latestMail(email)).links[0]);
     const code = back.searchParams.get('code');
     assert.ok(code);
@@ -84,21 +105,34 @@ describe('sign-up and e-mail links', () => {
 
   test('links only return to the app: another site falls back to the site address', async () => {
     const email = 'redirect@example.org';
-    await client(backend).auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: 'https://evil.example/steal' } });
+    await client(backend).auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { emailRedirectTo: 'https://evil.example/steal' },
+    });
     const back = await follow((await latestMail(email)).links[0]);
     assert.equal(back.origin, 'http://localhost:8081');
   });
 
   test('a made-up link is refused back to the app with an error', async () => {
-    const back = await follow(`${backend.url}/auth/v1/verify?token=made-up&type=signup&redirect_to=${encodeURIComponent('http://localhost:8081/x')}`);
-    assert.deepEqual(fragment(back), { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
+    const back = await follow(
+      `${backend.url}/auth/v1/verify?token=made-up&type=signup&redirect_to=${encodeURIComponent('http://localhost:8081/x')}`,
+    );
+    assert.deepEqual(fragment(back), {
+      error: 'access_denied',
+      error_code: 'otp_expired',
+      error_description: 'Email link is invalid or has expired',
+    });
   });
 
   test('password recovery mails a link that signs in for a new password', async () => {
     const email = 'forgetful@example.org';
     await signedIn(backend, email);
     const anon = client(backend);
-    assert.equal((await anon.auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset-password' })).error, null);
+    assert.equal(
+      (await anon.auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset-password' })).error,
+      null,
+    );
     assert.equal((await anon.auth.resetPasswordForEmail('nobody@example.org')).error, null);
     const mail = await latestMail(email);
     assert.equal(mail.subject, 'Reset your password');
@@ -113,7 +147,10 @@ describe('sign-up and e-mail links', () => {
 
   test('an invitation from the service role mails a link that signs the invitee in', async () => {
     const admin = service(backend);
-    const invited = await admin.auth.admin.inviteUserByEmail('invitee@example.org', { data: { organization_id: 'org-1' }, redirectTo: 'http://localhost:8081/create-account?invite=1' });
+    const invited = await admin.auth.admin.inviteUserByEmail('invitee@example.org', {
+      data: { organization_id: 'org-1' },
+      redirectTo: 'http://localhost:8081/create-account?invite=1',
+    });
     assert.equal(invited.error, null);
     assert.ok(invited.data.user?.invited_at);
     const mail = await latestMail('invitee@example.org');
@@ -141,7 +178,13 @@ describe('password sign-in', () => {
     const claims = decodeJwt(data.session!.access_token);
     assert.equal(claims.sub, data.user!.id);
     assert.deepEqual(
-      { email: claims.email, role: claims.role, aud: claims.aud, life: claims.exp! - claims.iat!, name: (claims.user_metadata as any).full_name },
+      {
+        email: claims.email,
+        role: claims.role,
+        aud: claims.aud,
+        life: claims.exp! - claims.iat!,
+        name: (claims.user_metadata as any).full_name,
+      },
       { email: 'member@example.org', role: 'authenticated', aud: 'authenticated', life: 3600, name: 'Mem Ber' },
     );
     assert.equal(data.session!.expires_in, 3600);
@@ -155,7 +198,10 @@ describe('password sign-in', () => {
   for (const [name, email, password] of failures) {
     test(`${name}: 400 invalid_credentials`, async () => {
       const { error } = await client(backend).auth.signInWithPassword({ email, password });
-      assert.deepEqual([error?.status, error?.code, error?.message], [400, 'invalid_credentials', 'Invalid login credentials']);
+      assert.deepEqual(
+        [error?.status, error?.code, error?.message],
+        [400, 'invalid_credentials', 'Invalid login credentials'],
+      );
     });
   }
 
@@ -165,11 +211,15 @@ describe('password sign-in', () => {
     await signedIn(backend, 'bystander@example.org');
     const anon = client(backend);
     const codes: (string | undefined)[] = [];
-    for (let i = 0; i < 6; i++) codes.push((await anon.auth.signInWithPassword({ email, password: `guess-${i}` })).error?.code);
+    for (let i = 0; i < 6; i++)
+      codes.push((await anon.auth.signInWithPassword({ email, password: `guess-${i}` })).error?.code);
     assert.deepEqual(codes, [...Array(5).fill('invalid_credentials'), 'over_request_rate_limit']);
     const right = await anon.auth.signInWithPassword({ email, password: PASSWORD });
     assert.deepEqual([right.error?.status, right.error?.message], [429, 'Too many requests']);
-    assert.equal((await anon.auth.signInWithPassword({ email: 'bystander@example.org', password: PASSWORD })).error, null);
+    assert.equal(
+      (await anon.auth.signInWithPassword({ email: 'bystander@example.org', password: PASSWORD })).error,
+      null,
+    );
   });
 });
 
@@ -193,7 +243,11 @@ describe('sessions', () => {
     assert.deepEqual(updated.data.user?.user_metadata, { full_name: 'Old Name', corvala_org_id: 'o1' });
     assert.equal((await db.auth.updateUser({ password: 'short' })).error?.code, 'weak_password');
     assert.equal((await db.auth.updateUser({ password: 'long-enough-now' })).error, null);
-    assert.equal((await client(backend).auth.signInWithPassword({ email: 'changer@example.org', password: 'long-enough-now' })).error, null);
+    assert.equal(
+      (await client(backend).auth.signInWithPassword({ email: 'changer@example.org', password: 'long-enough-now' }))
+        .error,
+      null,
+    );
     const profile = await db.from('profiles').select('full_name').single();
     assert.equal(profile.data?.full_name, 'Old Name');
   });
@@ -204,18 +258,29 @@ describe('sessions', () => {
     assert.equal((await db.auth.signOut()).error, null);
     const lookup = await client(backend).auth.getUser(session.access_token);
     assert.equal(lookup.error?.name, 'AuthSessionMissingError');
-    assert.equal((await client(backend).auth.refreshSession({ refresh_token: session.refresh_token })).error?.code, 'refresh_token_not_found');
+    assert.equal(
+      (await client(backend).auth.refreshSession({ refresh_token: session.refresh_token })).error?.code,
+      'refresh_token_not_found',
+    );
   });
 });
 
 describe('administration', () => {
   test('create (confirmed, with metadata), list, get, update and delete users', async () => {
     const admin = service(backend).auth.admin;
-    const created = await admin.createUser({ email: 'managed@example.org', password: PASSWORD, email_confirm: true, user_metadata: { full_name: 'Man Aged' } });
+    const created = await admin.createUser({
+      email: 'managed@example.org',
+      password: PASSWORD,
+      email_confirm: true,
+      user_metadata: { full_name: 'Man Aged' },
+    });
     assert.equal(created.error, null);
     const id = created.data.user!.id;
     assert.ok(created.data.user!.email_confirmed_at);
-    assert.equal((await admin.createUser({ email: 'managed@example.org', password: PASSWORD })).error?.code, 'email_exists');
+    assert.equal(
+      (await admin.createUser({ email: 'managed@example.org', password: PASSWORD })).error?.code,
+      'email_exists',
+    );
     const profile = await service(backend).from('profiles').select('full_name').eq('id', id).single();
     assert.equal(profile.data?.full_name, 'Man Aged');
 
@@ -231,7 +296,10 @@ describe('administration', () => {
 
   test('only the service role administers users', async () => {
     const { db } = await signedIn(backend, 'not-admin@example.org');
-    const cases = [() => db.auth.admin.listUsers(), () => client(backend).auth.admin.createUser({ email: 'x@example.org' })];
+    const cases = [
+      () => db.auth.admin.listUsers(),
+      () => client(backend).auth.admin.createUser({ email: 'x@example.org' }),
+    ];
     for (const call of cases) assert.equal((await call()).error?.status, 403);
   });
 

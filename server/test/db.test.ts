@@ -33,12 +33,18 @@ test('migrations run in name order, each once; seed and demo only on a new datab
     assert.deepEqual(first, { created: true, applied: ['001_a.sql', '002_b.sql'] });
     await db.close();
 
-    writeFileSync(join(supabaseDir, 'migrations', '003_c.sql'), `insert into public.notes (body, tag) values ('later', 'x');`);
+    writeFileSync(
+      join(supabaseDir, 'migrations', '003_c.sql'),
+      `insert into public.notes (body, tag) values ('later', 'x');`,
+    );
     db = await openDatabase({ dataDir });
     const second = await prepareDatabase(db, { supabaseDir, seed: 'demo' });
     assert.deepEqual(second, { created: false, applied: ['003_c.sql'] });
     const { rows } = await db.query<{ body: string }>('select body from public.notes order by id');
-    assert.deepEqual(rows.map((r) => r.body), ['seeded', 'demo', 'later']);
+    assert.deepEqual(
+      rows.map((r) => r.body),
+      ['seeded', 'demo', 'later'],
+    );
     await db.close();
   } finally {
     rmSync(supabaseDir, { recursive: true, force: true });

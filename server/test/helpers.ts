@@ -27,8 +27,17 @@ export function service(backend: LocalBackend, url = backend.url): SupabaseClien
 }
 
 /** A confirmed user, signed in on a client of their own. */
-export async function signedIn(backend: LocalBackend, email: string, fullName = 'Test Person'): Promise<{ db: SupabaseClient; id: string }> {
-  const created = await service(backend).auth.admin.createUser({ email, password: PASSWORD, email_confirm: true, user_metadata: { full_name: fullName } });
+export async function signedIn(
+  backend: LocalBackend,
+  email: string,
+  fullName = 'Test Person',
+): Promise<{ db: SupabaseClient; id: string }> {
+  const created = await service(backend).auth.admin.createUser({
+    email,
+    password: PASSWORD,
+    email_confirm: true,
+    user_metadata: { full_name: fullName },
+  });
   if (created.error) throw created.error;
   const db = client(backend);
   const { error } = await db.auth.signInWithPassword({ email, password: PASSWORD });
@@ -49,23 +58,44 @@ export interface World {
 export async function world(backend: LocalBackend, participants = 3, email = 'admin@example.org'): Promise<World> {
   const { db: admin, id: adminId } = await signedIn(backend, email, 'Ada Admin');
   const org = await admin.rpc('create_organization', {
-    org_name: 'Troop 7', org_display_name: 'Troop Seven', org_participant_label: 'Scouts', org_timezone: 'UTC',
-    org_primary_color: null, org_secondary_color: null, org_default_meeting_name: null, org_default_meeting_location: null, org_icon: null,
+    org_name: 'Troop 7',
+    org_display_name: 'Troop Seven',
+    org_participant_label: 'Scouts',
+    org_timezone: 'UTC',
+    org_primary_color: null,
+    org_secondary_color: null,
+    org_default_meeting_name: null,
+    org_default_meeting_location: null,
+    org_icon: null,
   });
   if (org.error) throw org.error;
   const orgId = org.data as string;
   const people = await admin
     .from('participants')
-    .insert(Array.from({ length: participants }, (_, i) => ({ organization_id: orgId, first_name: `Kid${i}`, last_name: i % 2 ? null : `Family${i}` })))
+    .insert(
+      Array.from({ length: participants }, (_, i) => ({
+        organization_id: orgId,
+        first_name: `Kid${i}`,
+        last_name: i % 2 ? null : `Family${i}`,
+      })),
+    )
     .select('id');
   if (people.error) throw people.error;
   const participantIds = people.data.map((p) => p.id);
   const cardUids = participantIds.map((_, i) => `04A1B2C3D4E5${String(i).padStart(2, '0')}`);
-  const cards = await admin.from('cards').insert(participantIds.map((id, i) => ({ organization_id: orgId, card_uid: cardUids[i], participant_id: id })));
+  const cards = await admin
+    .from('cards')
+    .insert(participantIds.map((id, i) => ({ organization_id: orgId, card_uid: cardUids[i], participant_id: id })));
   if (cards.error) throw cards.error;
   const meeting = await admin
     .from('meetings')
-    .insert({ organization_id: orgId, meeting_date: new Date().toISOString().slice(0, 10), name: 'Weekly', start_time: '18:00', meeting_type: 'Regular' })
+    .insert({
+      organization_id: orgId,
+      meeting_date: new Date().toISOString().slice(0, 10),
+      name: 'Weekly',
+      start_time: '18:00',
+      meeting_type: 'Regular',
+    })
     .select('id')
     .single();
   if (meeting.error) throw meeting.error;
@@ -105,7 +135,16 @@ export function startPostgres15(): { url: string; stop: () => void } | null {
   };
   process.once('exit', stop);
   runAsPostgres('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-  runAsPostgres('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses= -c fsync=off`, 'start']);
+  runAsPostgres('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses= -c fsync=off`,
+    'start',
+  ]);
   running = true;
   return { url: `postgresql://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`, stop };
 }

@@ -20,16 +20,29 @@ describe('storage', () => {
   test('a person uploads their own avatar (raw and multipart, replace-if-present); anyone downloads it publicly', async () => {
     const store = w.admin.storage.from(bucket);
     const path = `${w.adminId}/avatar.png`;
-    const first = await store.upload(path, new Uint8Array([1, 2, 3]), { upsert: true, contentType: 'image/png', cacheControl: '3600' });
+    const first = await store.upload(path, new Uint8Array([1, 2, 3]), {
+      upsert: true,
+      contentType: 'image/png',
+      cacheControl: '3600',
+    });
     assert.equal(first.error, null);
-    assert.deepEqual({ path: first.data?.path, fullPath: first.data?.fullPath }, { path, fullPath: `${bucket}/${path}` });
+    assert.deepEqual(
+      { path: first.data?.path, fullPath: first.data?.fullPath },
+      { path, fullPath: `${bucket}/${path}` },
+    );
 
     const url = store.getPublicUrl(path).data.publicUrl;
     let res = await fetch(url);
-    assert.deepEqual([res.status, res.headers.get('content-type'), res.headers.get('cache-control')], [200, 'image/png', 'max-age=3600']);
+    assert.deepEqual(
+      [res.status, res.headers.get('content-type'), res.headers.get('cache-control')],
+      [200, 'image/png', 'max-age=3600'],
+    );
     assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], [1, 2, 3]);
 
-    const replaced = await store.upload(path, new Blob([new Uint8Array([7, 7])], { type: 'image/jpeg' }), { upsert: true, cacheControl: '60' });
+    const replaced = await store.upload(path, new Blob([new Uint8Array([7, 7])], { type: 'image/jpeg' }), {
+      upsert: true,
+      cacheControl: '60',
+    });
     assert.equal(replaced.error, null);
     res = await fetch(url);
     assert.deepEqual([res.headers.get('content-type'), res.headers.get('cache-control')], ['image/jpeg', 'max-age=60']);
@@ -39,13 +52,34 @@ describe('storage', () => {
     assert.equal((duplicate.error as any)?.statusCode, '409');
   });
 
-  test('the policies refuse writes outside one\'s own folder and without a user', async () => {
+  test("the policies refuse writes outside one's own folder and without a user", async () => {
     const { db: other, id: otherId } = await signedIn(backend, 'other-leader@example.org');
     const cases: [string, () => Promise<{ error: any }>][] = [
-      ['someone else\'s folder', () => other.storage.from(bucket).upload(`${w.adminId}/avatar.png`, new Uint8Array([0]), { upsert: true, contentType: 'image/png' })],
-      ['no user', () => client(backend).storage.from(bucket).upload(`${otherId}/avatar.png`, new Uint8Array([0]), { contentType: 'image/png' })],
-      ['unknown bucket', () => other.storage.from('nope').upload(`${otherId}/a.png`, new Uint8Array([0]), { contentType: 'image/png' })],
-      ['path escape', () => other.storage.from(bucket).upload(`${otherId}/../${w.adminId}/avatar.png`, new Uint8Array([0]), { contentType: 'image/png' })],
+      [
+        "someone else's folder",
+        () =>
+          other.storage
+            .from(bucket)
+            .upload(`${w.adminId}/avatar.png`, new Uint8Array([0]), { upsert: true, contentType: 'image/png' }),
+      ],
+      [
+        'no user',
+        () =>
+          client(backend)
+            .storage.from(bucket)
+            .upload(`${otherId}/avatar.png`, new Uint8Array([0]), { contentType: 'image/png' }),
+      ],
+      [
+        'unknown bucket',
+        () => other.storage.from('nope').upload(`${otherId}/a.png`, new Uint8Array([0]), { contentType: 'image/png' }),
+      ],
+      [
+        'path escape',
+        () =>
+          other.storage
+            .from(bucket)
+            .upload(`${otherId}/../${w.adminId}/avatar.png`, new Uint8Array([0]), { contentType: 'image/png' }),
+      ],
     ];
     for (const [name, call] of cases) {
       const { error } = await call();
@@ -62,7 +96,10 @@ describe('storage', () => {
     const path = `${w.adminId}/avatar.png`;
     const removed = await w.admin.storage.from(bucket).remove([path]);
     assert.equal(removed.error, null);
-    assert.deepEqual(removed.data?.map((o) => o.name), [path]);
+    assert.deepEqual(
+      removed.data?.map((o) => o.name),
+      [path],
+    );
     const res = await fetch(w.admin.storage.from(bucket).getPublicUrl(path).data.publicUrl);
     assert.equal(res.status, 404);
   });
@@ -75,22 +112,35 @@ describe('functions', () => {
     });
     assert.equal(error, null, error && (await (error as any).context.text()));
     assert.equal(typeof data, 'object');
-    const invitation = await w.admin.from('invitations').select('email, status, role').eq('email', 'future-leader@example.org').single();
+    const invitation = await w.admin
+      .from('invitations')
+      .select('email, status, role')
+      .eq('email', 'future-leader@example.org')
+      .single();
     assert.deepEqual(invitation.data, { email: 'future-leader@example.org', status: 'pending', role: 'leader' });
     const mail = (await (await fetch(`${backend.url}/mail/api/messages?to=future-leader@example.org`)).json()) as any[];
     assert.equal(mail.length, 1);
-    assert.ok(mail[0].links.some((l: string) => l.includes('/auth/v1/verify') && decodeURIComponent(l).includes('/create-account')));
+    assert.ok(
+      mail[0].links.some(
+        (l: string) => l.includes('/auth/v1/verify') && decodeURIComponent(l).includes('/create-account'),
+      ),
+    );
   });
 
-  test('the function\'s own refusals reach the caller; an unknown function is 404', async () => {
+  test("the function's own refusals reach the caller; an unknown function is 404", async () => {
     const { db: outsider } = await signedIn(backend, 'outsider-fn@example.org');
-    const refused = await outsider.functions.invoke('invite-leader', { body: { email: 'x@example.org', organization_id: w.orgId, role: 'leader', group_ids: [] } });
+    const refused = await outsider.functions.invoke('invite-leader', {
+      body: { email: 'x@example.org', organization_id: w.orgId, role: 'leader', group_ids: [] },
+    });
     assert.ok(refused.error);
     const body = await (refused.error as any).context.json();
     assert.equal(typeof body.error, 'string');
     const missing = await w.admin.functions.invoke('no-such-function', { body: {} });
     assert.equal((missing.error as any).context.status, 404);
-    const traversal = await fetch(`${backend.url}/functions/v1/..%2F..%2Fserver`, { method: 'POST', headers: { apikey: backend.anonKey } });
+    const traversal = await fetch(`${backend.url}/functions/v1/..%2F..%2Fserver`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey },
+    });
     assert.equal(traversal.status, 404);
   });
 });
@@ -98,7 +148,11 @@ describe('functions', () => {
 describe('outbox', () => {
   test('newest first, filtered by address, with links; the HTML page links them', async () => {
     const anon = client(backend);
-    await anon.auth.signUp({ email: 'mailbox@example.org', password: 'mailbox-pass', options: { emailRedirectTo: 'http://localhost:8081/' } });
+    await anon.auth.signUp({
+      email: 'mailbox@example.org',
+      password: 'mailbox-pass',
+      options: { emailRedirectTo: 'http://localhost:8081/' },
+    });
     await anon.auth.resend({ type: 'signup', email: 'mailbox@example.org' });
     const messages = (await (await fetch(`${backend.url}/mail/api/messages?to=MAILBOX@example.org`)).json()) as any[];
     assert.equal(messages.length, 2);
@@ -113,12 +167,28 @@ describe('browser access', () => {
   test('CORS preflight allows what the client library sends and exposes Content-Range', async () => {
     const res = await fetch(`${backend.url}/rest/v1/participants`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,apikey,content-type,x-client-info,prefer,accept-profile,content-profile,x-upsert,x-supabase-api-version,range,cache-control' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers':
+          'authorization,apikey,content-type,x-client-info,prefer,accept-profile,content-profile,x-upsert,x-supabase-api-version,range,cache-control',
+      },
     });
     assert.ok(res.status < 300);
     const allowed = res.headers.get('access-control-allow-headers') ?? '';
-    for (const h of ['authorization', 'apikey', 'prefer', 'range', 'x-upsert', 'x-supabase-api-version', 'cache-control']) assert.ok(allowed.includes(h), h);
-    const get = await fetch(`${backend.url}/rest/v1/sayings?select=id&limit=1`, { headers: { Origin: 'http://localhost:8081', apikey: backend.anonKey } });
+    for (const h of [
+      'authorization',
+      'apikey',
+      'prefer',
+      'range',
+      'x-upsert',
+      'x-supabase-api-version',
+      'cache-control',
+    ])
+      assert.ok(allowed.includes(h), h);
+    const get = await fetch(`${backend.url}/rest/v1/sayings?select=id&limit=1`, {
+      headers: { Origin: 'http://localhost:8081', apikey: backend.anonKey },
+    });
     assert.ok((get.headers.get('access-control-expose-headers') ?? '').includes('content-range'));
   });
 });
@@ -127,7 +197,12 @@ describe('test databases', () => {
   const auth = () => ({ Authorization: `Bearer ${backend.serviceRoleKey}`, apikey: backend.serviceRoleKey });
 
   test('each is a fresh migrated and seeded copy, served under its own prefix, and can be dropped', async () => {
-    const made = await Promise.all([1, 2].map(async () => (await (await fetch(`${backend.url}/_local/databases`, { method: 'POST', headers: auth() })).json()) as any));
+    const made = await Promise.all(
+      [1, 2].map(
+        async () =>
+          (await (await fetch(`${backend.url}/_local/databases`, { method: 'POST', headers: auth() })).json()) as any,
+      ),
+    );
     const [a, b] = made.map((m) => m.url as string);
     assert.notEqual(a, b);
     const inA = await world({ ...backend, url: a }, 1, 'only-in-a@example.org');
@@ -147,7 +222,10 @@ describe('test databases', () => {
   });
 
   test('only the service role creates or drops them', async () => {
-    const res = await fetch(`${backend.url}/_local/databases`, { method: 'POST', headers: { Authorization: `Bearer ${backend.anonKey}`, apikey: backend.anonKey } });
+    const res = await fetch(`${backend.url}/_local/databases`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${backend.anonKey}`, apikey: backend.anonKey },
+    });
     assert.equal(res.status, 401);
   });
 });

@@ -33,19 +33,43 @@ test('reads with embeds, writes and procedures under the row policies', { skip }
 });
 
 test('racing check-ins of one participant: one succeeds, the other gets 23505', { skip }, async () => {
-  const record = { organization_id: w.orgId, meeting_id: w.meetingId, participant_id: w.participantIds[1], check_in_method: 'kiosk_nfc' };
+  const record = {
+    organization_id: w.orgId,
+    meeting_id: w.meetingId,
+    participant_id: w.participantIds[1],
+    check_in_method: 'kiosk_nfc',
+  };
   const results = await Promise.all(Array.from({ length: 4 }, () => w.admin.from('attendance').insert(record)));
   assert.deepEqual(results.map((r) => r.error?.code ?? 'ok').sort(), ['23505', '23505', '23505', 'ok']);
 });
 
 test('sign-in errors and storage behave as on the embedded database', { skip }, async () => {
-  const { error } = await client(backend).auth.signInWithPassword({ email: 'admin@example.org', password: 'nope-nope' });
+  const { error } = await client(backend).auth.signInWithPassword({
+    email: 'admin@example.org',
+    password: 'nope-nope',
+  });
   assert.equal(error?.code, 'invalid_credentials');
   const path = `${w.adminId}/avatar.png`;
-  assert.equal((await w.admin.storage.from('leader-avatars').upload(path, new Uint8Array([5, 6]), { upsert: true, contentType: 'image/png' })).error, null);
+  assert.equal(
+    (
+      await w.admin.storage
+        .from('leader-avatars')
+        .upload(path, new Uint8Array([5, 6]), { upsert: true, contentType: 'image/png' })
+    ).error,
+    null,
+  );
   const res = await fetch(w.admin.storage.from('leader-avatars').getPublicUrl(path).data.publicUrl);
-  assert.deepEqual([res.headers.get('content-type'), [...new Uint8Array(await res.arrayBuffer())]], ['image/png', [5, 6]]);
+  assert.deepEqual(
+    [res.headers.get('content-type'), [...new Uint8Array(await res.arrayBuffer())]],
+    ['image/png', [5, 6]],
+  );
   const { db: other } = await signedIn(backend, 'pg-other@example.org');
-  assert.ok((await other.storage.from('leader-avatars').upload(path, new Uint8Array([0]), { upsert: true, contentType: 'image/png' })).error);
+  assert.ok(
+    (
+      await other.storage
+        .from('leader-avatars')
+        .upload(path, new Uint8Array([0]), { upsert: true, contentType: 'image/png' })
+    ).error,
+  );
   assert.equal((await service(backend).auth.admin.listUsers()).data.users.length, 2);
 });

@@ -17,7 +17,10 @@ let supabaseDir: string;
 before(async () => {
   supabaseDir = mkdtempSync(join(tmpdir(), 'tandelo-rest-'));
   cpSync(join(ROOT, 'supabase', 'migrations'), join(supabaseDir, 'migrations'), { recursive: true });
-  copyFileSync(join(__dirname, 'fixtures', 'functions.sql'), join(supabaseDir, 'migrations', '99999999999999_fixture_functions.sql'));
+  copyFileSync(
+    join(__dirname, 'fixtures', 'functions.sql'),
+    join(supabaseDir, 'migrations', '99999999999999_fixture_functions.sql'),
+  );
   copyFileSync(join(ROOT, 'supabase', 'seed.sql'), join(supabaseDir, 'seed.sql'));
   backend = await start({ supabaseDir });
   w = await world(backend, 3);
@@ -36,18 +39,39 @@ describe('reads', () => {
       .eq('card_uid', w.cardUids[1])
       .single();
     assert.equal(error, null);
-    assert.deepEqual(data, { uid: w.cardUids[1], participant: { given: 'Kid1', organization: { display_name: 'Troop Seven' } } });
+    assert.deepEqual(data, {
+      uid: w.cardUids[1],
+      participant: { given: 'Kid1', organization: { display_name: 'Troop Seven' } },
+    });
 
-    const org = await w.admin.from('organizations').select('name, participants(first_name)').eq('id', w.orgId).order('first_name', { referencedTable: 'participants', ascending: false }).single();
+    const org = await w.admin
+      .from('organizations')
+      .select('name, participants(first_name)')
+      .eq('id', w.orgId)
+      .order('first_name', { referencedTable: 'participants', ascending: false })
+      .single();
     assert.equal(org.error, null);
-    assert.deepEqual(org.data, { name: 'Troop 7', participants: [{ first_name: 'Kid2' }, { first_name: 'Kid1' }, { first_name: 'Kid0' }] });
+    assert.deepEqual(org.data, {
+      name: 'Troop 7',
+      participants: [{ first_name: 'Kid2' }, { first_name: 'Kid1' }, { first_name: 'Kid0' }],
+    });
 
-    const membership = await w.admin.from('organization_memberships').select('role, organization:organizations(name), profile:profiles(full_name)').single();
-    assert.deepEqual(membership.data, { role: 'admin', organization: { name: 'Troop 7' }, profile: { full_name: 'Ada Admin' } });
+    const membership = await w.admin
+      .from('organization_memberships')
+      .select('role, organization:organizations(name), profile:profiles(full_name)')
+      .single();
+    assert.deepEqual(membership.data, {
+      role: 'admin',
+      organization: { name: 'Troop 7' },
+      profile: { full_name: 'Ada Admin' },
+    });
   });
 
   test('an inner embed with a filter on it keeps only the rows whose relation matches', async () => {
-    const { data, error } = await w.admin.from('cards').select('card_uid, participant:participants!inner(first_name)').eq('participant.first_name', 'Kid2');
+    const { data, error } = await w.admin
+      .from('cards')
+      .select('card_uid, participant:participants!inner(first_name)')
+      .eq('participant.first_name', 'Kid2');
     assert.equal(error, null);
     assert.deepEqual(data, [{ card_uid: w.cardUids[2], participant: { first_name: 'Kid2' } }]);
   });
@@ -73,7 +97,10 @@ describe('reads', () => {
     test(`filter ${name}`, async () => {
       const { data, error } = await apply(w.admin.from('participants').select('first_name')).order('first_name');
       assert.equal(error, null);
-      assert.deepEqual(data.map((r: any) => r.first_name), expected);
+      assert.deepEqual(
+        data.map((r: any) => r.first_name),
+        expected,
+      );
     });
   }
 
@@ -89,10 +116,18 @@ describe('reads', () => {
     for (const [query, expected] of cases) {
       const { data, error } = await query;
       assert.equal(error, null);
-      assert.deepEqual(data.map((r: any) => r.first_name), expected);
+      assert.deepEqual(
+        data.map((r: any) => r.first_name),
+        expected,
+      );
     }
     const raw = await fetch(`${backend.url}/rest/v1/participants?select=first_name&order=first_name`, {
-      headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, Range: '1-1', Prefer: 'count=exact' },
+      headers: {
+        apikey: backend.serviceRoleKey,
+        Authorization: `Bearer ${backend.serviceRoleKey}`,
+        Range: '1-1',
+        Prefer: 'count=exact',
+      },
     });
     assert.equal(raw.headers.get('content-range'), '1-1/3');
     assert.deepEqual(await raw.json(), [{ first_name: 'Kid1' }]);
@@ -120,10 +155,17 @@ describe('reads', () => {
 
   test('no request returns more than 1000 rows; the count still says how many match', async () => {
     const admin = service(backend);
-    const rows = Array.from({ length: 1100 }, (_, i) => ({ organization_id: w.orgId, first_name: `Bulk${String(i).padStart(4, '0')}` }));
+    const rows = Array.from({ length: 1100 }, (_, i) => ({
+      organization_id: w.orgId,
+      first_name: `Bulk${String(i).padStart(4, '0')}`,
+    }));
     const inserted = await admin.from('participants').insert(rows);
     assert.equal(inserted.error, null);
-    const all = await admin.from('participants').select('id', { count: 'exact' }).like('first_name', 'Bulk%').limit(5000);
+    const all = await admin
+      .from('participants')
+      .select('id', { count: 'exact' })
+      .like('first_name', 'Bulk%')
+      .limit(5000);
     assert.equal(all.error, null);
     assert.equal(all.data!.length, 1000);
     assert.equal(all.count, 1100);
@@ -139,9 +181,19 @@ describe('reads', () => {
 
 describe('writes', () => {
   test('insert one or many, with or without the rows back', async () => {
-    const one = await w.admin.from('participant_groups').insert({ organization_id: w.orgId, name: 'Bears' }).select('name, active').single();
+    const one = await w.admin
+      .from('participant_groups')
+      .insert({ organization_id: w.orgId, name: 'Bears' })
+      .select('name, active')
+      .single();
     assert.deepEqual([one.error, one.status, one.data], [null, 201, { name: 'Bears', active: true }]);
-    const many = await w.admin.from('participant_groups').insert([{ organization_id: w.orgId, name: 'Owls' }, { organization_id: w.orgId, name: 'Foxes' }]).select('name');
+    const many = await w.admin
+      .from('participant_groups')
+      .insert([
+        { organization_id: w.orgId, name: 'Owls' },
+        { organization_id: w.orgId, name: 'Foxes' },
+      ])
+      .select('name');
     assert.deepEqual(many.data, [{ name: 'Owls' }, { name: 'Foxes' }]);
     const minimal = await w.admin.from('participant_groups').insert({ organization_id: w.orgId, name: 'Hawks' });
     assert.deepEqual([minimal.error, minimal.status, minimal.data], [null, 201, null]);
@@ -160,7 +212,12 @@ describe('writes', () => {
   });
 
   test('a single-row write that matches several rows is refused and undone', async () => {
-    const res = await w.admin.from('participants').update({ group_name: 'Oops' }).eq('organization_id', w.orgId).select('id').single();
+    const res = await w.admin
+      .from('participants')
+      .update({ group_name: 'Oops' })
+      .eq('organization_id', w.orgId)
+      .select('id')
+      .single();
     assert.equal(res.status, 406);
     assert.equal(res.error?.code, 'PGRST116');
     const { data } = await w.admin.from('participants').select('id').eq('group_name', 'Oops');
@@ -168,9 +225,19 @@ describe('writes', () => {
   });
 
   test('delete with filters on a link table', async () => {
-    const group = await w.admin.from('participant_groups').insert({ organization_id: w.orgId, name: 'Link' }).select('id').single();
-    await w.admin.from('participant_group_memberships').insert({ participant_id: w.participantIds[0], group_id: group.data!.id });
-    const removed = await w.admin.from('participant_group_memberships').delete().eq('group_id', group.data!.id).select('participant_id');
+    const group = await w.admin
+      .from('participant_groups')
+      .insert({ organization_id: w.orgId, name: 'Link' })
+      .select('id')
+      .single();
+    await w.admin
+      .from('participant_group_memberships')
+      .insert({ participant_id: w.participantIds[0], group_id: group.data!.id });
+    const removed = await w.admin
+      .from('participant_group_memberships')
+      .delete()
+      .eq('group_id', group.data!.id)
+      .select('participant_id');
     assert.deepEqual(removed.data, [{ participant_id: w.participantIds[0] }]);
     const left = await w.admin.from('participant_group_memberships').select('id').eq('group_id', group.data!.id);
     assert.deepEqual(left.data, []);
@@ -178,47 +245,86 @@ describe('writes', () => {
 
   test('upsert merges on the conflict columns', async () => {
     const admin = service(backend);
-    const first = await admin.from('participants').upsert({ id: w.participantIds[2], organization_id: w.orgId, first_name: 'Kid2', group_name: 'Upserted' }).select('first_name, group_name');
+    const first = await admin
+      .from('participants')
+      .upsert({ id: w.participantIds[2], organization_id: w.orgId, first_name: 'Kid2', group_name: 'Upserted' })
+      .select('first_name, group_name');
     assert.deepEqual([first.error, first.data], [null, [{ first_name: 'Kid2', group_name: 'Upserted' }]]);
-    const again = await admin.from('cards').upsert({ organization_id: w.orgId, card_uid: w.cardUids[0] }, { onConflict: 'organization_id,card_uid', ignoreDuplicates: true }).select('id');
+    const again = await admin
+      .from('cards')
+      .upsert(
+        { organization_id: w.orgId, card_uid: w.cardUids[0] },
+        { onConflict: 'organization_id,card_uid', ignoreDuplicates: true },
+      )
+      .select('id');
     assert.deepEqual([again.error, again.data], [null, []]);
     await admin.from('participants').update({ group_name: null }).eq('id', w.participantIds[2]);
   });
 
   test('two racing check-ins of one participant: one succeeds, the other gets 23505', async () => {
     const { db: second } = await signedIn(backend, 'racer@example.org');
-    const membership = await service(backend).from('organization_memberships').insert({ organization_id: w.orgId, profile_id: (await second.auth.getUser()).data.user!.id, role: 'leader' });
+    const membership = await service(backend)
+      .from('organization_memberships')
+      .insert({ organization_id: w.orgId, profile_id: (await second.auth.getUser()).data.user!.id, role: 'leader' });
     assert.equal(membership.error, null);
-    const record = { organization_id: w.orgId, meeting_id: w.meetingId, participant_id: w.participantIds[0], check_in_method: 'kiosk_nfc' };
-    const results = await Promise.all([w.admin.from('attendance').insert(record), second.from('attendance').insert(record)]);
+    const record = {
+      organization_id: w.orgId,
+      meeting_id: w.meetingId,
+      participant_id: w.participantIds[0],
+      check_in_method: 'kiosk_nfc',
+    };
+    const results = await Promise.all([
+      w.admin.from('attendance').insert(record),
+      second.from('attendance').insert(record),
+    ]);
     const codes = results.map((r) => r.error?.code ?? 'ok').sort();
     assert.deepEqual(codes, ['23505', 'ok']);
     assert.equal(results.find((r) => r.error)!.status, 409);
-    const { count } = await w.admin.from('attendance').select('*', { count: 'exact', head: true }).eq('participant_id', w.participantIds[0]);
+    const { count } = await w.admin
+      .from('attendance')
+      .select('*', { count: 'exact', head: true })
+      .eq('participant_id', w.participantIds[0]);
     assert.equal(count, 1);
   });
 });
 
 describe('procedures', () => {
   test('named arguments with scalar, void, row and set results', async () => {
-    assert.deepEqual((await w.admin.rpc('set_my_leader_pin', { p_organization_id: w.orgId, p_pin: '1234' })).error, null);
+    assert.deepEqual(
+      (await w.admin.rpc('set_my_leader_pin', { p_organization_id: w.orgId, p_pin: '1234' })).error,
+      null,
+    );
     assert.equal((await w.admin.rpc('verify_leader_pin', { p_organization_id: w.orgId, p_pin: '1234' })).data, true);
     assert.equal((await w.admin.rpc('verify_leader_pin', { p_organization_id: w.orgId, p_pin: '9999' })).data, false);
     assert.deepEqual((await w.admin.rpc('fixture_numbers', { n: 3 })).data, [1, 2, 3]);
     assert.deepEqual((await w.admin.rpc('fixture_pair', { a: 1 })).data, [{ x: 1, y: 'two' }]);
-    const rows = await w.admin.rpc('fixture_participants', { p_organization_id: w.orgId }).select('first_name').gte('first_name', 'Kid1');
+    const rows = await w.admin
+      .rpc('fixture_participants', { p_organization_id: w.orgId })
+      .select('first_name')
+      .gte('first_name', 'Kid1');
     assert.deepEqual(rows.data, [{ first_name: 'Kid1' }, { first_name: 'Kid2' }]);
     const first = await w.admin.rpc('fixture_first', { p_organization_id: w.orgId });
     assert.equal((first.data as any).first_name, 'Kid0');
   });
 
   test('array and null arguments reach the procedure typed', async () => {
-    const group = await w.admin.from('participant_groups').insert({ organization_id: w.orgId, name: 'Cubs' }).select('id').single();
+    const group = await w.admin
+      .from('participant_groups')
+      .insert({ organization_id: w.orgId, name: 'Cubs' })
+      .select('id')
+      .single();
     const saved = await w.admin.rpc('save_participant_with_groups', {
-      p_organization_id: w.orgId, p_participant_id: null, p_first_name: 'Newbie', p_last_name: null, p_group_ids: [group.data!.id],
+      p_organization_id: w.orgId,
+      p_participant_id: null,
+      p_first_name: 'Newbie',
+      p_last_name: null,
+      p_group_ids: [group.data!.id],
     });
     assert.equal(saved.error, null);
-    const links = await w.admin.from('participant_group_memberships').select('participant:participants(first_name)').eq('group_id', group.data!.id);
+    const links = await w.admin
+      .from('participant_group_memberships')
+      .select('participant:participants(first_name)')
+      .eq('group_id', group.data!.id);
     assert.deepEqual(links.data, [{ participant: { first_name: 'Newbie' } }]);
   });
 });
@@ -230,23 +336,71 @@ describe('errors', () => {
   });
 
   const cases: [string, () => PromiseLike<any>, number, string][] = [
-    ['unique violation', () => w.admin.from('cards').insert({ organization_id: w.orgId, card_uid: w.cardUids[0] }), 409, '23505'],
-    ['policy, no user', () => client(backend).from('participants').insert({ organization_id: w.orgId, first_name: 'X' }), 401, '42501'],
-    ['policy, signed in', () => stranger.from('participants').insert({ organization_id: w.orgId, first_name: 'X' }), 403, '42501'],
+    [
+      'unique violation',
+      () => w.admin.from('cards').insert({ organization_id: w.orgId, card_uid: w.cardUids[0] }),
+      409,
+      '23505',
+    ],
+    [
+      'policy, no user',
+      () => client(backend).from('participants').insert({ organization_id: w.orgId, first_name: 'X' }),
+      401,
+      '42501',
+    ],
+    [
+      'policy, signed in',
+      () => stranger.from('participants').insert({ organization_id: w.orgId, first_name: 'X' }),
+      403,
+      '42501',
+    ],
     ['bad uuid', () => w.admin.from('participants').select('id').eq('id', 'not-a-uuid'), 400, '22P02'],
     ['missing value', () => w.admin.from('participants').insert({ organization_id: w.orgId }), 400, '23502'],
-    ['check', () => w.admin.from('attendance').insert({ organization_id: w.orgId, meeting_id: w.meetingId, participant_id: w.participantIds[1], check_in_method: 'teleport' }), 400, '23514'],
+    [
+      'check',
+      () =>
+        w.admin
+          .from('attendance')
+          .insert({
+            organization_id: w.orgId,
+            meeting_id: w.meetingId,
+            participant_id: w.participantIds[1],
+            check_in_method: 'teleport',
+          }),
+      400,
+      '23514',
+    ],
     ['raised', () => w.admin.rpc('fixture_fail'), 400, 'P0001'],
     ['unknown table', () => w.admin.from('nope').select('*'), 404, 'PGRST205'],
     ['unknown column read', () => w.admin.from('participants').select('id, shoe_size'), 400, '42703'],
     ['unknown column filter', () => w.admin.from('participants').select('id').eq('shoe_size', 3), 400, '42703'],
     ['unknown column order', () => w.admin.from('participants').select('id').order('shoe_size'), 400, '42703'],
-    ['unknown column write', () => w.admin.from('participants').insert({ organization_id: w.orgId, first_name: 'A', shoe_size: 3 }), 400, 'PGRST204'],
+    [
+      'unknown column write',
+      () => w.admin.from('participants').insert({ organization_id: w.orgId, first_name: 'A', shoe_size: 3 }),
+      400,
+      'PGRST204',
+    ],
     ['unknown function', () => w.admin.rpc('nope', { a: 1 }), 404, 'PGRST202'],
-    ['unknown argument', () => w.admin.rpc('verify_leader_pin', { p_organization_id: w.orgId, p_pin: '1', extra: 1 }), 404, 'PGRST202'],
+    [
+      'unknown argument',
+      () => w.admin.rpc('verify_leader_pin', { p_organization_id: w.orgId, p_pin: '1', extra: 1 }),
+      404,
+      'PGRST202',
+    ],
     ['unknown relationship', () => w.admin.from('participants').select('id, sayings(text)'), 400, 'PGRST200'],
-    ['bad operator', () => w.admin.from('participants').select('id').filter('first_name', 'resembles', 'x'), 400, 'PGRST100'],
-    ['bad key', () => client(backend, 'sb_publishable_not-the-right-key-at-all-000000').from('participants').select('id'), 401, 'PGRST301'],
+    [
+      'bad operator',
+      () => w.admin.from('participants').select('id').filter('first_name', 'resembles', 'x'),
+      400,
+      'PGRST100',
+    ],
+    [
+      'bad key',
+      () => client(backend, 'sb_publishable_not-the-right-key-at-all-000000').from('participants').select('id'),
+      401,
+      'PGRST301',
+    ],
   ];
   for (const [name, call, status, code] of cases) {
     test(`${name} → ${status} ${code}`, async () => {
@@ -260,7 +414,10 @@ describe('errors', () => {
 
   test('P0001 carries its message and hint', async () => {
     const { error } = await w.admin.rpc('fixture_fail');
-    assert.deepEqual({ message: error?.message, hint: error?.hint }, { message: 'The fixture refuses.', hint: 'Do not call it.' });
+    assert.deepEqual(
+      { message: error?.message, hint: error?.hint },
+      { message: 'The fixture refuses.', hint: 'Do not call it.' },
+    );
   });
 });
 
