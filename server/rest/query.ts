@@ -235,17 +235,14 @@ function pairs(fk: ForeignKey, parentIsReferencing: boolean): [string, string][]
 /** Finds the foreign key an embed follows: by target table, by foreign key column, or by constraint name. */
 export function resolveRelationship(schema: Schema, parent: Table, relation: string, hint?: string): Relationship {
   const candidates: Relationship[] = [];
-  const matchesHint = (fk: ForeignKey, side: 'parent' | 'target') =>
-    !hint ||
-    fk.name === hint ||
-    (side === 'parent' ? fk.columns : fk.columns).includes(hint) ||
-    fk.refColumns.includes(hint);
+  const matchesHint = (fk: ForeignKey) =>
+    !hint || fk.name === hint || fk.columns.includes(hint) || fk.refColumns.includes(hint);
   const target = schema.tables.get(relation);
   for (const fk of schema.foreignKeys) {
-    if (target && fk.table === parent.name && fk.refTable === target.name && matchesHint(fk, 'parent')) {
+    if (target && fk.table === parent.name && fk.refTable === target.name && matchesHint(fk)) {
       candidates.push({ target, toMany: false, join: pairs(fk, true), name: fk.name });
     }
-    if (target && fk.refTable === parent.name && fk.table === target.name && matchesHint(fk, 'target')) {
+    if (target && fk.refTable === parent.name && fk.table === target.name && matchesHint(fk)) {
       candidates.push({ target, toMany: true, join: pairs(fk, false), name: fk.name });
     }
   }
@@ -366,6 +363,8 @@ function selectListSql(
 export interface ReadStatement {
   text: string;
   params: unknown[];
+  /** A bare write: the rows written come from the affected-row count, there is no body. */
+  rowCount?: boolean;
 }
 
 export interface ReadOptions {
@@ -401,8 +400,23 @@ function checkWriteColumns(table: Table, columns: string[]) {
   for (const c of columns) if (!table.columns.has(c)) throw errors.unknownWriteColumn(table.name, c);
 }
 
-function returningSql(ctx: SelectContext, table: Table, cte: string, returnRows: boolean): string {
-  if (!returnRows) return `select null::text as body, count(*)::int as n from ${cte}`;
+/**
+ * The statement of a write: with the rows back it reads them from a CTE; without, it is the bare
+ * write, since RETURNING would also need the caller to be allowed to read the rows (an insert-only
+ * policy must be enough for an insert that asks for nothing back).
+ */
+function writeStatement(
+  ctx: SelectContext,
+  table: Table,
+  write: string,
+  returning: string,
+  returnRows: boolean,
+): ReadStatement {
+  if (!returnRows) return { text: write, params: ctx.sql.params, rowCount: true };
+  return { text: `with _w as (${write} ${returning}) ${returningSql(ctx, table, '_w')}`, params: ctx.sql.params };
+}
+
+function returningSql(ctx: SelectContext, table: Table, cte: string): string {
   const alias = ctx.sql.alias();
   const { list } = selectListSql(ctx, table, alias, ctx.parts.select, '');
   return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${list} from ${cte} as ${alias}) as _r`;
@@ -465,10 +479,7 @@ export function buildInsert(
         ? ` on conflict (${conflict.map(ident).join(', ')}) do nothing`
         : ` on conflict (${conflict.map(ident).join(', ')}) do update set ${updates.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(', ')}`;
   }
-  return {
-    text: `with _w as (${insert} returning *) ${returningSql(ctx, table, '_w', opts.returnRows)}`,
-    params: sql.params,
-  };
+  return writeStatement(ctx, table, insert, 'returning *', opts.returnRows);
 }
 
 export function buildUpdate(
@@ -490,9 +501,9 @@ export function buildUpdate(
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   const set = keys.map((k) => `${ident(k)} = _v.${ident(k)}`).join(', ');
   const update = keys.length
-    ? `update ${qualified(table.name)} as ${alias} set ${set} from ${source} as _v${where} returning ${alias}.*`
+    ? `update ${qualified(table.name)} as ${alias} set ${set} from ${source} as _v${where}`
     : `select ${alias}.* from ${qualified(table.name)} as ${alias}${where ? where + ' and' : ' where'} false`;
-  return { text: `with _w as (${update}) ${returningSql(ctx, table, '_w', opts.returnRows)}`, params: sql.params };
+  return writeStatement(ctx, table, update, keys.length ? `returning ${alias}.*` : '', opts.returnRows);
 }
 
 export function buildDelete(schema: Schema, tableName: string, parts: QueryParts, opts: WriteOptions): ReadStatement {
@@ -501,8 +512,8 @@ export function buildDelete(schema: Schema, tableName: string, parts: QueryParts
   const ctx: SelectContext = { sql, schema, parts };
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
-  const del = `delete from ${qualified(table.name)} as ${alias}${where} returning ${alias}.*`;
-  return { text: `with _w as (${del}) ${returningSql(ctx, table, '_w', opts.returnRows)}`, params: sql.params };
+  const del = `delete from ${qualified(table.name)} as ${alias}${where}`;
+  return writeStatement(ctx, table, del, `returning ${alias}.*`, opts.returnRows);
 }
 
 /** An argument as text for a cast to the parameter's type. */

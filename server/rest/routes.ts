@@ -81,7 +81,8 @@ interface Row {
 
 async function run(c: Context<Env>, caller: Caller, statement: ReadStatement, single: boolean): Promise<Row> {
   return c.env.backend.runAs(caller, async (tx) => {
-    const row = (await tx.query<Row>(statement.text, statement.params)).rows[0];
+    const result = await tx.query<Row>(statement.text, statement.params);
+    const row = statement.rowCount ? { body: null, n: result.affectedRows ?? 0 } : result.rows[0];
     // A single-object answer for other than one row is an error, and the write is undone.
     if (single && row.n !== 1) throw errors.notOneRow(row.n);
     return row;

@@ -18,7 +18,7 @@ before(async () => {
   supabaseDir = mkdtempSync(join(tmpdir(), 'tandelo-rest-'));
   cpSync(join(ROOT, 'supabase', 'migrations'), join(supabaseDir, 'migrations'), { recursive: true });
   copyFileSync(
-    join(__dirname, 'fixtures', 'functions.sql'),
+    join(__dirname, 'fixtures', 'rest.sql'),
     join(supabaseDir, 'migrations', '99999999999999_fixture_functions.sql'),
   );
   copyFileSync(join(ROOT, 'supabase', 'seed.sql'), join(supabaseDir, 'seed.sql'));
@@ -199,6 +199,16 @@ describe('writes', () => {
     assert.deepEqual([minimal.error, minimal.status, minimal.data], [null, 201, null]);
   });
 
+  test('an insert that asks for nothing back needs no right to read the row', async () => {
+    const anon = client(backend);
+    const minimal = await anon.from('fixture_suggestions').insert({ body: 'More badges' });
+    assert.deepEqual([minimal.error, minimal.status], [null, 201]);
+    const readBack = await anon.from('fixture_suggestions').insert({ body: 'Again' }).select();
+    assert.deepEqual([readBack.status, readBack.error?.code], [401, '42501']);
+    const stored = await service(backend).from('fixture_suggestions').select('body');
+    assert.deepEqual(stored.data, [{ body: 'More badges' }]);
+  });
+
   test('update with filters, an exact count and the rows back', async () => {
     const { data, count, error } = await w.admin
       .from('participants')
@@ -359,14 +369,12 @@ describe('errors', () => {
     [
       'check',
       () =>
-        w.admin
-          .from('attendance')
-          .insert({
-            organization_id: w.orgId,
-            meeting_id: w.meetingId,
-            participant_id: w.participantIds[1],
-            check_in_method: 'teleport',
-          }),
+        w.admin.from('attendance').insert({
+          organization_id: w.orgId,
+          meeting_id: w.meetingId,
+          participant_id: w.participantIds[1],
+          check_in_method: 'teleport',
+        }),
       400,
       '23514',
     ],
