@@ -1,5 +1,7 @@
 // `npm run backend`: the local backend on http://127.0.0.1:54321 (PORT, HOST), its database in
 // .local/db (or --memory, or DATABASE_URL). Prints its address and the publishable key.
+import { relative, resolve } from 'node:path';
+import { DEFAULT_DATA_DIR } from './db';
 import { startLocalBackend, type LocalBackendOptions } from './index';
 
 function parseArgs(argv: string[]): LocalBackendOptions {
@@ -36,7 +38,7 @@ async function main() {
         ? 'Database: in memory (gone when it stops)'
         : process.env.DATABASE_URL
           ? 'Database: PostgreSQL (DATABASE_URL)'
-          : 'Database: .local/db',
+          : `Database: ${relative(process.cwd(), resolve(opts.dataDir ?? DEFAULT_DATA_DIR)) || '.'}`,
     );
   }
   let stopping = false;
