@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, DEFAULT_PRIMARY_COLOR, MIN_TOUCH, radius, shadow, spacing, type } from '@/lib/theme';
@@ -77,7 +77,7 @@ export function ListRow({
       aria-label={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
       aria-disabled={disabled || undefined}
       testID={testID}
-      style={({ pressed }) => [...frame, pressed && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [...frame, pressed && (plain ? styles.pressedPlain : styles.pressed), disabled && styles.disabled]}
     >
       {content}
     </Pressable>
@@ -119,6 +119,21 @@ export function Card({ children, onPress, accessibilityLabel, background, flush 
   );
 }
 
+/** Rows in one card, separated by hairlines; give the rows `plain`. */
+export function ListGroup({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+  const rows = Children.toArray(children).filter(isValidElement);
+  return (
+    <Card flush style={style} testID={testID}>
+      {rows.map((row, index) => (
+        <Fragment key={row.key ?? index}>
+          {index > 0 ? <Divider /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </Card>
+  );
+}
+
 /** A hairline between plain rows of one card. */
 export function Divider() {
   return <View style={styles.divider} />;
@@ -148,6 +163,7 @@ const styles = StyleSheet.create({
   trailing: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 0 },
   chevron: { fontSize: 26, lineHeight: 28, fontWeight: '600', marginLeft: spacing.xs },
   pressed: { opacity: 0.7 },
+  pressedPlain: { backgroundColor: colors.surfaceMuted },
   disabled: { opacity: 0.5 },
   card: {
     backgroundColor: colors.surface,

@@ -5,7 +5,7 @@ export { Chip, ChipRow } from './Chip';
 export { Dialog } from './Dialog';
 export type { DialogAction, DialogProps } from './Dialog';
 export { EmptyText } from './EmptyText';
-export { Card, Divider, ListRow } from './ListRow';
+export { Card, Divider, ListGroup, ListRow } from './ListRow';
 export type { CardProps, ListRowProps } from './ListRow';
 export { LoadingView } from './LoadingView';
 export { Notice } from './Notice';

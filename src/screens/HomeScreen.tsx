@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
-import { Card, ListRow } from '@/components/ListRow';
+import { Card, ListGroup, ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
 import { Screen } from '@/components/Screen';
 import { SectionHeading } from '@/components/SectionHeading';
@@ -180,7 +180,7 @@ export function HomeScreen() {
           onSubmitEditing={() => void login()}
           style={styles.passwordField}
         />
-        <Button title="Forgot Password?" variant="text" align="right" onPress={() => void resetPassword()} />
+        <Button title="Forgot Password?" variant="text" align="right" onPress={() => void resetPassword()} style={styles.forgot} />
         {inlineError ? (
           <Text role="alert" style={styles.error}>
             {inlineError}
@@ -287,16 +287,20 @@ function ModuleMenu({
       </Card>
 
       <SectionHeading title="Manage" color={theme.primary} />
-      {MANAGE_MODULES.map((module) => (
-        <ListRow key={module.title} title={module.title} subtitle={module.subtitle} chevronColor={theme.primary} onPress={() => router.push(module.route)} />
-      ))}
+      <ListGroup>
+        {MANAGE_MODULES.map((module) => (
+          <ListRow key={module.title} plain title={module.title} subtitle={module.subtitle} chevronColor={theme.primary} onPress={() => router.push(module.route)} />
+        ))}
+      </ListGroup>
 
       {isAdmin ? (
         <>
           <SectionHeading title="Admin" color={theme.primary} />
-          {ADMIN_MODULES.map((module) => (
-            <ListRow key={module.title} title={module.title} subtitle={module.subtitle} chevronColor={theme.primary} onPress={() => router.push(module.route)} />
-          ))}
+          <ListGroup>
+            {ADMIN_MODULES.map((module) => (
+              <ListRow key={module.title} plain title={module.title} subtitle={module.subtitle} chevronColor={theme.primary} onPress={() => router.push(module.route)} />
+            ))}
+          </ListGroup>
         </>
       ) : null}
 
@@ -306,11 +310,12 @@ function ModuleMenu({
 }
 
 const styles = StyleSheet.create({
-  centred: { paddingTop: spacing.xxxl, paddingHorizontal: spacing.xl },
+  centred: { flexGrow: 1, justifyContent: 'center', paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl },
   logo: { width: 240, height: 72, alignSelf: 'center', marginBottom: spacing.xl },
   logoIcon: { width: 96, height: 96, alignSelf: 'center', marginBottom: spacing.lg },
   welcome: { ...type.title, color: colors.text, textAlign: 'center', marginBottom: spacing.xl },
   passwordField: { marginBottom: spacing.xs },
+  forgot: { marginRight: -spacing.sm },
   error: { ...type.small, color: colors.danger, textAlign: 'center', marginTop: spacing.sm },
   signIn: { marginTop: spacing.lg },
   createRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', marginTop: spacing.lg },
