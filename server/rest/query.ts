@@ -294,6 +294,32 @@ interface SelectContext {
   sql: Sql;
   schema: Schema;
   parts: QueryParts;
+  /** Embed paths the select list has, which filters, orders and limits may name. */
+  embeds: Set<string>;
+}
+
+function context(sql: Sql, schema: Schema, parts: QueryParts): SelectContext {
+  return { sql, schema, parts, embeds: new Set(['']) };
+}
+
+/**
+ * A filter, order or limit on an embed the request does not select would otherwise be dropped
+ * silently, widening a read or, worse, a write: such requests are refused.
+ */
+function checkPaths(ctx: SelectContext): void {
+  for (const map of [ctx.parts.conditions, ctx.parts.orders, ctx.parts.limits]) {
+    for (const path of map.keys()) {
+      if (!ctx.embeds.has(path)) {
+        throw new ApiError(
+          400,
+          'PGRST108',
+          `'${path}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${path}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+  }
 }
 
 /** The select list of one level, and the `exists` conditions its inner embeds put on it. */
@@ -321,6 +347,7 @@ function selectListSql(
       const rel = resolveRelationship(ctx.schema, table, item.relation, item.hint);
       const name = item.alias ?? item.relation;
       const childPath = path ? `${path}.${name}` : name;
+      ctx.embeds.add(childPath);
       const child = ctx.sql.alias();
       const joinConds = rel.via
         ? [
@@ -379,7 +406,7 @@ export function buildRead(schema: Schema, tableName: string, parts: QueryParts, 
   const table = tableOf(schema, tableName);
   const sql = new Sql();
   const root = sql.alias();
-  const ctx: SelectContext = { sql, schema, parts };
+  const ctx = context(sql, schema, parts);
   const { list, inner } = selectListSql(ctx, table, root, parts.select, '');
   const where = whereSql(sql, table, root, parts.conditions.get(''), inner);
   const order = orderSql(table, root, parts.orders.get(''));
@@ -390,6 +417,7 @@ export function buildRead(schema: Schema, tableName: string, parts: QueryParts, 
   const from = `from ${qualified(table.name)} as ${root}${where}`;
   const rows = `select ${list} ${from}${order} limit ${sql.value(limit)}::int offset ${sql.value(offset)}::int`;
   const total = opts.count ? `, (select count(*)::int ${from}) as total` : '';
+  checkPaths(ctx);
   return {
     text: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${rows}) as _r`,
     params: sql.params,
@@ -412,8 +440,13 @@ function writeStatement(
   returning: string,
   returnRows: boolean,
 ): ReadStatement {
-  if (!returnRows) return { text: write, params: ctx.sql.params, rowCount: true };
-  return { text: `with _w as (${write} ${returning}) ${returningSql(ctx, table, '_w')}`, params: ctx.sql.params };
+  if (!returnRows) {
+    checkPaths(ctx);
+    return { text: write, params: ctx.sql.params, rowCount: true };
+  }
+  const text = `with _w as (${write} ${returning}) ${returningSql(ctx, table, '_w')}`;
+  checkPaths(ctx);
+  return { text, params: ctx.sql.params };
 }
 
 function returningSql(ctx: SelectContext, table: Table, cte: string): string {
@@ -443,7 +476,7 @@ export function buildInsert(
   const keys = parts.columns ?? [...new Set(records.flatMap((r) => Object.keys(r as object)))];
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx: SelectContext = { sql, schema, parts };
+  const ctx = context(sql, schema, parts);
   const target = qualified(table.name);
   let insert: string;
   if (keys.length === 0) {
@@ -495,7 +528,7 @@ export function buildUpdate(
   const keys = Object.keys(body);
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx: SelectContext = { sql, schema, parts };
+  const ctx = context(sql, schema, parts);
   const alias = sql.alias();
   const source = `json_populate_record(null::${qualified(table.name)}, ${sql.value(JSON.stringify(body))}::text::json)`;
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
@@ -509,7 +542,7 @@ export function buildUpdate(
 export function buildDelete(schema: Schema, tableName: string, parts: QueryParts, opts: WriteOptions): ReadStatement {
   const table = tableOf(schema, tableName);
   const sql = new Sql();
-  const ctx: SelectContext = { sql, schema, parts };
+  const ctx = context(sql, schema, parts);
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   const del = `delete from ${qualified(table.name)} as ${alias}${where}`;
@@ -563,6 +596,9 @@ export function buildRpc(
       })
       .join(', ') +
     ')';
+  if (fn.returns !== 'composite' && (parts.conditions.size || parts.orders.size)) {
+    throw errors.parse(`The result of ${fn.name} has no columns to filter or order by`);
+  }
   if (fn.returns === 'void') return { text: `select ${call}, null::text as body, 0 as n`, params: sql.params };
   if (fn.returns === 'scalar') {
     if (fn.returnsSet) {
@@ -583,10 +619,11 @@ export function buildRpc(
   const rows = sql.alias();
   const page = parts.limits.get('') ?? {};
   const limit = Math.min(page.limit ?? maxRows, maxRows);
-  const ctx: SelectContext = { sql, schema, parts };
+  const ctx = context(sql, schema, parts);
   const { list } = selectListSql(ctx, resultTable, rows, parts.select, '');
   const where = whereSql(sql, resultTable, rows, parts.conditions.get(''));
   const order = orderSql(resultTable, rows, parts.orders.get(''));
+  checkPaths(ctx);
   const body = `select ${list} from ${call} as ${rows}${where}${order} limit ${sql.value(limit)}::int offset ${sql.value(page.offset ?? 0)}::int`;
   if (fn.returnsSet) {
     return {

@@ -398,6 +398,18 @@ describe('errors', () => {
     ],
     ['unknown relationship', () => w.admin.from('participants').select('id, sayings(text)'), 400, 'PGRST200'],
     [
+      'filter on an embed not selected',
+      () => w.admin.from('participants').select('id').eq('organization.name', 'x'),
+      400,
+      'PGRST108',
+    ],
+    [
+      'delete filtered by an embed',
+      () => w.admin.from('participant_groups').delete().eq('organization.name', 'x'),
+      400,
+      'PGRST108',
+    ],
+    [
       'bad operator',
       () => w.admin.from('participants').select('id').filter('first_name', 'resembles', 'x'),
       400,
