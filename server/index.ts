@@ -103,14 +103,20 @@ class TestDatabases {
     private readonly supabaseDir?: string,
   ) {}
 
-  async init(): Promise<void> {
-    const template = await openDatabase({ memory: true });
-    await prepareDatabase(template, { supabaseDir: this.supabaseDir });
-    const probe = new Backend(template, '', this.settings, this.tokens);
-    await probe.reloadSchema();
-    this.schema = probe.schema;
-    this.snapshot = await template.dump!();
-    await template.close();
+  /** From a fresh copy of its own, or from `source` when that one is freshly prepared already. */
+  async init(source?: Backend): Promise<void> {
+    if (source?.db.dump) {
+      this.schema = source.schema;
+      this.snapshot = await source.db.dump();
+    } else {
+      const template = await openDatabase({ memory: true });
+      await prepareDatabase(template, { supabaseDir: this.supabaseDir });
+      const probe = new Backend(template, '', this.settings, this.tokens);
+      await probe.reloadSchema();
+      this.schema = probe.schema;
+      this.snapshot = await template.dump!();
+      await template.close();
+    }
     this.refill();
   }
 
@@ -171,7 +177,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const testDatabases = opts.testDatabases
     ? new TestDatabases(settings, tokens, () => url, opts.supabaseDir)
     : undefined;
-  const testReady = testDatabases?.init();
+  // A new in-memory database without demo data is exactly the snapshot test databases start from.
+  const freshSnapshot = opts.memory && !opts.seed && main.db.kind === 'pglite';
+  const testReady = testDatabases?.init(freshSnapshot ? main : undefined);
+  // The snapshot is taken before any request can change the main database.
+  if (freshSnapshot) await testReady;
 
   const fetch = createFetch({
     main,
