@@ -1,4 +1,4 @@
-import { Asset } from 'expo-asset';
+import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
 import { makeUseSound } from './useSound';
 import type { CreateSoundPlayer, SoundSource } from './types';
@@ -7,7 +7,12 @@ export type { CreateSoundPlayer, SoundPlayer, SoundSource } from './types';
 
 function uriOf(source: SoundSource): string {
   if (typeof source === 'string') return source;
-  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  if (typeof source === 'number') {
+    // A packaged file: its address on the site, as React Native Web's Image finds pictures.
+    const asset = getAssetByID(source);
+    if (!asset) throw new Error('The sound is not part of this build.');
+    return `${asset.httpServerLocation}/${asset.name}.${asset.type}`;
+  }
   return source.uri;
 }
 

@@ -1,0 +1,170 @@
+// The door from end to end in the browser build: an admin registers a kiosk, pairs this
+// browser with it, children check in with cards (simulated taps and a USB keyboard-style
+// reader), a leader unlocks the menu with the PIN, checks a child in by name, and the unlock
+// runs out; finally the pairing is removed.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { advanceClock, DEMO_ADMIN, DEMO_PIN, startHarness, TABLET, type Harness } from './harness';
+
+// Demo cards: the n-th participant holds 04A1B2C3D4E5 followed by n in two hex digits.
+const STELLA = '04A1B2C3D4E50E'; // Stella White, Junior
+const CHLOE = '04A1B2C3D4E507'; // Chloe Miller, Brownie
+const UNKNOWN = '04FFFFFFFFFF99';
+
+let app: Harness;
+
+before(async () => {
+  app = await startHarness();
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+/** Taps a card: through the app's simulator when the build has it, else as a reader's keystrokes. */
+async function tap(page: Page, uid: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const uid = ${JSON.stringify(uid)};
+    if (typeof window.__tandeloSimulateTap === 'function' && window.__tandeloSimulateTap(uid)) return;
+    for (const key of [...uid, 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }
+  })()`);
+}
+
+function visible(page: Page, role: 'button' | 'heading' | 'alertdialog', name: string | RegExp) {
+  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+async function answerAlert(page: Page, title: string, button: string): Promise<string> {
+  const dialog = visible(page, 'alertdialog', title);
+  await dialog.waitFor();
+  const text = (await dialog.textContent()) ?? '';
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await visible(page, 'button', `PIN ${digit}`).click();
+}
+
+async function leaderSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('corvala:kiosk-leader-session'));
+}
+
+describe('the door', () => {
+  test('register, pair, tap, unlock, check in by name, expire, unpair', async () => {
+    const page = await app.newPage({ viewport: TABLET, clock: true });
+    // Count the beeps the page plays (headless Chromium may refuse the sound itself).
+    // Sent as text: the test compiler's helpers do not exist in the page.
+    await page.addInitScript(`(() => {
+      window.__beeps = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        window.__beeps += 1;
+        return play.call(this).catch(() => undefined);
+      };
+    })()`);
+    const beeps = () => page.evaluate(() => (window as unknown as { __beeps: number }).__beeps);
+
+    const code = await app.step('admin adds a kiosk', page, async () => {
+      await app.open(page);
+      await app.signIn(page, DEMO_ADMIN);
+      await visible(page, 'button', /^Devices, /).click();
+      await visible(page, 'button', 'Add device').click();
+      await page.getByLabel('Name', { exact: true }).fill('Door tablet');
+      await visible(page, 'button', 'Save').click();
+      const text = await answerAlert(page, 'Kiosk Activation Code', 'Done');
+      // The message is the device name, an empty line and the code.
+      const found = /Door tablet\s*\n\s*\n([0-9A-Z]{6})/.exec(text);
+      assert.ok(found, `a six-character code in "${text}"`);
+      await page.getByLabel(`Activation code ${found[1]}`).waitFor();
+      return found[1];
+    });
+
+    await app.step('pair this browser with the code typed in lower case', page, async () => {
+      await visible(page, 'button', 'Set Up This Phone as Kiosk').click();
+      const field = page.getByLabel('Activation Code', { exact: true });
+      await field.fill(code.toLowerCase());
+      assert.equal(await field.inputValue(), code);
+      await visible(page, 'button', 'Activate Kiosk').click();
+      await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
+      await page.getByText('Troop Meeting', { exact: true }).filter({ visible: true }).waitFor();
+      await page.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+    });
+
+    await app.step('a tap greets with picture, saying and beep; again says welcome back', page, async () => {
+      await tap(page, STELLA);
+      await page.getByText('Welcome, Stella!').waitFor();
+      await page.getByText("Junior · You're checked in!").waitFor();
+      await page.getByText(/^“.+”$/).waitFor();
+      await page.getByLabel('Celebration').first().waitFor();
+      assert.ok((await beeps()) >= 1);
+      const before = await beeps();
+      await tap(page, STELLA);
+      await page.getByText('Welcome back, Stella!').waitFor();
+      await page.getByText('Junior · Already checked in!').waitFor();
+      assert.equal(await beeps(), before);
+    });
+
+    await app.step('an unknown card is refused', page, async () => {
+      await tap(page, UNKNOWN);
+      const text = await answerAlert(page, 'NFC Check In', 'OK');
+      assert.match(text, /This card is not assigned to an active participant\./);
+    });
+
+    await app.step('a keyboard-style reader checks a card in', page, async () => {
+      await page.mouse.click(5, 5);
+      await page.keyboard.type(CHLOE);
+      await page.keyboard.press('Enter');
+      await page.getByText('Welcome, Chloe!').waitFor();
+    });
+
+    await app.step('a wrong PIN is refused, the right one opens the leader menu', page, async () => {
+      await visible(page, 'button', 'Leader').click();
+      await typePin(page, '9999');
+      await answerAlert(page, 'Invalid PIN', 'OK');
+      await typePin(page, DEMO_PIN);
+      await visible(page, 'heading', 'Leader Mode').waitFor();
+      assert.ok(await leaderSession(page));
+    });
+
+    await app.step('manual check-in by name, then back to the kiosk', page, async () => {
+      await visible(page, 'button', 'Manual Check In').click();
+      await visible(page, 'heading', 'Check In').waitFor();
+      await visible(page, 'button', 'Manual Check In').click();
+      await page.getByPlaceholder('Search name or group').fill('ava');
+      await visible(page, 'button', 'Ava Martinez').click();
+      await page.getByText('Welcome, Ava!').waitFor();
+      await visible(page, 'button', 'Back').click();
+      await visible(page, 'button', 'Leader').waitFor();
+      await page.getByText('Troop Meeting', { exact: true }).filter({ visible: true }).waitFor();
+    });
+
+    await app.step('the leader menu gives way to the kiosk when the unlock runs out', page, async () => {
+      await visible(page, 'button', 'Leader').click();
+      await typePin(page, DEMO_PIN);
+      await visible(page, 'heading', 'Leader Mode').waitFor();
+      await advanceClock(page, 600000 + 15000);
+      await visible(page, 'button', 'Leader').waitFor();
+      await visible(page, 'heading', 'Leader Mode').waitFor({ state: 'detached' });
+      assert.equal(await leaderSession(page), null);
+    });
+
+    await app.step('"Remove Kiosk Pairing" makes the next start open the home screen', page, async () => {
+      await visible(page, 'button', 'Leader').click();
+      await typePin(page, DEMO_PIN);
+      await visible(page, 'button', 'Remove Kiosk Pairing').click();
+      await answerAlert(page, 'Remove kiosk pairing?', 'Remove Pairing');
+      await visible(page, 'heading', 'Manage').waitFor();
+      await page.reload();
+      await visible(page, 'heading', 'Manage').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await page.evaluate(() => window.localStorage.getItem('corvala:kiosk-pairing')), null);
+    });
+  });
+});
