@@ -163,7 +163,9 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
     `select to_regclass('_local.schema_migrations') is not null as present`,
   );
   const created = !rows[0].present;
-  await runFile(db, join(SERVER_SQL, 'bootstrap.sql'));
+  // The platform's objects are set up once: running them again on every start would, for one,
+  // grant back privileges that a migration has since revoked.
+  if (created) await runFile(db, join(SERVER_SQL, 'bootstrap.sql'));
   await runFile(db, join(SERVER_SQL, 'local.sql'));
 
   const done = new Set(

@@ -17,11 +17,12 @@ function fixtureProject(migrations: Record<string, string>, seed = '', demo = ''
   return dir;
 }
 
-test('migrations run in name order, each once; seed and demo only on a new database', async () => {
+test('migrations run in name order, each once; seed, demo and the platform set-up only on a new database', async () => {
   const supabaseDir = fixtureProject(
     {
       '002_b.sql': `alter table public.notes add column tag text;`,
-      '001_a.sql': `create table public.notes (id serial primary key, body text);`,
+      '001_a.sql': `create table public.notes (id serial primary key, body text);
+        revoke insert on storage.buckets from anon;`,
     },
     `insert into public.notes (body) values ('seeded');`,
     `insert into public.notes (body) values ('demo');`,
@@ -45,6 +46,10 @@ test('migrations run in name order, each once; seed and demo only on a new datab
       rows.map((r) => r.body),
       ['seeded', 'demo', 'later'],
     );
+    const grant = await db.query<{ allowed: boolean }>(
+      `select has_table_privilege('anon', 'storage.buckets', 'insert') as allowed`,
+    );
+    assert.equal(grant.rows[0].allowed, false, 'a restart must not grant back what a migration revoked');
     await db.close();
   } finally {
     rmSync(supabaseDir, { recursive: true, force: true });
