@@ -2,6 +2,7 @@
 // builds them, and a small organization to query.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -114,13 +115,25 @@ function runAsPostgres(bin: string, args: string[]): void {
   }
 }
 
-/** A throwaway PostgreSQL 15 cluster on a Unix socket; null when the server is not installed. */
-export function startPostgres15(): { url: string; stop: () => void } | null {
-  if (!existsSync(join(PG15_BIN, 'initdb'))) return null;
+/** A throwaway PostgreSQL 15 cluster on a Unix socket (see postgres15Installed). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export const postgres15Installed = existsSync(join(PG15_BIN, 'initdb'));
+
+export async function startPostgres15(): Promise<{ url: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'tandelo-server-pg15-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = join(dir, 'data');
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   let running = false;
   const stop = () => {
     if (running) {

@@ -3,14 +3,15 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LocalBackend } from '../index';
-import { client, service, signedIn, start, startPostgres15, world, type World } from './helpers';
+import { client, postgres15Installed, service, signedIn, start, startPostgres15, world, type World } from './helpers';
 
-const cluster = startPostgres15();
+let cluster: Awaited<ReturnType<typeof startPostgres15>> | undefined;
 let backend: LocalBackend;
 let w: World;
 
 before(async () => {
-  if (!cluster) return;
+  if (!postgres15Installed) return;
+  cluster = await startPostgres15();
   backend = await start({ databaseUrl: cluster.url });
   w = await world(backend, 2);
 });
@@ -19,7 +20,7 @@ after(async () => {
   cluster?.stop();
 });
 
-const skip = cluster ? false : 'PostgreSQL 15 is not installed (Debian package postgresql)';
+const skip = postgres15Installed ? false : 'PostgreSQL 15 is not installed (Debian package postgresql)';
 
 test('reads with embeds, writes and procedures under the row policies', { skip }, async () => {
   const cards = await w.admin.from('cards').select('card_uid, participant:participants(first_name)').order('card_uid');
