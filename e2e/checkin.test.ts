@@ -75,7 +75,7 @@ describe('the door', () => {
       await app.open(page);
       await app.signIn(page, DEMO_ADMIN);
       await visible(page, 'button', /^Devices, /).click();
-      await visible(page, 'button', 'Add device').click();
+      await visible(page, 'button', '+ Add').click();
       await page.getByLabel('Name', { exact: true }).fill('Door tablet');
       await visible(page, 'button', 'Save').click();
       const text = await answerAlert(page, 'Kiosk Activation Code', 'Done');

@@ -167,7 +167,7 @@ export function Devices() {
 
   return (
     <Screen scroll>
-      <ScreenHeader title="Devices" accentColor={themeColor} action={isAdmin ? { label: '+ Add', onPress: openNew, accessibilityLabel: 'Add device' } : undefined} />
+      <ScreenHeader title="Devices" accentColor={themeColor} action={isAdmin ? { label: '+ Add', onPress: openNew } : undefined} />
 
       <View style={styles.toolbar}>
         <Button title="Set Up This Phone as Kiosk" variant="outline" color={themeColor} onPress={() => router.push('/kiosk-setup')} />

@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Sheet } from '@/components/Sheet';
 import { messageFor } from '@/lib/messageFor';
-import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
@@ -92,7 +92,9 @@ export function KioskScreen() {
   const timeZone = organization?.timezone || 'UTC';
   const userId = user?.id ?? null;
   const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
-  const textColor = readableTextColor(themeColor);
+  // The kiosk is the organization's own sign at the door: its texts use the colour as set,
+  // while tints fall back to grey for a colour that is not #RRGGBB.
+  const textColor = themeColor;
 
   const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
@@ -335,7 +337,7 @@ function OutcomeCard({ outcome, picture, themeColor }: { outcome: CheckInResult;
   return (
     <View style={[styles.outcomeCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]} role="status" aria-live="polite">
       {picture ? <Image source={picture} style={styles.outcomePicture} resizeMode="contain" accessibilityLabel="Celebration" /> : null}
-      <Text style={[styles.outcomeTitle, { color: readableTextColor(themeColor) }]}>
+      <Text style={[styles.outcomeTitle, { color: themeColor }]}>
         {already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`}
       </Text>
       <Text style={styles.outcomeLine}>
@@ -406,7 +408,7 @@ function PinPad({
   onCancel: () => void;
   onBackRequest: () => void;
 }) {
-  const keyColor = readableTextColor(themeColor);
+  const keyColor = themeColor;
   const decoration = tint(themeColor, 0.28, FALLBACK.grey120);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onBackRequest} statusBarTranslucent>

@@ -35,8 +35,8 @@ afterEach(async () => {
 test('an admin adds a kiosk and gets its six-character code to copy or share', async () => {
   const door = await setUpDoor('UTC', { display_name: 'Troop Seven' });
   renderAt('/devices');
-  await until(() => expect(screen.getByRole('button', { name: 'Add device' })).toBeTruthy());
-  fireEvent.press(screen.getByRole('button', { name: 'Add device' }));
+  await until(() => expect(screen.getByRole('button', { name: '+ Add' })).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: '+ Add' }));
   expect(screen.getByText('Add Device')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Name'), '  Front door  ');
   fireEvent.changeText(screen.getByLabelText('Platform'), ' Android tablet ');
@@ -91,7 +91,7 @@ test('a leader sees devices and codes but cannot change them', async () => {
   await signInAs(leader.email, leader.password);
   renderAt('/devices');
   await until(() => expect(screen.getByLabelText('Activation code HALL42')).toBeTruthy());
-  expect(screen.queryByRole('button', { name: 'Add device' })).toBeNull();
+  expect(screen.queryByRole('button', { name: '+ Add' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Copy Code' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Revoke Hall kiosk' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Edit Hall kiosk' })).toBeNull();

@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
@@ -111,7 +111,7 @@ test('a tap greets with picture and saying and a beep; repeats say welcome back;
 });
 
 test('two open meetings: the chooser opens by itself, a card before choosing is ignored, and a narrowed list selects the one left', async () => {
-  const door = await setUpDoor('UTC', { success_illustration: 'none' });
+  const door = await setUpDoor('UTC', { success_illustration: 'none', primary_color: '#abc', display_name: 'Short Colour Troop' });
   const device = await pair(door);
   await createOpenMeeting(door, 'Brownies', { start_time: '00:00' });
   const juniors = await createOpenMeeting(door, 'Juniors', { start_time: '00:01' });
@@ -130,6 +130,9 @@ test('two open meetings: the chooser opens by itself, a card before choosing is 
   fireEvent.press(screen.getByRole('button', { name: 'Juniors' }));
   await until(() => expect(screen.queryByText('Which meeting?')).toBeNull());
   expect(screen.getByText('Change Meeting')).toBeTruthy();
+  // A colour that is not #RRGGBB gives grey tints; the texts keep the colour as set.
+  expect(StyleSheet.flatten(screen.getByText('Short Colour Troop').props.style).color).toBe('#abc');
+  expect(StyleSheet.flatten(screen.getByText('Leader').parent?.parent?.props.style).backgroundColor).toBe('rgba(120, 120, 120, 0.08)');
   simulateTap(card.card_uid);
   await until(() => expect(screen.getByText('Welcome, Zoe!')).toBeTruthy());
   // "none" shows the outcome without a picture.
