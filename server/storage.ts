@@ -46,10 +46,15 @@ async function callerOf(c: Context<Env>): Promise<Caller> {
 function objectPath(c: Context<Env>, prefix: string): { bucket: string; name: string } {
   const path = new URL(c.req.url).pathname;
   const at = path.indexOf(prefix);
-  const rest = path
-    .slice(at + prefix.length)
-    .split('/')
-    .map((s) => decodeURIComponent(s));
+  let rest: string[];
+  try {
+    rest = path
+      .slice(at + prefix.length)
+      .split('/')
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    throw new StorageError(400, 'InvalidKey', 'Invalid key');
+  }
   const [bucket, ...segments] = rest;
   const name = segments.join('/');
   if (!bucket || !name || segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))) {
@@ -58,8 +63,31 @@ function objectPath(c: Context<Env>, prefix: string): { bucket: string; name: st
   return { bucket, name };
 }
 
-async function bucketExists(db: Queryable, bucket: string): Promise<boolean> {
-  return (await db.query('select 1 from storage.buckets where id = $1', [bucket])).rows.length > 0;
+/** Uploads larger than this are refused whatever the bucket says, as on hosted projects. */
+const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+interface Bucket {
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function bucketOf(db: Queryable, bucket: string): Promise<Bucket> {
+  const { rows } = await db.query<Bucket>(
+    'select file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [bucket],
+  );
+  if (!rows[0]) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
+  return rows[0];
+}
+
+function checkUpload(bucket: Bucket, size: number, contentType: string) {
+  const limit = Math.min(MAX_UPLOAD_BYTES, bucket.file_size_limit ? Number(bucket.file_size_limit) : MAX_UPLOAD_BYTES);
+  if (size > limit) throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  const allowed = bucket.allowed_mime_types;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (allowed?.length && !allowed.some((a) => a === type || (a.endsWith('/*') && type.startsWith(a.slice(0, -1))))) {
+    throw new StorageError(415, 'invalid_mime_type', `mime type ${type} is not supported`);
+  }
 }
 
 function maxAge(header: string | undefined | null): string {
@@ -73,7 +101,10 @@ async function upload(c: Context<Env>, defaultUpsert: boolean): Promise<Response
     const caller = await callerOf(c);
     const backend = c.env.backend;
     const { bucket, name } = objectPath(c, '/object/');
-    if (!(await bucketExists(backend.db, bucket))) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
+    const bucketRow = await bucketOf(backend.db, bucket);
+    const declared = Number(c.req.header('content-length'));
+    if (declared > MAX_UPLOAD_BYTES)
+      throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     let bytes: Uint8Array;
     let contentType: string;
     let cacheControl: string;
@@ -90,6 +121,7 @@ async function upload(c: Context<Env>, defaultUpsert: boolean): Promise<Response
       contentType = type || 'application/octet-stream';
       cacheControl = maxAge(c.req.header('cache-control'));
     }
+    checkUpload(bucketRow, bytes.length, contentType);
     const upsert = (c.req.header('x-upsert') ?? String(defaultUpsert)) === 'true';
     const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
     const metadata = {

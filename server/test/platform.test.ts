@@ -92,6 +92,28 @@ describe('storage', () => {
     assert.deepEqual(removedByOther.data, []);
   });
 
+  test("the bucket's size limit and allowed types are kept", async () => {
+    await backend.db.query(
+      `update storage.buckets set file_size_limit = 4, allowed_mime_types = '{image/*}' where id = 'leader-avatars'`,
+    );
+    try {
+      const store = w.admin.storage.from(bucket);
+      const cases: [Uint8Array, string, string | undefined][] = [
+        [new Uint8Array(5), 'image/png', '413'],
+        [new Uint8Array(2), 'text/html', '415'],
+        [new Uint8Array(2), 'image/webp', undefined],
+      ];
+      for (const [bytes, contentType, status] of cases) {
+        const { error } = await store.upload(`${w.adminId}/limited`, bytes, { upsert: true, contentType });
+        assert.equal((error as any)?.statusCode, status, contentType);
+      }
+    } finally {
+      await backend.db.query(
+        `update storage.buckets set file_size_limit = null, allowed_mime_types = null where id = 'leader-avatars'`,
+      );
+    }
+  });
+
   test('removal by the owner takes the file away', async () => {
     const path = `${w.adminId}/avatar.png`;
     const removed = await w.admin.storage.from(bucket).remove([path]);
