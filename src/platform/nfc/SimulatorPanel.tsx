@@ -14,6 +14,14 @@ export function NfcSimulatorPanel() {
   const cards = [...DEMO_CARDS, UNKNOWN_DEMO_CARD];
   return (
     <View style={styles.root} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={open ? 'Hide card simulator' : 'Show card simulator'}
+        onPress={() => setOpen((value) => !value)}
+        style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+      >
+        <Text style={styles.toggleText}>{open ? 'Hide cards' : 'Demo cards'}</Text>
+      </Pressable>
       {open ? (
         <View style={styles.panel} accessibilityLabel="Card simulator">
           <Text style={styles.title}>Tap a demo card</Text>
@@ -31,20 +39,13 @@ export function NfcSimulatorPanel() {
           ))}
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={open ? 'Hide card simulator' : 'Show card simulator'}
-        onPress={() => setOpen((value) => !value)}
-        style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
-      >
-        <Text style={styles.toggleText}>{open ? 'Hide cards' : 'Demo cards'}</Text>
-      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { position: 'absolute', left: 12, bottom: 12, alignItems: 'flex-start', gap: 8 },
+  // Top right: the one corner no screen that shows the panel uses.
+  root: { position: 'absolute', right: 8, top: 8, alignItems: 'flex-end', gap: 8, zIndex: 10 },
   panel: {
     backgroundColor: 'rgba(255,255,255,0.97)',
     borderRadius: 12,
