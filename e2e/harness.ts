@@ -67,13 +67,17 @@ function buildFingerprint(): string {
   return hash.digest('hex');
 }
 
-/** Builds the web export into dist/ unless the sources are unchanged since the last build. */
+/**
+ * Builds the web export into dist/ unless the sources are unchanged since the last build.
+ * `--clear`: Metro's transform cache does not notice a changed EXPO_PUBLIC_ value, so a build
+ * made for another backend address (npm start, a benchmark) would otherwise leak into this one.
+ */
 export function buildWeb({ force = false } = {}): void {
   if (process.env.E2E_DIST) return;
   const marker = path.join(DIST, '.tandelo-build');
   const fingerprint = buildFingerprint();
   if (!force && fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === fingerprint) return;
-  const result = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', path.relative(ROOT, DIST), '--clear'], {
     cwd: ROOT,
     env: { ...process.env, ...EXPO_ENV, EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL, EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY },
     encoding: 'utf8',

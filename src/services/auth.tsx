@@ -1,4 +1,4 @@
-import type { Session, User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { getReadableAuthError } from '@/lib/authErrors';
@@ -169,7 +169,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setError(null);
       try {
         const { data, error: authError } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
-        if (authError) return { error: getReadableAuthError(authError.message) };
+        if (authError) {
+          // The client hands back an unreachable backend as an error rather than throwing it.
+          if (isAuthRetryableFetchError(authError)) throw authError;
+          return { error: getReadableAuthError(authError.message) };
+        }
         if (data.user) {
           await loadMemberships(data.user.id, data.user);
           return { error: null };

@@ -109,6 +109,13 @@ test('the e-mail is trimmed before signing in; the password is not', async () =>
   expect(await signInThroughContext(hook, member.email, ` ${member.password}`)).toEqual({ error: 'The email or password is incorrect.' });
 });
 
+test('an unreachable backend makes sign-in report a general failure', async () => {
+  const hook = await renderAuth();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+  expect(await signInThroughContext(hook, member.email, member.password)).toEqual({ error: 'Something went wrong while signing in.' });
+});
+
 test('a failed membership query makes sign-in report a general failure, not success', async () => {
   const hook = await renderAuth();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
