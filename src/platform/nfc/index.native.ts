@@ -46,7 +46,10 @@ export const loadNfcReader: LoadNfcReader = () => {
     setTagDiscoveredHandler(handler) {
       manager.setEventListener(mod.NfcEvents.DiscoverTag, handler ? (tag: NfcTag) => handler(tag) : null);
     },
-    registerTagEvent: () => manager.registerTagEvent(),
+    // A kiosk takes card after card: the session must not end with the first one (iOS), and
+    // reader mode keeps Android from opening other apps for the tag.
+    registerTagEvent: () =>
+      manager.registerTagEvent({ invalidateAfterFirstRead: false, isReaderModeEnabled: true, alertMessage: 'Hold your card near the phone.' }),
     unregisterTagEvent: () => manager.unregisterTagEvent(),
   };
   return reader;
