@@ -46,10 +46,8 @@ export const loadNfcReader: LoadNfcReader = () => {
     setTagDiscoveredHandler(handler) {
       manager.setEventListener(mod.NfcEvents.DiscoverTag, handler ? (tag: NfcTag) => handler(tag) : null);
     },
-    // A kiosk takes card after card: the session must not end with the first one (iOS), and
-    // reader mode keeps Android from opening other apps for the tag.
-    registerTagEvent: () =>
-      manager.registerTagEvent({ invalidateAfterFirstRead: false, isReaderModeEnabled: true, alertMessage: 'Hold your card near the phone.' }),
+    // A kiosk takes card after card: the session must not end with the first one (iOS).
+    registerTagEvent: () => manager.registerTagEvent({ invalidateAfterFirstRead: false, alertMessage: 'Hold your card near the phone.' }),
     unregisterTagEvent: () => manager.unregisterTagEvent(),
   };
   return reader;
