@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   base: {
     minHeight: MIN_TOUCH + 4,
     borderRadius: radius.md,
-    paddingHorizontal: spacing.xl,
+    paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
