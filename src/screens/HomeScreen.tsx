@@ -40,6 +40,11 @@ export const ADMIN_MODULES: Module[] = [
   { title: 'Organization', subtitle: 'Branding, defaults, groups and categories.', route: '/organization' },
 ];
 
+/** The name line of the menu header: the profile's name, else the e-mail, else "Leader". */
+export function leaderDisplayName(fullName: string | null | undefined, email: string | null | undefined): string {
+  return [fullName, email].find((v): v is string => typeof v === 'string' && v.trim() !== '') ?? 'Leader';
+}
+
 const logoTandelo = require('../../assets/images/logo-tandelo.png');
 const logoIcon = require('../../assets/images/logo-icon.png');
 
@@ -231,7 +236,7 @@ function ModuleMenu({
   const router = useRouter();
   const organization = membership.organization;
   const theme = themeFor(organization);
-  const name = [identity?.full_name, email].find((v) => typeof v === 'string' && v.trim() !== '') ?? 'Leader';
+  const name = leaderDisplayName(identity?.full_name, email);
   const participantLabel = organization?.participant_label ?? 'Participants';
   const displayName = organization?.display_name ?? '';
   const isAdmin = membership.role === 'admin';

@@ -6,7 +6,8 @@ import { getMockContext } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetStorage, storage, storedValues } from '@/platform/storage/fake';
-import { ADMIN_MODULES, HomeScreen, MANAGE_MODULES } from '@/screens/HomeScreen';
+import { initialOf } from '@/components/Avatar';
+import { ADMIN_MODULES, HomeScreen, leaderDisplayName, MANAGE_MODULES } from '@/screens/HomeScreen';
 import { ACTIVE_ORGANIZATION_KEY } from '@/services/auth';
 import { KIOSK_PAIRING_KEY } from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';
@@ -176,6 +177,16 @@ describe('module menu', () => {
     expect(await screen.findByText('Welcome back')).toBeTruthy();
     expect(storedValues()[ACTIVE_ORGANIZATION_KEY]).toBeUndefined();
   });
+});
+
+test.each([
+  ['a name', 'Robin Hood', 'robin@example.test', 'Robin Hood', 'R'],
+  ['no name', null, 'robin@example.test', 'robin@example.test', 'R'],
+  ['a blank name', '  ', 'zed@example.test', 'zed@example.test', 'Z'],
+  ['neither name nor e-mail', null, null, 'Leader', '?'],
+])('the menu header with %s', (_label, fullName, email, name, letter) => {
+  expect(leaderDisplayName(fullName, email)).toBe(name);
+  expect(initialOf([fullName, email])).toBe(letter);
 });
 
 describe('no organization', () => {
