@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { advanceClock, DEMO_ADMIN, DEMO_PIN, startHarness, TABLET, type Harness } from './harness';
+import { advanceClock, DEMO_ADMIN, DEMO_PIN, layoutProblems, startHarness, TABLET, type Harness } from './harness';
 
 // Demo cards: the n-th participant holds 04A1B2C3D4E5 followed by n in two hex digits.
 const STELLA = '04A1B2C3D4E50E'; // Stella White, Junior
@@ -52,6 +52,11 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await visible(page, 'button', `PIN ${digit}`).click();
 }
 
+/** No text overflows and every control has a name, on what is shown now. */
+async function assertTidy(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await layoutProblems(page), [], where);
+}
+
 async function leaderSession(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('corvala:kiosk-leader-session'));
 }
@@ -83,6 +88,7 @@ describe('the door', () => {
       const found = /Door tablet\s*\n\s*\n([0-9A-Z]{6})/.exec(text);
       assert.ok(found, `a six-character code in "${text}"`);
       await page.getByLabel(`Activation code ${found[1]}`).waitFor();
+      await assertTidy(page, 'devices');
       return found[1];
     });
 
@@ -104,6 +110,7 @@ describe('the door', () => {
       await page.getByText(/^“.+”$/).waitFor();
       await page.getByLabel('Celebration').first().waitFor();
       assert.ok((await beeps()) >= 1);
+      await assertTidy(page, 'kiosk greeting');
       const before = await beeps();
       await tap(page, STELLA);
       await page.getByText('Welcome back, Stella!').waitFor();
@@ -126,17 +133,20 @@ describe('the door', () => {
 
     await app.step('a wrong PIN is refused, the right one opens the leader menu', page, async () => {
       await visible(page, 'button', 'Leader').click();
+      await assertTidy(page, 'PIN pad');
       await typePin(page, '9999');
       await answerAlert(page, 'Invalid PIN', 'OK');
       await typePin(page, DEMO_PIN);
       await visible(page, 'heading', 'Leader Mode').waitFor();
       assert.ok(await leaderSession(page));
+      await assertTidy(page, 'leader menu');
     });
 
     await app.step('manual check-in by name, then back to the kiosk', page, async () => {
       await visible(page, 'button', 'Manual Check In').click();
       await visible(page, 'heading', 'Check In').waitFor();
       await visible(page, 'button', 'Manual Check In').click();
+      await assertTidy(page, 'manual list');
       await page.getByPlaceholder('Search name or group').fill('ava');
       await visible(page, 'button', 'Ava Martinez').click();
       await page.getByText('Welcome, Ava!').waitFor();
