@@ -8,57 +8,7 @@ import { authRoutes } from './auth/routes';
 import { storageRoutes } from './storage';
 import { functionRoutes } from './functions';
 import { mailRoutes } from './mail';
-
-const CLIENT_HEADERS = [
-  'authorization',
-  'apikey',
-  'content-type',
-  'x-client-info',
-  'prefer',
-  'range',
-  'range-unit',
-  'accept',
-  'accept-profile',
-  'content-profile',
-  'x-upsert',
-  'x-supabase-api-version',
-  'cache-control',
-  'x-region',
-  'x-metadata',
-];
-
-const EXPOSED_HEADERS =
-  'content-range, content-profile, preference-applied, x-total-count, link, x-supabase-api-version';
-
-/**
- * CORS for the browser app, added here rather than by middleware: a middleware that touches the
- * response makes the framework copy every response body, which kiosk check-ins pay for.
- */
-function preflight(): Response {
-  return new Response(null, {
-    status: 204,
-    headers: {
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-      'access-control-allow-headers': CLIENT_HEADERS.join(', '),
-      'access-control-max-age': '86400',
-    },
-  });
-}
-
-function withCors(res: Response): Response {
-  try {
-    if (!res.headers.has('access-control-allow-origin')) res.headers.set('access-control-allow-origin', '*');
-    res.headers.set('access-control-expose-headers', EXPOSED_HEADERS);
-    return res;
-  } catch {
-    // A response with fixed headers (a redirect): copy it with the headers added.
-    const headers = new Headers(res.headers);
-    headers.set('access-control-allow-origin', '*');
-    headers.set('access-control-expose-headers', EXPOSED_HEADERS);
-    return new Response(res.body, { status: res.status, headers });
-  }
-}
+import { preflight, withCors } from './cors';
 
 async function readIncoming(incoming: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];

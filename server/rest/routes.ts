@@ -2,6 +2,7 @@
 // in its own transaction as the caller.
 import { Hono, type Context } from 'hono';
 import type { Env } from '../backend';
+import { CORS_HEADERS, withCorsHeaders } from '../cors';
 import type { Caller } from '../auth/tokens';
 import { ApiError, errors, fromDatabaseError } from './errors';
 import { parsePrefer } from './parse';
@@ -20,7 +21,11 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 function answer(status: number, body: string | null, headers: Record<string, string> = {}): Response {
-  return new Response(body, { status, headers: body === null ? headers : { 'content-type': JSON_TYPE, ...headers } });
+  const all =
+    body === null ? { ...CORS_HEADERS, ...headers } : { ...CORS_HEADERS, 'content-type': JSON_TYPE, ...headers };
+  const res = new Response(body, { status, headers: all });
+  withCorsHeaders.add(res);
+  return res;
 }
 
 function errorResponse(error: ApiError): Response {
