@@ -54,7 +54,6 @@ globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters
   return realFetch(input, init);
 }) as typeof fetch;
 
-
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,7 +62,10 @@ function percentile(values: number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function must<T>(promise: PromiseLike<{ data: T | null; error: { message: string } | null }>, what: string): Promise<T> {
+async function must<T>(
+  promise: PromiseLike<{ data: T | null; error: { message: string } | null }>,
+  what: string,
+): Promise<T> {
   const { data, error } = await promise;
   if (error) throw new Error(`${what}: ${error.message}`);
   return data as T;
@@ -71,7 +73,10 @@ async function must<T>(promise: PromiseLike<{ data: T | null; error: { message: 
 
 async function requestCounts(admin: SupabaseClient) {
   await app.supabase.auth.signInWithPassword(DEMO_ADMIN);
-  const org = (await must(admin.from('organizations').select('id,timezone').limit(1).single(), 'demo organization')) as { id: string; timezone: string };
+  const org = (await must(
+    admin.from('organizations').select('id,timezone').limit(1).single(),
+    'demo organization',
+  )) as { id: string; timezone: string };
   const meetings = await checkin.listEligibleMeetings(org.id, org.timezone);
   if (meetings.length !== 1) throw new Error(`The demo data should have one open meeting, it has ${meetings.length}.`);
   const [meeting] = meetings;
@@ -102,20 +107,24 @@ async function browserTapToOutcome() {
     return;
   }
   const dist = path.join(os.tmpdir(), `tandelo-bench-web-${PORT}`);
-  const build = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-      CI: '1',
-      EXPO_PUBLIC_SUPABASE_URL: BACKEND_URL,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY,
+  const build = spawnSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', dist, '--clear'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+        CI: '1',
+        EXPO_PUBLIC_SUPABASE_URL: BACKEND_URL,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY,
+      },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
     },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  );
   if (build.status !== 0) throw new Error(`The web build failed:\n${build.stdout}\n${build.stderr}`);
 
   const site = await serveDist(dist);
@@ -132,9 +141,12 @@ async function browserTapToOutcome() {
     await page.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
 
     const names = (
-      await fetch(`${BACKEND_URL}/rest/v1/cards?select=card_uid,participant:participants(first_name)&participant_id=not.is.null&order=card_uid.asc`, {
-        headers: { apikey: E2E_SERVICE_ROLE_KEY, Authorization: `Bearer ${E2E_SERVICE_ROLE_KEY}` },
-      }).then((r) => r.json() as Promise<{ card_uid: string; participant: { first_name: string } }[]>)
+      await fetch(
+        `${BACKEND_URL}/rest/v1/cards?select=card_uid,participant:participants(first_name)&participant_id=not.is.null&order=card_uid.asc`,
+        {
+          headers: { apikey: E2E_SERVICE_ROLE_KEY, Authorization: `Bearer ${E2E_SERVICE_ROLE_KEY}` },
+        },
+      ).then((r) => r.json() as Promise<{ card_uid: string; participant: { first_name: string } }[]>)
     ).map((row) => ({ uid: row.card_uid, name: row.participant.first_name }));
 
     const seen = new Set<string>();
@@ -170,7 +182,9 @@ async function browserTapToOutcome() {
       await page.waitForTimeout(60);
     }
     console.log(`\nTap to greeting in the browser build (Chromium, ${BROWSER_TAPS} taps)`);
-    console.log(`  p50 ${ms(percentile(times, 50))}   p95 ${ms(percentile(times, 95))}   max ${ms(Math.max(...times))}`);
+    console.log(
+      `  p50 ${ms(percentile(times, 50))}   p95 ${ms(percentile(times, 95))}   max ${ms(Math.max(...times))}`,
+    );
   } finally {
     await browser.close().catch(() => undefined);
     await site.close();
@@ -180,30 +194,63 @@ async function browserTapToOutcome() {
 async function manyKiosks(admin: SupabaseClient) {
   // A troop of its own, so the figures do not depend on the demo data.
   const org = (await must(
-    admin.from('organizations').insert({ name: 'Bench Troop', display_name: 'Bench Troop', timezone: 'UTC' }).select('id').single(),
+    admin
+      .from('organizations')
+      .insert({ name: 'Bench Troop', display_name: 'Bench Troop', timezone: 'UTC' })
+      .select('id')
+      .single(),
     'organization',
   )) as { id: string };
   const email = `bench-${Date.now()}@bench.test`;
   const password = 'bench-password-1';
   const { data: created, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (error || !created.user) throw new Error(`bench user: ${error?.message}`);
-  await must(admin.from('organization_memberships').insert({ organization_id: org.id, profile_id: created.user.id, role: 'admin' }).select('id'), 'membership');
+  await must(
+    admin
+      .from('organization_memberships')
+      .insert({ organization_id: org.id, profile_id: created.user.id, role: 'admin' })
+      .select('id'),
+    'membership',
+  );
   const participants = (await must(
     admin
       .from('participants')
-      .insert(Array.from({ length: CARDS }, (_, i) => ({ organization_id: org.id, first_name: `Scout ${i + 1}`, group_name: i % 3 === 0 ? 'Daisy' : 'Junior' })))
+      .insert(
+        Array.from({ length: CARDS }, (_, i) => ({
+          organization_id: org.id,
+          first_name: `Scout ${i + 1}`,
+          group_name: i % 3 === 0 ? 'Daisy' : 'Junior',
+        })),
+      )
       .select('id'),
     'participants',
   )) as { id: string }[];
   const uids = participants.map((_, i) => `04BE${(i + 1).toString(16).toUpperCase().padStart(10, '0')}`);
   await must(
-    admin.from('cards').insert(participants.map((p, i) => ({ organization_id: org.id, card_uid: uids[i], participant_id: p.id, active: true }))).select('id'),
+    admin
+      .from('cards')
+      .insert(
+        participants.map((p, i) => ({
+          organization_id: org.id,
+          card_uid: uids[i],
+          participant_id: p.id,
+          active: true,
+        })),
+      )
+      .select('id'),
     'cards',
   );
   const meetingRow = (await must(
     admin
       .from('meetings')
-      .insert({ organization_id: org.id, meeting_date: getDateInTimeZone(new Date(), 'UTC'), name: 'Bench meeting', start_time: '00:00', end_time: '23:59', meeting_type: 'Regular' })
+      .insert({
+        organization_id: org.id,
+        meeting_date: getDateInTimeZone(new Date(), 'UTC'),
+        name: 'Bench meeting',
+        start_time: '00:00',
+        end_time: '23:59',
+        meeting_type: 'Regular',
+      })
       .select('id')
       .single(),
     'meeting',
@@ -236,18 +283,25 @@ async function manyKiosks(admin: SupabaseClient) {
   await Promise.all(Array.from({ length: KIOSKS }, (_, k) => kiosk(k)));
   const seconds = (performance.now() - started) / 1000;
 
-  const rows = (await must(admin.from('attendance').select('participant_id,active').eq('meeting_id', meeting.id), 'attendance')) as {
+  const rows = (await must(
+    admin.from('attendance').select('participant_id,active').eq('meeting_id', meeting.id),
+    'attendance',
+  )) as {
     participant_id: string;
   }[];
   const distinct = new Set(rows.map((r) => r.participant_id));
   const lost = CARDS - distinct.size;
   const duplicated = rows.length - distinct.size;
   console.log(`\n${KIOSKS} kiosks × ${CARDS} cards into one meeting (${KIOSKS * CARDS} taps)`);
-  console.log(`  ${(KIOSKS * CARDS / seconds).toFixed(1)} taps per second over ${seconds.toFixed(2)} s`);
+  console.log(`  ${((KIOSKS * CARDS) / seconds).toFixed(1)} taps per second over ${seconds.toFixed(2)} s`);
   console.log(`  per tap: p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}`);
-  console.log(`  outcomes: ${outcomes.CHECKED_IN} checked in, ${outcomes.ALREADY_CHECKED_IN} already checked in, ${outcomes.failed} failed`);
+  console.log(
+    `  outcomes: ${outcomes.CHECKED_IN} checked in, ${outcomes.ALREADY_CHECKED_IN} already checked in, ${outcomes.failed} failed`,
+  );
   for (const [message, count] of failures) console.log(`    ${count} × ${message}`);
-  console.log(`  attendance rows: ${rows.length} for ${distinct.size} participants — lost ${lost}, duplicated ${duplicated}`);
+  console.log(
+    `  attendance rows: ${rows.length} for ${distinct.size} participants — lost ${lost}, duplicated ${duplicated}`,
+  );
   return { lost, duplicated, checkedIn: outcomes.CHECKED_IN };
 }
 
@@ -255,7 +309,9 @@ async function main() {
   const backend = await startBackend({ port: PORT });
   let bad = false;
   try {
-    const admin = createClient(BACKEND_URL, E2E_SERVICE_ROLE_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+    const admin = createClient(BACKEND_URL, E2E_SERVICE_ROLE_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
     console.log(`Local backend at ${BACKEND_URL} (demo data)`);
     await requestCounts(admin);
     await browserTapToOutcome();

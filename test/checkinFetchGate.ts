@@ -11,10 +11,14 @@ const original = globalThis.fetch;
 
 globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  const method = (init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
+  const method = (
+    init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')
+  ).toUpperCase();
   const request = { url, method };
   // Only the app's own requests count; the fixtures' service-role client passes unrecorded.
-  const headers = new Headers(init?.headers ?? (typeof input === 'object' && 'headers' in input ? input.headers : undefined));
+  const headers = new Headers(
+    init?.headers ?? (typeof input === 'object' && 'headers' in input ? input.headers : undefined),
+  );
   if (headers.get('apikey') !== process.env.SUPABASE_SERVICE_ROLE_KEY) requests.push(request);
   const response = await original(input, init);
   if (afterResponse) await afterResponse(request);

@@ -3,7 +3,15 @@
 import { getDateInTimeZone, surroundingDates } from '@/lib/zonedTime';
 import type { Meeting } from '@/services/checkin';
 
-import { admin, createCard, createMeeting, createOrganization, createParticipant, createUser, signInAs } from './fixtures';
+import {
+  admin,
+  createCard,
+  createMeeting,
+  createOrganization,
+  createParticipant,
+  createUser,
+  signInAs,
+} from './fixtures';
 
 export interface Door {
   orgId: string;
@@ -14,7 +22,10 @@ export interface Door {
 }
 
 /** An organization in `timeZone` with an admin signed in on the app's client. */
-export async function setUpDoor(timeZone = 'UTC', organization: Parameters<typeof createOrganization>[0] = {}): Promise<Door> {
+export async function setUpDoor(
+  timeZone = 'UTC',
+  organization: Parameters<typeof createOrganization>[0] = {},
+): Promise<Door> {
   const org = await createOrganization({ timezone: timeZone, ...organization });
   const user = await createUser({ organizationId: org.id, role: 'admin' });
   await signInAs(user.email, user.password);
@@ -26,8 +37,18 @@ export function todayIn(timeZone: string): string {
 }
 
 /** A meeting today that is open all day long on the organization's clock. */
-export async function createOpenMeeting(door: Door, name = 'Troop meeting', fields: Record<string, unknown> = {}): Promise<Meeting> {
-  const row = await createMeeting(door.orgId, { meeting_date: todayIn(door.timeZone), name, start_time: '00:00', end_time: '23:59', ...fields });
+export async function createOpenMeeting(
+  door: Door,
+  name = 'Troop meeting',
+  fields: Record<string, unknown> = {},
+): Promise<Meeting> {
+  const row = await createMeeting(door.orgId, {
+    meeting_date: todayIn(door.timeZone),
+    name,
+    start_time: '00:00',
+    end_time: '23:59',
+    ...fields,
+  });
   return loadMeeting(row.id);
 }
 
@@ -41,7 +62,9 @@ export async function createClosedMeeting(door: Door, name = 'Later meeting'): P
 export async function loadMeeting(id: string): Promise<Meeting> {
   const { data, error } = await admin()
     .from('meetings')
-    .select('id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)')
+    .select(
+      'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)',
+    )
     .eq('id', id)
     .single();
   if (error) throw new Error(`meeting fixture: ${error.message}`);
@@ -61,7 +84,11 @@ export async function createCardHolder(
 }
 
 export async function createSaying(orgId: string | null, text: string, category: string | null, active = true) {
-  const { data, error } = await admin().from('sayings').insert({ organization_id: orgId, text, category, active }).select('*').single();
+  const { data, error } = await admin()
+    .from('sayings')
+    .insert({ organization_id: orgId, text, category, active })
+    .select('*')
+    .single();
   if (error) throw new Error(`saying fixture: ${error.message}`);
   return data as { id: string };
 }

@@ -11,7 +11,12 @@ export interface NfcInstructionAnimationProps {
 export function NfcInstructionAnimation(_props: NfcInstructionAnimationProps) {
   return (
     <View style={styles.box}>
-      <Image source={picture} style={styles.image} resizeMode="contain" accessibilityLabel="Hold your card to the phone" />
+      <Image
+        source={picture}
+        style={styles.image}
+        resizeMode="contain"
+        accessibilityLabel="Hold your card to the phone"
+      />
     </View>
   );
 }

@@ -10,7 +10,18 @@ import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { Sheet } from '@/components/Sheet';
 import { messageFor } from '@/lib/messageFor';
-import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import {
+  colors,
+  DEFAULT_ICON,
+  DEFAULT_PRIMARY_COLOR,
+  FALLBACK,
+  MIN_TOUCH,
+  radius,
+  readableTextColor,
+  spacing,
+  tint,
+  type,
+} from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
@@ -48,7 +59,12 @@ function timeLine(meeting: Meeting): string {
 export function formatMeetingDate(text: string): string {
   const [year, month, day] = text.split('-').map((piece) => Number(piece));
   if (!year || !month || !day) return text;
-  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', {
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
 }
 
 function fullName(participant: Pick<Participant, 'first_name' | 'last_name'>): string {
@@ -61,7 +77,8 @@ export function filterParticipants(participants: Participant[], search: string):
   if (!needle) return participants;
   return participants.filter(
     (p) =>
-      `${p.first_name} ${p.last_name ?? ''}`.trim().toLowerCase().includes(needle) || (p.group_name ?? '').toLowerCase().includes(needle),
+      `${p.first_name} ${p.last_name ?? ''}`.trim().toLowerCase().includes(needle) ||
+      (p.group_name ?? '').toLowerCase().includes(needle),
   );
 }
 
@@ -264,7 +281,13 @@ export function CheckInScreen() {
             </Text>
           ) : null}
           {meetings.length > 1 ? (
-            <Pressable role="button" aria-label="Change Meeting" onPress={openMeetingPicker} style={styles.link} hitSlop={8}>
+            <Pressable
+              role="button"
+              aria-label="Change Meeting"
+              onPress={openMeetingPicker}
+              style={styles.link}
+              hitSlop={8}
+            >
               <Text style={[styles.linkText, { color: textColor }]}>Change Meeting</Text>
             </Pressable>
           ) : null}
@@ -275,7 +298,11 @@ export function CheckInScreen() {
           disabled={disabled}
           aria-disabled={disabled || undefined}
           onPress={() => void handleNfcCheckIn()}
-          style={({ pressed }) => [styles.nfcArea, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.nfcArea,
+            { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) },
+            pressed && styles.pressed,
+          ]}
         >
           <NfcInstructionAnimation color={themeColor} />
           {processing ? (
@@ -291,7 +318,13 @@ export function CheckInScreen() {
         {selected.saying?.text ? (
           <Text style={[styles.saying, { color: textColor }]} numberOfLines={3}>{`“${selected.saying.text}”`}</Text>
         ) : null}
-        <Button title="Manual Check In" variant="outline" color={themeColor} disabled={disabled} onPress={() => void openManualCheckIn()} />
+        <Button
+          title="Manual Check In"
+          variant="outline"
+          color={themeColor}
+          disabled={disabled}
+          onPress={() => void openManualCheckIn()}
+        />
       </View>
     );
   } else {
@@ -303,7 +336,9 @@ export function CheckInScreen() {
         </View>
         <Text style={styles.stateTitle}>{some ? 'Choose a meeting' : 'Check in is not open'}</Text>
         <Text style={styles.muted}>
-          {some ? 'Select the meeting you are checking in for.' : 'Check in opens 1 hour before a meeting starts and closes 2 hours after it ends.'}
+          {some
+            ? 'Select the meeting you are checking in for.'
+            : 'Check in opens 1 hour before a meeting starts and closes 2 hours after it ends.'}
         </Text>
       </View>
     );
@@ -325,7 +360,13 @@ export function CheckInScreen() {
             </Text>
             {selected ? <Text style={styles.muted}>{selected.name}</Text> : null}
           </View>
-          <Pressable role="button" aria-label="Close" onPress={() => setManualOpen(false)} style={styles.close} hitSlop={8}>
+          <Pressable
+            role="button"
+            aria-label="Close"
+            onPress={() => setManualOpen(false)}
+            style={styles.close}
+            hitSlop={8}
+          >
             <Text style={styles.closeText}>×</Text>
           </Pressable>
         </View>
@@ -352,7 +393,9 @@ export function CheckInScreen() {
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >
                 <View style={[styles.initial, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
-                  <Text style={[styles.initialText, { color: textColor }]}>{participant.first_name.charAt(0).toUpperCase()}</Text>
+                  <Text style={[styles.initialText, { color: textColor }]}>
+                    {participant.first_name.charAt(0).toUpperCase()}
+                  </Text>
                 </View>
                 <View style={styles.rowTexts}>
                   <Text style={styles.rowName}>{fullName(participant)}</Text>
@@ -417,14 +460,20 @@ function SuccessState({ result, themeColor }: { result: CheckInResult; themeColo
       <View style={[styles.check, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
         <Text style={[styles.checkMark, { color: readableTextColor(themeColor) }]}>✓</Text>
       </View>
-      <Text style={styles.welcome}>{already ? `Welcome back, ${result.participant.first_name}!` : `Welcome, ${result.participant.first_name}!`}</Text>
+      <Text style={styles.welcome}>
+        {already ? `Welcome back, ${result.participant.first_name}!` : `Welcome, ${result.participant.first_name}!`}
+      </Text>
       <Text style={styles.muted}>{already ? 'You are already checked in.' : "You're checked in!"}</Text>
       {group ? (
         <View style={styles.groupLabel}>
-          <Text style={styles.groupText}>{`${group.toLowerCase() === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
+          <Text
+            style={styles.groupText}
+          >{`${group.toLowerCase() === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
         </View>
       ) : null}
-      {!already && result.celebration ? <Text style={[styles.celebration, { color: readableTextColor(themeColor) }]}>{result.celebration}</Text> : null}
+      {!already && result.celebration ? (
+        <Text style={[styles.celebration, { color: readableTextColor(themeColor) }]}>{result.celebration}</Text>
+      ) : null}
     </View>
   );
 }
@@ -439,21 +488,46 @@ const styles = StyleSheet.create({
   stateTitle: { ...type.heading, color: colors.text, textAlign: 'center' },
   tryAgain: { marginTop: spacing.md, minWidth: 160 },
   controls: { alignItems: 'stretch', gap: spacing.lg },
-  iconBubble: { alignSelf: 'center', width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  iconBubble: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { fontSize: 36, lineHeight: 44 },
-  meetingCard: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg, alignItems: 'center', gap: spacing.xs },
+  meetingCard: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
   meetingName: { ...type.heading, color: colors.text, textAlign: 'center' },
   meetingTime: { ...type.bodyStrong, color: colors.textMuted },
   link: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   linkText: { ...type.bodyStrong },
-  nfcArea: { backgroundColor: colors.surface, borderWidth: 2, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center', gap: spacing.md },
+  nfcArea: {
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md,
+  },
   nfcStatus: { ...type.bodyStrong, color: colors.textMuted },
   saying: { ...type.body, fontStyle: 'italic', textAlign: 'center' },
   pressed: { opacity: 0.7 },
   check: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
   checkMark: { fontSize: 44, lineHeight: 52, fontWeight: '800' },
   welcome: { ...type.title, color: colors.text, textAlign: 'center' },
-  groupLabel: { borderRadius: radius.pill, backgroundColor: colors.surfaceMuted, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  groupLabel: {
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceMuted,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
   groupText: { ...type.caption, color: colors.text },
   celebration: { ...type.bodyStrong, fontSize: 18, textAlign: 'center', marginTop: spacing.sm },
   sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.md },
@@ -474,14 +548,26 @@ const styles = StyleSheet.create({
   listScroll: { flexGrow: 0, maxHeight: 420 },
   list: { gap: spacing.xs },
   empty: { paddingVertical: spacing.xl },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, minHeight: MIN_TOUCH },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: MIN_TOUCH,
+  },
   initial: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   initialText: { ...type.bodyStrong },
   rowTexts: { flex: 1 },
   rowName: { ...type.bodyStrong, color: colors.text },
   rowGroup: { ...type.small, color: colors.textMuted },
   chevron: { fontSize: 26, lineHeight: 28, fontWeight: '600' },
-  option: { borderWidth: 1.5, borderColor: colors.border, borderRadius: radius.lg, padding: spacing.md, marginTop: spacing.sm },
+  option: {
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginTop: spacing.sm,
+  },
   optionName: { ...type.bodyStrong, color: colors.text },
   optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
 });

@@ -10,7 +10,17 @@ import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { messageFor } from '@/lib/messageFor';
-import { colors, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import {
+  colors,
+  DEFAULT_PRIMARY_COLOR,
+  FALLBACK,
+  MIN_TOUCH,
+  radius,
+  readableTextColor,
+  spacing,
+  tint,
+  type,
+} from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
@@ -167,10 +177,19 @@ export function Devices() {
 
   return (
     <Screen scroll>
-      <ScreenHeader title="Devices" accentColor={themeColor} action={isAdmin ? { label: '+ Add', onPress: openNew } : undefined} />
+      <ScreenHeader
+        title="Devices"
+        accentColor={themeColor}
+        action={isAdmin ? { label: '+ Add', onPress: openNew } : undefined}
+      />
 
       <View style={styles.toolbar}>
-        <Button title="Set Up This Phone as Kiosk" variant="outline" color={themeColor} onPress={() => router.push('/kiosk-setup')} />
+        <Button
+          title="Set Up This Phone as Kiosk"
+          variant="outline"
+          color={themeColor}
+          onPress={() => router.push('/kiosk-setup')}
+        />
         <Button
           title={showRevoked ? 'Hide revoked' : 'Show revoked'}
           variant="text"
@@ -193,7 +212,9 @@ export function Devices() {
             >
               <View style={styles.cardTexts}>
                 <Text style={styles.deviceName}>{device.name}</Text>
-                <Text style={styles.detail}>{`${typeLabel(device.device_type)} · ${device.platform || 'Unknown'}`}</Text>
+                <Text
+                  style={styles.detail}
+                >{`${typeLabel(device.device_type)} · ${device.platform || 'Unknown'}`}</Text>
                 <Text style={styles.detail}>{lastConnected(device)}</Text>
               </View>
               <StatusText
@@ -210,7 +231,13 @@ export function Devices() {
                 </Text>
                 {isAdmin ? (
                   <View style={styles.codeActions}>
-                    <Button title="Copy Code" variant="outline" color={themeColor} onPress={() => void copyActivationCode(code)} style={styles.codeButton} />
+                    <Button
+                      title="Copy Code"
+                      variant="outline"
+                      color={themeColor}
+                      onPress={() => void copyActivationCode(code)}
+                      style={styles.codeButton}
+                    />
                     <Button
                       title="Share Code"
                       variant="outline"
@@ -266,7 +293,13 @@ export function Devices() {
           })}
         </View>
         <View style={styles.sheetActions}>
-          <Button title="Cancel" variant="outline" color={themeColor} onPress={() => setSheetOpen(false)} style={styles.sheetButton} />
+          <Button
+            title="Cancel"
+            variant="outline"
+            color={themeColor}
+            onPress={() => setSheetOpen(false)}
+            style={styles.sheetButton}
+          />
           <Button title="Save" color={themeColor} onPress={() => void save()} style={styles.sheetButton} />
         </View>
       </Sheet>

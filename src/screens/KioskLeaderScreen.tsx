@@ -20,7 +20,11 @@ interface LeaderAction {
 }
 
 export const LEADER_ACTIONS: LeaderAction[] = [
-  { title: 'Manual Check In', subtitle: 'Check in a participant without an NFC card.', href: { pathname: '/checkin', params: { fromKiosk: '1' } } },
+  {
+    title: 'Manual Check In',
+    subtitle: 'Check in a participant without an NFC card.',
+    href: { pathname: '/checkin', params: { fromKiosk: '1' } },
+  },
   { title: 'Attendance', subtitle: 'Review and correct attendance records.', href: '/attendance' },
   { title: 'Cards', subtitle: 'Assign, replace or review NFC cards.', href: '/cards' },
   { title: 'Meetings', subtitle: 'Review meetings and meeting details.', href: '/meetings' },
@@ -152,7 +156,9 @@ export function KioskLeaderScreen() {
     <Screen scroll background={colors.background}>
       <View style={styles.header}>
         <Text style={styles.icon}>{organization?.icon ?? DEFAULT_ICON}</Text>
-        {organization?.display_name ? <Text style={[styles.orgName, { color: textColor }]}>{organization.display_name}</Text> : null}
+        {organization?.display_name ? (
+          <Text style={[styles.orgName, { color: textColor }]}>{organization.display_name}</Text>
+        ) : null}
         <Text role="heading" aria-level={1} style={styles.title}>
           Leader Mode
         </Text>
@@ -160,7 +166,12 @@ export function KioskLeaderScreen() {
       </View>
 
       {LEADER_ACTIONS.map((action) => (
-        <Card key={action.title} onPress={() => router.push(action.href)} accessibilityLabel={action.title} style={styles.action}>
+        <Card
+          key={action.title}
+          onPress={() => router.push(action.href)}
+          accessibilityLabel={action.title}
+          style={styles.action}
+        >
           <View style={styles.actionRow}>
             <View style={styles.actionTexts}>
               <Text style={styles.actionTitle}>{action.title}</Text>
@@ -173,8 +184,20 @@ export function KioskLeaderScreen() {
         </Card>
       ))}
 
-      <Button title="Exit Leader Mode" color={themeColor} size="large" onPress={() => void exitLeaderMode()} style={styles.exit} />
-      <Pressable role="button" aria-label="Remove Kiosk Pairing" onPress={removePairing} style={styles.remove} hitSlop={8}>
+      <Button
+        title="Exit Leader Mode"
+        color={themeColor}
+        size="large"
+        onPress={() => void exitLeaderMode()}
+        style={styles.exit}
+      />
+      <Pressable
+        role="button"
+        aria-label="Remove Kiosk Pairing"
+        onPress={removePairing}
+        style={styles.remove}
+        hitSlop={8}
+      >
         <Text style={styles.removeText}>Remove Kiosk Pairing</Text>
       </Pressable>
     </Screen>
@@ -194,6 +217,12 @@ const styles = StyleSheet.create({
   actionSubtitle: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
   chevron: { fontSize: 26, lineHeight: 28, fontWeight: '600' },
   exit: { marginTop: spacing.lg },
-  remove: { alignSelf: 'center', marginTop: spacing.lg, minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.md },
+  remove: {
+    alignSelf: 'center',
+    marginTop: spacing.lg,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
   removeText: { ...type.bodyStrong, color: colors.danger },
 });

@@ -1,21 +1,22 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { BackHandler, Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Sheet } from '@/components/Sheet';
 import { messageFor } from '@/lib/messageFor';
-import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
+import {
+  colors,
+  DEFAULT_ICON,
+  DEFAULT_PRIMARY_COLOR,
+  FALLBACK,
+  MIN_TOUCH,
+  radius,
+  spacing,
+  tint,
+  type,
+} from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
@@ -284,7 +285,13 @@ export function KioskScreen() {
         )}
 
         {eligibleCount > 1 ? (
-          <Pressable role="button" aria-label="Change Meeting" onPress={() => setChooserOpen(true)} style={styles.changeMeeting} hitSlop={8}>
+          <Pressable
+            role="button"
+            aria-label="Change Meeting"
+            onPress={() => setChooserOpen(true)}
+            style={styles.changeMeeting}
+            hitSlop={8}
+          >
             <Text style={[styles.changeMeetingText, { color: textColor }]}>Change Meeting</Text>
           </Pressable>
         ) : null}
@@ -294,7 +301,11 @@ export function KioskScreen() {
         role="button"
         aria-label="Leader"
         onPress={() => setPinOpen(true)}
-        style={({ pressed }) => [styles.leaderButton, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.leaderButton,
+          { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) },
+          pressed && styles.pressed,
+        ]}
       >
         <Text style={[styles.leaderText, { color: textColor }]}>Leader</Text>
       </Pressable>
@@ -330,13 +341,27 @@ export function KioskScreen() {
   );
 }
 
-function OutcomeCard({ outcome, picture, themeColor }: { outcome: CheckInResult; picture: ImageSourcePropType | null; themeColor: string }) {
+function OutcomeCard({
+  outcome,
+  picture,
+  themeColor,
+}: {
+  outcome: CheckInResult;
+  picture: ImageSourcePropType | null;
+  themeColor: string;
+}) {
   const already = outcome.status === 'ALREADY_CHECKED_IN';
   const firstName = outcome.participant.first_name;
   const group = outcome.participant.group_name;
   return (
-    <View style={[styles.outcomeCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]} role="status" aria-live="polite">
-      {picture ? <Image source={picture} style={styles.outcomePicture} resizeMode="contain" accessibilityLabel="Celebration" /> : null}
+    <View
+      style={[styles.outcomeCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
+      role="status"
+      aria-live="polite"
+    >
+      {picture ? (
+        <Image source={picture} style={styles.outcomePicture} resizeMode="contain" accessibilityLabel="Celebration" />
+      ) : null}
       <Text style={[styles.outcomeTitle, { color: themeColor }]}>
         {already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`}
       </Text>
@@ -425,7 +450,11 @@ function PinPad({
             {[0, 1, 2, 3].map((index) => (
               <View
                 key={index}
-                style={[styles.dot, { borderColor: decoration }, index < pin.length && { backgroundColor: themeColor, borderColor: themeColor }]}
+                style={[
+                  styles.dot,
+                  { borderColor: decoration },
+                  index < pin.length && { backgroundColor: themeColor, borderColor: themeColor },
+                ]}
               />
             ))}
           </View>
@@ -441,7 +470,12 @@ function PinPad({
                   disabled={verifying}
                   aria-disabled={verifying || undefined}
                   onPress={onPress}
-                  style={({ pressed }) => [styles.key, { borderColor: decoration }, pressed && styles.pressed, verifying && styles.dimmed]}
+                  style={({ pressed }) => [
+                    styles.key,
+                    { borderColor: decoration },
+                    pressed && styles.pressed,
+                    verifying && styles.dimmed,
+                  ]}
                 >
                   {key === 'CLEAR' || key === 'BACKSPACE' ? (
                     <Image
@@ -475,7 +509,15 @@ function PinPad({
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.surface },
   root: { flex: 1, backgroundColor: colors.surface, alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: 560, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl, gap: spacing.lg },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 560,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+    gap: spacing.lg,
+  },
   iconBubble: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 44, lineHeight: 52 },
   orgName: { ...type.kioskTitle, textAlign: 'center' },
@@ -483,13 +525,35 @@ const styles = StyleSheet.create({
   meetingName: { ...type.title, color: colors.text, textAlign: 'center' },
   meetingTime: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
   meetingLocation: { ...type.body, color: colors.textMuted, textAlign: 'center' },
-  scanCard: { width: '100%', borderWidth: 2, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center', gap: spacing.md, minHeight: 280 },
+  scanCard: {
+    width: '100%',
+    borderWidth: 2,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 280,
+  },
   scanStatus: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
-  outcomeCard: { width: '100%', borderWidth: 2, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center', gap: spacing.sm, minHeight: 280 },
+  outcomeCard: {
+    width: '100%',
+    borderWidth: 2,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 280,
+  },
   outcomePicture: { width: 180, height: 180 },
   outcomeTitle: { ...type.kioskGreeting, textAlign: 'center' },
   outcomeLine: { ...type.kioskBody, color: colors.text, textAlign: 'center' },
-  celebration: { ...type.kioskBody, fontStyle: 'italic', fontWeight: '500', color: colors.textMuted, textAlign: 'center' },
+  celebration: {
+    ...type.kioskBody,
+    fontStyle: 'italic',
+    fontWeight: '500',
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
   changeMeeting: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.md },
   changeMeetingText: { ...type.bodyStrong, fontSize: 18 },
   leaderButton: {
@@ -513,16 +577,43 @@ const styles = StyleSheet.create({
   },
   optionName: { ...type.bodyStrong, color: colors.text },
   optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
-  pinBackdrop: { flex: 1, backgroundColor: 'rgba(20, 16, 28, 0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  pinCard: { width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.xl, padding: spacing.xl, alignItems: 'center' },
-  lockBubble: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.md },
+  pinBackdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(20, 16, 28, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
+  pinCard: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+  },
+  lockBubble: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
   lock: { fontSize: 30, lineHeight: 36 },
   pinTitle: { ...type.heading, color: colors.text },
   pinSubtitle: { ...type.body, color: colors.textMuted, marginTop: spacing.xs },
   dots: { flexDirection: 'row', gap: spacing.md, marginVertical: spacing.lg },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 2 },
   keypad: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.md, width: 264 },
-  key: { width: 72, height: 64, borderRadius: radius.lg, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  key: {
+    width: 72,
+    height: 64,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   keyText: { fontSize: 28, lineHeight: 34, fontWeight: '700' },
   keyPicture: { width: 30, height: 30 },
   dimmed: { opacity: 0.4 },

@@ -36,9 +36,17 @@ export function Setup() {
     <Screen scroll>
       <ScreenHeader title="Set Up Kiosk" accentColor={themeColor} />
       <Text style={styles.help}>
-        Enter the activation code created by an Admin in Devices. An Admin or Leader must be signed in on this phone for initial setup.
+        Enter the activation code created by an Admin in Devices. An Admin or Leader must be signed in on this phone for
+        initial setup.
       </Text>
-      <TextField label="Activation Code" value={code} onChangeText={setCode} upperCase placeholder="ABC123" onSubmitEditing={() => void activate()} />
+      <TextField
+        label="Activation Code"
+        value={code}
+        onChangeText={setCode}
+        upperCase
+        placeholder="ABC123"
+        onSubmitEditing={() => void activate()}
+      />
       <Button title="Activate Kiosk" color={themeColor} size="large" onPress={() => void activate()} />
     </Screen>
   );

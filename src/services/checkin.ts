@@ -155,7 +155,8 @@ export function selectEligibleMeetings(meetings: Meeting[], instant: Date, timeZ
   const zone = zoneOrUtc(timeZone);
   const today = getDateInTimeZone(instant, zone);
   const key = (meeting: Meeting) =>
-    utcDayDifference(today, meeting.meeting_date) * MINUTES_PER_DAY + (timeToMinutes(meeting.start_time || '00:00') ?? 0);
+    utcDayDifference(today, meeting.meeting_date) * MINUTES_PER_DAY +
+    (timeToMinutes(meeting.start_time || '00:00') ?? 0);
   return meetings
     .filter((meeting) => isMeetingInCheckInWindow(meeting, instant, zone))
     .map((meeting, index) => ({ meeting, index, key: key(meeting) }))
@@ -177,7 +178,11 @@ export async function listEligibleMeetings(organizationId: string, timeZone?: st
     .order('meeting_date', { ascending: true })
     .order('start_time', { ascending: true });
   if (error) throw error;
-  return selectEligibleMeetings((data ?? []).map((row) => toMeeting(row as unknown as Record<string, unknown>)), instant, zone);
+  return selectEligibleMeetings(
+    (data ?? []).map((row) => toMeeting(row as unknown as Record<string, unknown>)),
+    instant,
+    zone,
+  );
 }
 
 /** The one meeting open now, or null when none or several are. */
@@ -339,7 +344,8 @@ export async function chooseCelebration(groupName: string | null | undefined, or
       .in('category', LEVEL_SAYING_CATEGORIES)
       .limit(CELEBRATION_SAYINGS_LIMIT);
     // A greeting must never hold up a check-in: a failed read counts as no sayings.
-    if (!error) texts = (data ?? []).map((row) => (row as { text: string | null }).text ?? '').filter((text) => text !== '');
+    if (!error)
+      texts = (data ?? []).map((row) => (row as { text: string | null }).text ?? '').filter((text) => text !== '');
   } catch {
     texts = [];
   }

@@ -30,7 +30,8 @@ export interface NewDevice {
 
 export type DeviceChanges = Partial<Pick<Device, 'name' | 'device_type' | 'platform' | 'active'>>;
 
-const DEVICE_FIELDS = 'id,organization_id,name,device_type,platform,activation_code,active,last_seen_at,created_at,updated_at';
+const DEVICE_FIELDS =
+  'id,organization_id,name,device_type,platform,activation_code,active,last_seen_at,created_at,updated_at';
 
 export const ACTIVATION_CODE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const ACTIVATION_CODE_LENGTH = 6;

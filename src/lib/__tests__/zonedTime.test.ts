@@ -73,6 +73,10 @@ describe('the wall clock of a zone', () => {
   });
 
   test('midnight is hour 0', () => {
-    expect(getZonedDateTime(new Date('2026-01-15T00:00:00Z'), 'UTC')).toEqual({ date: '2026-01-15', hour: 0, minute: 0 });
+    expect(getZonedDateTime(new Date('2026-01-15T00:00:00Z'), 'UTC')).toEqual({
+      date: '2026-01-15',
+      hour: 0,
+      minute: 0,
+    });
   });
 });

@@ -59,7 +59,13 @@ const styles = StyleSheet.create({
   card: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, backgroundColor: '#F0EDF4', minHeight: 40 },
   cardLabel: { fontSize: 14, fontWeight: '600', color: '#1F1B24' },
   cardUid: { fontSize: 11, color: '#5C5666', fontFamily: 'monospace' },
-  toggle: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 999, backgroundColor: 'rgba(31,27,36,0.75)', minHeight: 36 },
+  toggle: {
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 999,
+    backgroundColor: 'rgba(31,27,36,0.75)',
+    minHeight: 36,
+  },
   toggleText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   pressed: { opacity: 0.7 },
 });

@@ -47,7 +47,8 @@ export const loadNfcReader: LoadNfcReader = () => {
       manager.setEventListener(mod.NfcEvents.DiscoverTag, handler ? (tag: NfcTag) => handler(tag) : null);
     },
     // A kiosk takes card after card: the session must not end with the first one (iOS).
-    registerTagEvent: () => manager.registerTagEvent({ invalidateAfterFirstRead: false, alertMessage: 'Hold your card near the phone.' }),
+    registerTagEvent: () =>
+      manager.registerTagEvent({ invalidateAfterFirstRead: false, alertMessage: 'Hold your card near the phone.' }),
     unregisterTagEvent: () => manager.unregisterTagEvent(),
   };
   return reader;

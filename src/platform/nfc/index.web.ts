@@ -22,6 +22,9 @@ export const loadNfcReader: LoadNfcReader = () => {
 };
 
 // The browser suite and the demo tap cards from the page; release builds leave it out.
-if (typeof window !== 'undefined' && (process.env.NODE_ENV !== 'production' || process.env.EXPO_PUBLIC_NFC_SIMULATOR === '1')) {
+if (
+  typeof window !== 'undefined' &&
+  (process.env.NODE_ENV !== 'production' || process.env.EXPO_PUBLIC_NFC_SIMULATOR === '1')
+) {
   (window as unknown as { __tandeloSimulateTap?: (uid: string) => boolean }).__tandeloSimulateTap = simulateTap;
 }

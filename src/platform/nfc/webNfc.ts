@@ -13,7 +13,9 @@ interface NdefReaderLike extends EventTarget {
 type NdefReaderConstructor = new () => NdefReaderLike;
 
 export function hasWebNfc(): boolean {
-  return typeof window !== 'undefined' && typeof (window as unknown as { NDEFReader?: unknown }).NDEFReader === 'function';
+  return (
+    typeof window !== 'undefined' && typeof (window as unknown as { NDEFReader?: unknown }).NDEFReader === 'function'
+  );
 }
 
 export const webNfcSource: TagSource = (deliver) => {

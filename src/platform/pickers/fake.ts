@@ -4,7 +4,7 @@ export type { DatePickerRequest, PickersFacility, TimePickerRequest } from './ty
 
 // Test stand-in: records what each picker was opened with and answers what a test queued
 // (null, a dismissal, when nothing was queued).
-export const pickerRequests: ({ kind: 'date' } & DatePickerRequest | { kind: 'time' } & TimePickerRequest)[] = [];
+export const pickerRequests: (({ kind: 'date' } & DatePickerRequest) | ({ kind: 'time' } & TimePickerRequest))[] = [];
 const answers: Record<'date' | 'time', (string | null)[]> = { date: [], time: [] };
 
 export const openDatePicker: PickersFacility['openDatePicker'] = async (request) => {

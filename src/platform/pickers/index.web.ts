@@ -26,7 +26,8 @@ function openDialog(kind: 'date' | 'time', value: string, title: string): Promis
     input.type = kind;
     input.value = value;
     input.setAttribute('aria-label', title);
-    input.style.cssText = 'width:100%;box-sizing:border-box;font-size:18px;padding:10px;border:1px solid #C9C2D3;border-radius:12px;';
+    input.style.cssText =
+      'width:100%;box-sizing:border-box;font-size:18px;padding:10px;border:1px solid #C9C2D3;border-radius:12px;';
     const actions = document.createElement('div');
     actions.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:20px;';
     const button = (label: string, primary: boolean) => {
@@ -35,7 +36,9 @@ function openDialog(kind: 'date' | 'time', value: string, title: string): Promis
       element.textContent = label;
       element.style.cssText =
         'min-height:44px;min-width:88px;border-radius:12px;font-size:16px;font-weight:600;cursor:pointer;' +
-        (primary ? 'background:#6D4C9A;color:#fff;border:none;' : 'background:#fff;color:#1F1B24;border:1px solid #C9C2D3;');
+        (primary
+          ? 'background:#6D4C9A;color:#fff;border:none;'
+          : 'background:#fff;color:#1F1B24;border:1px solid #C9C2D3;');
       return element;
     };
     const cancel = button('Cancel', false);

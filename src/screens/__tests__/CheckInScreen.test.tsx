@@ -109,7 +109,9 @@ test('a card read checks in with the leader method; NFC switched off is reported
   setFakeNfc({ enabled: false });
   await until(() => expect(screen.getByRole('button', { name: 'Read NFC card' })).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Read NFC card' }));
-  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'NFC check in problem', message: NFC_TURNED_OFF })));
+  await until(() =>
+    expect(lastAlert()).toEqual(expect.objectContaining({ title: 'NFC check in problem', message: NFC_TURNED_OFF })),
+  );
 });
 
 test('two open meetings: the picker opens by itself without Cancel, and the 30000 ms reload keeps the choice', async () => {

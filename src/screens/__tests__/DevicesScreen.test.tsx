@@ -7,7 +7,12 @@ import { shared } from '@/platform/share/fake';
 import { storage } from '@/platform/storage/fake';
 import { Devices } from '@/screens/DevicesScreen';
 import { Setup } from '@/screens/SetupScreen';
-import { getKioskPairing, INVALID_ACTIVATION_CODE, KIOSK_LEADER_SESSION_KEY, KIOSK_PAIRING_KEY } from '@/services/kioskPairing';
+import {
+  getKioskPairing,
+  INVALID_ACTIVATION_CODE,
+  KIOSK_LEADER_SESSION_KEY,
+  KIOSK_PAIRING_KEY,
+} from '@/services/kioskPairing';
 
 import RootLayout from '../../../app/_layout';
 import { setUpDoor } from '../../../test/checkinFixtures';
@@ -47,12 +52,20 @@ test('an admin adds a kiosk and gets its six-character code to copy or share', a
   expect([name, blank]).toEqual(['Front door', '']);
   expect(code).toMatch(/^[0-9A-Z]{6}$/);
   expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Copy Code', 'Share', 'Done']);
-  const { data } = await admin().from('devices').select('name,platform,activation_code').eq('organization_id', door.orgId).single();
+  const { data } = await admin()
+    .from('devices')
+    .select('name,platform,activation_code')
+    .eq('organization_id', door.orgId)
+    .single();
   expect(data).toEqual({ name: 'Front door', platform: 'Android tablet', activation_code: code });
 
   const codeAlert = lastAlert();
   pressAlertButton('Copy Code', codeAlert);
-  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Copied', message: 'Activation code copied to the clipboard.' })));
+  await until(() =>
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({ title: 'Copied', message: 'Activation code copied to the clipboard.' }),
+    ),
+  );
   expect(clipboardText()).toBe(code);
   pressAlertButton('Share', codeAlert);
   await until(() => expect(shared).toHaveLength(1));
@@ -67,7 +80,11 @@ test('an admin adds a kiosk and gets its six-character code to copy or share', a
   expect(screen.getByText('Never connected')).toBeTruthy();
   failNextCopy(new Error('Clipboard is busy'));
   fireEvent.press(screen.getByRole('button', { name: 'Copy Code' }));
-  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Unable to copy code', message: 'Clipboard is busy' })));
+  await until(() =>
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({ title: 'Unable to copy code', message: 'Clipboard is busy' }),
+    ),
+  );
 });
 
 test('revoking asks first, and a revoked device shows only with "Show revoked"', async () => {
@@ -110,7 +127,11 @@ test('setting up the phone: a lower-case code shows in capitals and pairs; a wro
   fireEvent.changeText(screen.getByLabelText('Activation Code'), 'zzz999');
   expect(screen.getByDisplayValue('ZZZ999')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Activate Kiosk' }));
-  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Unable to activate kiosk', message: INVALID_ACTIVATION_CODE })));
+  await until(() =>
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({ title: 'Unable to activate kiosk', message: INVALID_ACTIVATION_CODE }),
+    ),
+  );
 
   fireEvent.changeText(screen.getByLabelText('Activation Code'), 'kq7x2p');
   fireEvent.press(screen.getByRole('button', { name: 'Activate Kiosk' }));

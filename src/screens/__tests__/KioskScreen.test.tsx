@@ -13,7 +13,13 @@ import { KIOSK_LEADER_SESSION_KEY, KIOSK_PAIRING_KEY, saveKioskPairing } from '@
 import { supabase } from '@/services/supabase';
 
 import RootLayout from '../../../app/_layout';
-import { attendanceRows, createCardHolder, createOpenMeeting, setUpDoor, type Door } from '../../../test/checkinFixtures';
+import {
+  attendanceRows,
+  createCardHolder,
+  createOpenMeeting,
+  setUpDoor,
+  type Door,
+} from '../../../test/checkinFixtures';
 import { advance, pause, until, useAppFakeTimers } from '../../../test/checkinTime';
 import { admin, createDevice } from '../../../test/fixtures';
 
@@ -106,12 +112,18 @@ test('a tap greets with picture and saying and a beep; repeats say welcome back;
   await advance(4000);
 
   simulateTap('04DEADBEEF77');
-  await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'NFC Check In', message: NOT_ASSIGNED_MESSAGE })));
+  await until(() =>
+    expect(lastAlert()).toEqual(expect.objectContaining({ title: 'NFC Check In', message: NOT_ASSIGNED_MESSAGE })),
+  );
   expect(screen.getByText('Troop meeting')).toBeTruthy();
 });
 
 test('two open meetings: the chooser opens by itself, a card before choosing is ignored, and a narrowed list selects the one left', async () => {
-  const door = await setUpDoor('UTC', { success_illustration: 'none', primary_color: '#abc', display_name: 'Short Colour Troop' });
+  const door = await setUpDoor('UTC', {
+    success_illustration: 'none',
+    primary_color: '#abc',
+    display_name: 'Short Colour Troop',
+  });
   const device = await pair(door);
   await createOpenMeeting(door, 'Brownies', { start_time: '00:00' });
   const juniors = await createOpenMeeting(door, 'Juniors', { start_time: '00:01' });
@@ -132,7 +144,9 @@ test('two open meetings: the chooser opens by itself, a card before choosing is 
   expect(screen.getByText('Change Meeting')).toBeTruthy();
   // A colour that is not #RRGGBB gives grey tints; the texts keep the colour as set.
   expect(StyleSheet.flatten(screen.getByText('Short Colour Troop').props.style).color).toBe('#abc');
-  expect(StyleSheet.flatten(screen.getByText('Leader').parent?.parent?.props.style).backgroundColor).toBe('rgba(120, 120, 120, 0.08)');
+  expect(StyleSheet.flatten(screen.getByText('Leader').parent?.parent?.props.style).backgroundColor).toBe(
+    'rgba(120, 120, 120, 0.08)',
+  );
   simulateTap(card.card_uid);
   await until(() => expect(screen.getByText('Welcome, Zoe!')).toBeTruthy());
   // "none" shows the outcome without a picture.
@@ -167,7 +181,9 @@ describe('leader unlock', () => {
     expect(screen.getByLabelText('2 of 4 digits entered')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Delete last digit' }));
     await typePin('579');
-    await until(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Invalid PIN', message: 'Try again.' })));
+    await until(() =>
+      expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Invalid PIN', message: 'Try again.' })),
+    );
     await until(() => expect(screen.getByLabelText('0 of 4 digits entered')).toBeTruthy());
 
     await typePin('2468');

@@ -45,7 +45,10 @@ describe('eligible meetings against the backend', () => {
     expect((await getTodayMeeting(local.orgId, local.timeZone))?.id).toBe(first.id);
 
     const second = await createOpenMeeting(local, 'Evening', { start_time: '00:01' });
-    expect((await listEligibleMeetings(local.orgId, local.timeZone)).map((m) => m.name)).toEqual(['Morning', 'Evening']);
+    expect((await listEligibleMeetings(local.orgId, local.timeZone)).map((m) => m.name)).toEqual([
+      'Morning',
+      'Evening',
+    ]);
     expect(await getTodayMeeting(local.orgId, local.timeZone)).toBeNull();
     expect(second.saying).toBeNull();
     await signBackIn();
@@ -58,7 +61,11 @@ describe('eligible meetings against the backend', () => {
     await createParticipant(org.orgId, { first_name: 'Ava', last_name: 'Brown' });
     await createParticipant(org.orgId, { first_name: 'Max', active: false });
     const list = await listActiveParticipants(org.orgId);
-    expect(list.map((p) => `${p.first_name} ${p.last_name ?? ''}`.trim())).toEqual(['Ava Brown', 'Ava Young', 'Zoe Adams']);
+    expect(list.map((p) => `${p.first_name} ${p.last_name ?? ''}`.trim())).toEqual([
+      'Ava Brown',
+      'Ava Young',
+      'Zoe Adams',
+    ]);
     expect(Object.keys(list[0]).sort()).toEqual(['first_name', 'group_name', 'id', 'last_name', 'organization_id']);
     await signBackIn();
   });
@@ -76,7 +83,12 @@ describe('card check-in', () => {
     takeRequests();
     const first = await checkInByCard(door.orgId, '04:5f:3b:1c', meeting, door.userId, door.timeZone, 'kiosk_nfc');
     expect(takeRequests()).toEqual(['GET /rest/v1/cards', 'GET /rest/v1/attendance', 'POST /rest/v1/attendance']);
-    expect(first).toMatchObject({ status: 'CHECKED_IN', method: 'kiosk_nfc', meeting, participant: { id: participant.id, first_name: 'Mia', active: true } });
+    expect(first).toMatchObject({
+      status: 'CHECKED_IN',
+      method: 'kiosk_nfc',
+      meeting,
+      participant: { id: participant.id, first_name: 'Mia', active: true },
+    });
     expect(GENERAL_CELEBRATIONS).toContain(first.celebration);
 
     const rows = await attendanceRows(meeting.id, participant.id);
@@ -104,7 +116,14 @@ describe('card check-in', () => {
     expect(GENERAL_CELEBRATIONS).toContain(revived.celebration);
     const rows = await attendanceRows(meeting.id, participant.id);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: row.id, active: true, removed_at: null, removed_by: null, check_in_method: 'kiosk_nfc', recorded_by: door.userId });
+    expect(rows[0]).toMatchObject({
+      id: row.id,
+      active: true,
+      removed_at: null,
+      removed_by: null,
+      check_in_method: 'kiosk_nfc',
+      recorded_by: door.userId,
+    });
     expect(Date.parse(rows[0].checked_in_at)).toBeGreaterThanOrEqual(Date.parse(row.checked_in_at));
     expect(Date.parse(revived.checked_in_at)).toBe(Date.parse(rows[0].checked_in_at));
   });
@@ -127,22 +146,34 @@ describe('card check-in', () => {
 
   test.each<[string, () => Promise<string>]>([
     ['an unknown card', async () => '04DEADBEEF01'],
-    ['a deactivated card', async () => (await createCard(door.orgId, { participant_id: (await createParticipant(door.orgId)).id, active: false })).card_uid],
+    [
+      'a deactivated card',
+      async () =>
+        (await createCard(door.orgId, { participant_id: (await createParticipant(door.orgId)).id, active: false }))
+          .card_uid,
+    ],
     ['a card assigned to nobody', async () => (await createCard(door.orgId, { participant_id: null })).card_uid],
-    ["another organization's card", async () => {
-      const other = await createOrganization();
-      return (await createCard(other.id, { participant_id: (await createParticipant(other.id)).id })).card_uid;
-    }],
+    [
+      "another organization's card",
+      async () => {
+        const other = await createOrganization();
+        return (await createCard(other.id, { participant_id: (await createParticipant(other.id)).id })).card_uid;
+      },
+    ],
   ])('%s is not assigned to an active participant', async (_label, makeUid) => {
     const meeting = await createOpenMeeting(door);
     const uid = await makeUid();
-    await expect(checkInByCard(door.orgId, uid, meeting, door.userId, door.timeZone)).rejects.toThrow(NOT_ASSIGNED_MESSAGE);
+    await expect(checkInByCard(door.orgId, uid, meeting, door.userId, door.timeZone)).rejects.toThrow(
+      NOT_ASSIGNED_MESSAGE,
+    );
   });
 
   test('an inactive participant is refused and nothing is written', async () => {
     const meeting = await createOpenMeeting(door);
     const { participant, card } = await createCardHolder(door, { first_name: 'Old', active: false });
-    await expect(checkInByCard(door.orgId, card.card_uid, meeting, door.userId, door.timeZone)).rejects.toThrow(INACTIVE_PARTICIPANT_MESSAGE);
+    await expect(checkInByCard(door.orgId, card.card_uid, meeting, door.userId, door.timeZone)).rejects.toThrow(
+      INACTIVE_PARTICIPANT_MESSAGE,
+    );
     expect(await attendanceRows(meeting.id, participant.id)).toEqual([]);
   });
 
@@ -150,7 +181,9 @@ describe('card check-in', () => {
     const meeting = await createClosedMeeting(door, 'Campout');
     const { card } = await createCardHolder(door);
     takeRequests();
-    await expect(checkInByCard(door.orgId, card.card_uid, meeting, door.userId, door.timeZone)).rejects.toThrow(windowClosedMessage('Campout'));
+    await expect(checkInByCard(door.orgId, card.card_uid, meeting, door.userId, door.timeZone)).rejects.toThrow(
+      windowClosedMessage('Campout'),
+    );
     expect(takeRequests()).toEqual([]);
   });
 });
@@ -159,7 +192,9 @@ describe('manual check-in', () => {
   test('an inactive or unknown participant gets the backend error and nothing is written', async () => {
     const meeting = await createOpenMeeting(door);
     const inactive = await createParticipant(door.orgId, { active: false });
-    await expect(checkInManually(door.orgId, inactive.id, meeting, door.userId, door.timeZone)).rejects.toMatchObject({ code: 'PGRST116' });
+    await expect(checkInManually(door.orgId, inactive.id, meeting, door.userId, door.timeZone)).rejects.toMatchObject({
+      code: 'PGRST116',
+    });
     await expect(
       checkInManually(door.orgId, '00000000-0000-4000-8000-000000000000', meeting, door.userId, door.timeZone),
     ).rejects.toMatchObject({ code: 'PGRST116' });
@@ -190,7 +225,9 @@ describe('celebrations', () => {
   test("with sayings in the level categories, one of the organization's own is chosen", async () => {
     const troop = await setUpDoor('UTC');
     const texts = ['Cookie champion!', 'Daisy day!', 'Brownie best!', 'Scout strong!'];
-    await Promise.all(texts.map((text, i) => createSaying(troop.orgId, text, ['Cookies', 'Daisy', 'Brownie', 'Girl Scouts'][i])));
+    await Promise.all(
+      texts.map((text, i) => createSaying(troop.orgId, text, ['Cookies', 'Daisy', 'Brownie', 'Girl Scouts'][i])),
+    );
     const seen = new Set<string>();
     for (let i = 0; i < 24; i += 1) seen.add(await chooseCelebration('daisy', troop.orgId));
     expect([...seen].every((text) => texts.includes(text))).toBe(true);
@@ -202,7 +239,12 @@ describe('celebrations', () => {
     takeRequests();
     const result = await checkInByCard(troop.orgId, card.card_uid, meeting, troop.userId, troop.timeZone, 'kiosk_nfc');
     expect(texts).toContain(result.celebration);
-    expect(takeRequests()).toEqual(['GET /rest/v1/cards', 'GET /rest/v1/attendance', 'POST /rest/v1/attendance', 'GET /rest/v1/sayings']);
+    expect(takeRequests()).toEqual([
+      'GET /rest/v1/cards',
+      'GET /rest/v1/attendance',
+      'POST /rest/v1/attendance',
+      'GET /rest/v1/sayings',
+    ]);
     await signBackIn();
   });
 });

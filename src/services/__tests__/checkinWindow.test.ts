@@ -36,14 +36,62 @@ describe('check-in window', () => {
     ['closed at 21:31', evening, '2026-03-11T01:31:00Z', 'America/New_York', false],
     ['the same instant read in UTC is past the window', evening, '2026-03-11T01:30:00Z', 'UTC', false],
     // East of UTC the organization's date runs ahead of UTC's.
-    ['Auckland morning meeting while UTC is still on the day before', meeting({ meeting_date: '2026-03-11', start_time: '08:00', end_time: '09:00' }), '2026-03-10T19:30:00Z', 'Pacific/Auckland', true],
-    ['a meeting past midnight closes two hours after its end on the next day', meeting({ start_time: '22:00', end_time: '01:00' }), '2026-03-11T03:00:00Z', 'UTC', true],
-    ['… and not a minute later', meeting({ start_time: '22:00', end_time: '01:00' }), '2026-03-11T03:01:00Z', 'UTC', false],
-    ["yesterday's late meeting is open at 01:15", meeting({ meeting_date: '2026-03-09', start_time: '23:00', end_time: '23:30' }), '2026-03-10T01:15:00Z', 'UTC', true],
-    ["yesterday's late meeting closes after 01:30", meeting({ meeting_date: '2026-03-09', start_time: '23:00', end_time: '23:30' }), '2026-03-10T01:31:00Z', 'UTC', false],
-    ["tomorrow's 00:30 meeting is open from 23:30", meeting({ meeting_date: '2026-03-11', start_time: '00:30', end_time: '01:30' }), '2026-03-10T23:30:00Z', 'UTC', true],
-    ["tomorrow's 00:30 meeting is closed at 23:29", meeting({ meeting_date: '2026-03-11', start_time: '00:30', end_time: '01:30' }), '2026-03-10T23:29:00Z', 'UTC', false],
-    ['times with seconds read like HH:MM', meeting({ start_time: '18:00:00', end_time: '19:30:00' }), '2026-03-10T17:00:00Z', 'UTC', true],
+    [
+      'Auckland morning meeting while UTC is still on the day before',
+      meeting({ meeting_date: '2026-03-11', start_time: '08:00', end_time: '09:00' }),
+      '2026-03-10T19:30:00Z',
+      'Pacific/Auckland',
+      true,
+    ],
+    [
+      'a meeting past midnight closes two hours after its end on the next day',
+      meeting({ start_time: '22:00', end_time: '01:00' }),
+      '2026-03-11T03:00:00Z',
+      'UTC',
+      true,
+    ],
+    [
+      '… and not a minute later',
+      meeting({ start_time: '22:00', end_time: '01:00' }),
+      '2026-03-11T03:01:00Z',
+      'UTC',
+      false,
+    ],
+    [
+      "yesterday's late meeting is open at 01:15",
+      meeting({ meeting_date: '2026-03-09', start_time: '23:00', end_time: '23:30' }),
+      '2026-03-10T01:15:00Z',
+      'UTC',
+      true,
+    ],
+    [
+      "yesterday's late meeting closes after 01:30",
+      meeting({ meeting_date: '2026-03-09', start_time: '23:00', end_time: '23:30' }),
+      '2026-03-10T01:31:00Z',
+      'UTC',
+      false,
+    ],
+    [
+      "tomorrow's 00:30 meeting is open from 23:30",
+      meeting({ meeting_date: '2026-03-11', start_time: '00:30', end_time: '01:30' }),
+      '2026-03-10T23:30:00Z',
+      'UTC',
+      true,
+    ],
+    [
+      "tomorrow's 00:30 meeting is closed at 23:29",
+      meeting({ meeting_date: '2026-03-11', start_time: '00:30', end_time: '01:30' }),
+      '2026-03-10T23:29:00Z',
+      'UTC',
+      false,
+    ],
+    [
+      'times with seconds read like HH:MM',
+      meeting({ start_time: '18:00:00', end_time: '19:30:00' }),
+      '2026-03-10T17:00:00Z',
+      'UTC',
+      true,
+    ],
     ['no end time: never open', meeting({ end_time: null }), '2026-03-10T18:30:00Z', 'UTC', false],
     ['an empty start time: never open', meeting({ start_time: '' }), '2026-03-10T18:30:00Z', 'UTC', false],
     ['a start of 24:00: never open', meeting({ start_time: '24:00' }), '2026-03-10T18:30:00Z', 'UTC', false],
@@ -75,11 +123,21 @@ describe('eligible meetings', () => {
   ];
 
   test.each<[string, string, string, string[]]>([
-    ['just after midnight: yesterday first, then equal starts in load order', '2026-03-10T00:45:00Z', 'UTC', ['Yesterday late', 'Today early A', 'Today early B']],
+    [
+      'just after midnight: yesterday first, then equal starts in load order',
+      '2026-03-10T00:45:00Z',
+      'UTC',
+      ['Yesterday late', 'Today early A', 'Today early B'],
+    ],
     ['late evening: today before tomorrow', '2026-03-10T23:20:00Z', 'UTC', ['Tomorrow']],
     ['in the evening only the evening meeting', '2026-03-10T18:20:00Z', 'UTC', ['Today evening']],
     // 00:45 in Kolkata (UTC+5:30) is 19:15 UTC of the day before.
-    ['the same order read on another zone’s clock', '2026-03-09T19:15:00Z', 'Asia/Kolkata', ['Yesterday late', 'Today early A', 'Today early B']],
+    [
+      'the same order read on another zone’s clock',
+      '2026-03-09T19:15:00Z',
+      'Asia/Kolkata',
+      ['Yesterday late', 'Today early A', 'Today early B'],
+    ],
     ['nothing open mid-morning', '2026-03-10T10:00:00Z', 'UTC', []],
   ])('%s', (_label, instant, zone, names) => {
     expect(selectEligibleMeetings(loaded, new Date(instant), zone).map((m) => m.name)).toEqual(names);

@@ -10,8 +10,18 @@ beforeAll(async () => {
 });
 
 test('a kiosk is stored trimmed with a six-character code; other devices get none', async () => {
-  const kiosk = await createDevice(door.orgId, { name: '  Front door ', device_type: 'kiosk', platform: '  Android  ' });
-  expect(kiosk).toMatchObject({ name: 'Front door', platform: 'Android', device_type: 'kiosk', active: true, last_seen_at: null });
+  const kiosk = await createDevice(door.orgId, {
+    name: '  Front door ',
+    device_type: 'kiosk',
+    platform: '  Android  ',
+  });
+  expect(kiosk).toMatchObject({
+    name: 'Front door',
+    platform: 'Android',
+    device_type: 'kiosk',
+    active: true,
+    last_seen_at: null,
+  });
   expect(kiosk.activation_code).toMatch(/^[0-9A-Z]{6}$/);
 
   const phone = await createDevice(door.orgId, { name: 'Leader phone', device_type: 'leader_phone', platform: '   ' });
@@ -21,7 +31,12 @@ test('a kiosk is stored trimmed with a six-character code; other devices get non
 test('editing never touches the code, and a cleared platform stays an empty text', async () => {
   const kiosk = await createDevice(door.orgId, { name: 'Gym', device_type: 'kiosk', platform: 'Android' });
   const edited = await updateDevice(kiosk.id, { name: 'Gym door', platform: '', device_type: 'other' });
-  expect(edited).toMatchObject({ name: 'Gym door', platform: '', device_type: 'other', activation_code: kiosk.activation_code });
+  expect(edited).toMatchObject({
+    name: 'Gym door',
+    platform: '',
+    device_type: 'other',
+    activation_code: kiosk.activation_code,
+  });
   expect(Date.parse(edited.updated_at)).toBeGreaterThanOrEqual(Date.parse(kiosk.updated_at));
 });
 
