@@ -37,7 +37,7 @@ async function main() {
   console.log('Starting the local backend...');
   const backendUrl = await startBackend();
   console.log('Starting the app (web)...');
-  const web = spawn(path.join(root, 'node_modules/.bin/expo'), ['start', '--web', '--port', webPort], {
+  const web = spawn(path.join(root, 'node_modules/.bin/expo'), ['start', '--web', '--clear', '--port', webPort], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
