@@ -42,7 +42,6 @@ async function main() {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      CI: '1',
       BROWSER: 'none',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
