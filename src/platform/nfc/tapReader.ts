@@ -21,6 +21,9 @@ export function createTapReader(sources: TagSource[], state: () => TapReaderStat
   let pending: { resolve: (tag: NfcTag) => void; reject: (error: Error) => void } | null = null;
   let requestedTag: NfcTag | null = null;
   let detach: (() => void) | null = null;
+  // Each read releases its request when it ends; the release of a read that was taken over
+  // arrives after the newer read began and must leave that one waiting.
+  let releasesOwed = 0;
 
   const deliver = (tag: NfcTag) => {
     if (pending) {
@@ -52,7 +55,14 @@ export function createTapReader(sources: TagSource[], state: () => TapReaderStat
       return state().enabled;
     },
     requestNfcA() {
-      if (pending) return Promise.reject(new Error('Another card read is already waiting.'));
+      // A read left waiting by a screen that closed must not block the next one: the newer
+      // request takes over and the older one ends as cancelled.
+      if (pending) {
+        const abandoned = pending;
+        pending = null;
+        releasesOwed += 1;
+        abandoned.reject(new Error(READ_CANCELLED));
+      }
       requestedTag = null;
       const waiting = new Promise<NfcTag>((resolve, reject) => {
         pending = { resolve, reject };
@@ -67,6 +77,10 @@ export function createTapReader(sources: TagSource[], state: () => TapReaderStat
       return requestedTag;
     },
     async cancelTechnologyRequest() {
+      if (releasesOwed > 0) {
+        releasesOwed -= 1;
+        return;
+      }
       requestedTag = null;
       if (pending) {
         const waiting = pending;

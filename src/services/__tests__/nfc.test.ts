@@ -113,3 +113,14 @@ describe('tag listener', () => {
     await expect(stopNfcTagListener()).resolves.toBeUndefined();
   });
 });
+
+test('a read left waiting (its screen closed) gives way to the next one', async () => {
+  const abandoned = readNfcCard();
+  abandoned.catch(() => undefined);
+  await settle();
+  const next = readNfcCard();
+  await settle();
+  await expect(abandoned).rejects.toThrow('The card read was cancelled.');
+  simulateTap('04A1');
+  await expect(next).resolves.toEqual({ uid: '04A1' });
+});
