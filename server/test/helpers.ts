@@ -1,13 +1,9 @@
 // Shared set-up for the backend suites: a backend in memory per test file, clients as the app
 // builds them, and a small organization to query.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../index';
+import { postgres15Missing } from '../../test/postgres15';
 
 export const PASSWORD = 'correct-horse-42';
 
@@ -103,61 +99,5 @@ export async function world(backend: LocalBackend, participants = 3, email = 'ad
   return { admin, adminId, orgId, participantIds, meetingId: meeting.data.id, cardUids };
 }
 
-export const PG15_BIN = '/usr/lib/postgresql/15/bin';
-
-function runAsPostgres(bin: string, args: string[]): void {
-  // The server refuses to run as root; as root the throwaway cluster belongs to the postgres user.
-  if (process.getuid?.() === 0) {
-    const quoted = [join(PG15_BIN, bin), ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
-    execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', quoted], { stdio: 'pipe' });
-  } else {
-    execFileSync(join(PG15_BIN, bin), args, { stdio: 'pipe' });
-  }
-}
-
-/** A throwaway PostgreSQL 15 cluster on a Unix socket (see postgres15Installed). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export const postgres15Installed = existsSync(join(PG15_BIN, 'initdb'));
-
-export async function startPostgres15(): Promise<{ url: string; stop: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tandelo-server-pg15-'));
-  if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
-  const data = join(dir, 'data');
-  const port = await freePort();
-  let running = false;
-  const stop = () => {
-    if (running) {
-      running = false;
-      try {
-        runAsPostgres('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } catch {
-        // already stopped
-      }
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.once('exit', stop);
-  runAsPostgres('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-  runAsPostgres('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'server.log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses= -c fsync=off`,
-    'start',
-  ]);
-  running = true;
-  return { url: `postgresql://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`, stop };
-}
+export { startPostgres15 } from '../../test/postgres15';
+export const postgres15Installed = postgres15Missing() === null;
