@@ -431,28 +431,42 @@ function checkWriteColumns(table: Table, columns: string[]) {
 /**
  * The statement of a write: with the rows back it reads them from a CTE; without, it is the bare
  * write, since RETURNING would also need the caller to be allowed to read the rows (an insert-only
- * policy must be enough for an insert that asks for nothing back).
+ * policy must be enough for an insert that asks for nothing back). The CTE returns only the
+ * columns the select list reads, as hosted projects do, so a table with a column the caller may
+ * not read (a membership's PIN hash) can still be written with its other columns sent back.
  */
 function writeStatement(
   ctx: SelectContext,
   table: Table,
   write: string,
-  returning: string,
+  writeAlias: string | null,
   returnRows: boolean,
 ): ReadStatement {
   if (!returnRows) {
     checkPaths(ctx);
     return { text: write, params: ctx.sql.params, rowCount: true };
   }
-  const text = `with _w as (${write} ${returning}) ${returningSql(ctx, table, '_w')}`;
+  const { text: rows, alias } = returningSql(ctx, table, '_w');
+  const prefix = writeAlias ? `${writeAlias}.` : '';
+  const read = new RegExp(`(?<![\\w])${alias}\\.("(?:[^"]|"")+"|\\*)`, 'g');
+  const used = new Set([...rows.matchAll(read)].map((m) => m[1]));
+  const columns = used.has('*')
+    ? [`${prefix}*`]
+    : [...table.columns.keys()].map(ident).filter((c) => used.has(c)).map((c) => prefix + c);
+  // A select list that reads no column of the row still needs one to count the rows written.
+  const returning = `returning ${columns.length ? columns.join(', ') : '1 as _written'}`;
+  const text = `with _w as (${write} ${returning}) ${rows}`;
   checkPaths(ctx);
   return { text, params: ctx.sql.params };
 }
 
-function returningSql(ctx: SelectContext, table: Table, cte: string): string {
+function returningSql(ctx: SelectContext, table: Table, cte: string): { text: string; alias: string } {
   const alias = ctx.sql.alias();
   const { list } = selectListSql(ctx, table, alias, ctx.parts.select, '');
-  return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${list} from ${cte} as ${alias}) as _r`;
+  return {
+    text: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${list} from ${cte} as ${alias}) as _r`,
+    alias,
+  };
 }
 
 export interface WriteOptions {
@@ -512,7 +526,7 @@ export function buildInsert(
         ? ` on conflict (${conflict.map(ident).join(', ')}) do nothing`
         : ` on conflict (${conflict.map(ident).join(', ')}) do update set ${updates.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(', ')}`;
   }
-  return writeStatement(ctx, table, insert, 'returning *', opts.returnRows);
+  return writeStatement(ctx, table, insert, null, opts.returnRows);
 }
 
 export function buildUpdate(
@@ -536,7 +550,7 @@ export function buildUpdate(
   const update = keys.length
     ? `update ${qualified(table.name)} as ${alias} set ${set} from ${source} as _v${where}`
     : `select ${alias}.* from ${qualified(table.name)} as ${alias}${where ? where + ' and' : ' where'} false`;
-  return writeStatement(ctx, table, update, keys.length ? `returning ${alias}.*` : '', opts.returnRows);
+  return writeStatement(ctx, table, update, keys.length ? alias : null, opts.returnRows);
 }
 
 export function buildDelete(schema: Schema, tableName: string, parts: QueryParts, opts: WriteOptions): ReadStatement {
@@ -546,7 +560,7 @@ export function buildDelete(schema: Schema, tableName: string, parts: QueryParts
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   const del = `delete from ${qualified(table.name)} as ${alias}${where}`;
-  return writeStatement(ctx, table, del, `returning ${alias}.*`, opts.returnRows);
+  return writeStatement(ctx, table, del, alias, opts.returnRows);
 }
 
 /** An argument as text for a cast to the parameter's type. */

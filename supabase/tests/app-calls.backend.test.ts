@@ -76,11 +76,12 @@ describe('app calls on the local backend', () => {
     assert.equal(rename.error?.code, '42501');
   });
 
-  test('an admin deactivates a leader, clearing the PIN, and reactivates them', { todo: 'the local REST layer writes "returning *", which column privileges on memberships refuse' }, async () => {
+  test('an admin deactivates a leader, clearing the PIN, and reactivates them', async () => {
     const now = new Date().toISOString();
     const off = await admin.from('organization_memberships').update({ active: false, pin_hash: null, pin_updated_at: null, updated_at: now }).eq('id', LEADER_MEMBERSHIP);
     assert.equal(off.error, null);
     const on = await admin.from('organization_memberships').update({ active: true, updated_at: now }).eq('id', LEADER_MEMBERSHIP).select('id,active').single();
+    assert.equal(on.error, null, JSON.stringify(on.error));
     assert.deepEqual(on.data, { id: LEADER_MEMBERSHIP, active: true });
   });
 
