@@ -58,7 +58,9 @@ function buildFingerprint(): string {
     ...listFiles(path.join(ROOT, 'app')),
     ...listFiles(path.join(ROOT, 'src')).filter((f) => !f.includes(`${path.sep}__tests__${path.sep}`)),
     ...listFiles(path.join(ROOT, 'assets')),
-    ...['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'].map((f) => path.join(ROOT, f)),
+    ...['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'].map((f) =>
+      path.join(ROOT, f),
+    ),
   ].filter((f) => fs.existsSync(f));
   for (const file of inputs.sort()) {
     const stat = fs.statSync(file);
@@ -77,12 +79,21 @@ export function buildWeb({ force = false } = {}): void {
   const marker = path.join(DIST, '.tandelo-build');
   const fingerprint = buildFingerprint();
   if (!force && fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === fingerprint) return;
-  const result = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', path.relative(ROOT, DIST), '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, ...EXPO_ENV, EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL, EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', path.relative(ROOT, DIST), '--clear'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...EXPO_ENV,
+        EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY,
+      },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`The web build failed:\n${result.stdout}\n${result.stderr}`);
   }
@@ -133,7 +144,10 @@ export async function serveDist(dir = DIST): Promise<{ url: string; close(): Pro
 // ---------------------------------------------------------------------------------------------
 // Local backend
 
-export async function startBackend({ port = E2E_BACKEND_PORT, timeoutMs = 120000 } = {}): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startBackend({ port = E2E_BACKEND_PORT, timeoutMs = 120000 } = {}): Promise<{
+  url: string;
+  stop(): Promise<void>;
+}> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/cli.ts', '--memory', '--seed', 'demo', '--port', String(port), '--quiet'],
@@ -198,7 +212,14 @@ export function findChromium(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-dev-shm-usage'];
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-dev-shm-usage',
+  ];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
@@ -222,7 +243,10 @@ export interface Harness {
   /** E-mails the backend would have sent to this address, newest first. */
   outbox(to: string): Promise<OutboxMessage[]>;
   /** A backend REST/RPC request with the service role, for arranging test data. */
-  serviceRequest<T = unknown>(pathAndQuery: string, init?: { method?: string; body?: unknown; headers?: Record<string, string> }): Promise<T>;
+  serviceRequest<T = unknown>(
+    pathAndQuery: string,
+    init?: { method?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<T>;
   /** Runs a test step, keeping a screenshot in artifacts/ when it fails. */
   step<T>(name: string, page: Page, fn: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;

@@ -32,10 +32,14 @@ async function visibleMenuTitles(page: Page): Promise<string[]> {
   return titles;
 }
 
-async function demoOrganization(): Promise<{ primary_color: string | null; secondary_color: string | null; display_name: string | null }> {
-  const rows = await app.serviceRequest<{ primary_color: string | null; secondary_color: string | null; display_name: string | null }[]>(
-    '/rest/v1/organizations?select=primary_color,secondary_color,display_name&limit=1',
-  );
+async function demoOrganization(): Promise<{
+  primary_color: string | null;
+  secondary_color: string | null;
+  display_name: string | null;
+}> {
+  const rows = await app.serviceRequest<
+    { primary_color: string | null; secondary_color: string | null; display_name: string | null }[]
+  >('/rest/v1/organizations?select=primary_color,secondary_color,display_name&limit=1');
   return rows[0];
 }
 
@@ -54,9 +58,15 @@ describe('home screen', () => {
       assert.deepEqual(await visibleMenuTitles(page), [...MANAGE, ...ADMIN]);
       const org = await demoOrganization();
       const heading = page.getByRole('heading', { name: 'Admin' });
-      assert.equal(await heading.evaluate((el) => getComputedStyle(el).color), `rgb(${rgb(org.primary_color, '#6D4C9A')})`);
+      assert.equal(
+        await heading.evaluate((el) => getComputedStyle(el).color),
+        `rgb(${rgb(org.primary_color, '#6D4C9A')})`,
+      );
       const card = page.getByRole('button', { name: /^Check In / });
-      assert.equal(await card.evaluate((el) => getComputedStyle(el).backgroundColor), `rgba(${rgb(org.secondary_color, '#D9577E')}, 0.2)`);
+      assert.equal(
+        await card.evaluate((el) => getComputedStyle(el).backgroundColor),
+        `rgba(${rgb(org.secondary_color, '#D9577E')}, 0.2)`,
+      );
       await page.getByText(`${org.display_name ?? ''} ▾`).waitFor();
     });
   });
@@ -107,7 +117,10 @@ describe('home screen', () => {
       assert.ok(mail, 'no recovery e-mail was sent');
       const target = `${app.baseUrl}/reset-password`;
       const text = JSON.stringify(mail);
-      assert.ok(text.includes(target) || text.includes(encodeURIComponent(target)), `the e-mail does not lead to ${target}`);
+      assert.ok(
+        text.includes(target) || text.includes(encodeURIComponent(target)),
+        `the e-mail does not lead to ${target}`,
+      );
     });
   });
 
@@ -123,20 +136,27 @@ describe('home screen', () => {
     });
   });
 
-  test('a paired kiosk phone is sent to the kiosk', { skip: !fs.existsSync(path.join(ROOT, 'app/kiosk.tsx')) && 'the /kiosk route does not exist yet' }, async () => {
-    const [device] = await app.serviceRequest<{ id: string; organization_id: string }[]>(
-      '/rest/v1/devices?select=id,organization_id&activation_code=eq.DEMO42&limit=1',
-    );
-    const page = await app.newPage();
-    await app.step('kiosk redirect', page, async () => {
-      await app.open(page);
-      await page.evaluate((pairing) => localStorage.setItem('corvala:kiosk-pairing', pairing), JSON.stringify({ deviceId: device.id, organizationId: device.organization_id }));
-      await page.getByLabel('Email', { exact: true }).fill(DEMO_LEADER.email);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO_LEADER.password);
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await page.waitForURL(/\/kiosk$/);
-    });
-  });
+  test(
+    'a paired kiosk phone is sent to the kiosk',
+    { skip: !fs.existsSync(path.join(ROOT, 'app/kiosk.tsx')) && 'the /kiosk route does not exist yet' },
+    async () => {
+      const [device] = await app.serviceRequest<{ id: string; organization_id: string }[]>(
+        '/rest/v1/devices?select=id,organization_id&activation_code=eq.DEMO42&limit=1',
+      );
+      const page = await app.newPage();
+      await app.step('kiosk redirect', page, async () => {
+        await app.open(page);
+        await page.evaluate(
+          (pairing) => localStorage.setItem('corvala:kiosk-pairing', pairing),
+          JSON.stringify({ deviceId: device.id, organizationId: device.organization_id }),
+        );
+        await page.getByLabel('Email', { exact: true }).fill(DEMO_LEADER.email);
+        await page.getByLabel('Password', { exact: true }).fill(DEMO_LEADER.password);
+        await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+        await page.waitForURL(/\/kiosk$/);
+      });
+    },
+  );
 });
 
 describe('layout and names', () => {

@@ -67,7 +67,10 @@ async function signInOnPage(app: Harness, page: Page, account: { email: string; 
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByText(/Manage|No Organization Yet/).first().waitFor();
+  await page
+    .getByText(/Manage|No Organization Yet/)
+    .first()
+    .waitFor();
 }
 
 async function settle(page: Page) {

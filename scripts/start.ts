@@ -17,10 +17,14 @@ process.on('SIGTERM', () => stopAll(0));
 
 function startBackend(): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', '--seed', 'demo', '--port', backendPort], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/cli.ts', '--seed', 'demo', '--port', backendPort],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     children.push(child);
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {

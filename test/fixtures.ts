@@ -20,8 +20,11 @@ export function admin(): SupabaseClient {
   if (adminClient) return adminClient;
   const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
   const key = process.env.SUPABASE_SERVICE_ROLE_KEY;
-  if (!url || !key) throw new Error('EXPO_PUBLIC_SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set (jest environment).');
-  adminClient = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  if (!url || !key)
+    throw new Error('EXPO_PUBLIC_SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set (jest environment).');
+  adminClient = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
   return adminClient;
 }
 
@@ -67,7 +70,12 @@ export async function createUser(input: CreateUserInput = {}): Promise<TestUser>
   const password = input.password ?? DEFAULT_PASSWORD;
   const metadata: Record<string, unknown> = { ...input.metadata };
   if (input.fullName !== undefined && input.fullName !== null) metadata.full_name = input.fullName;
-  const { data, error } = await admin().auth.admin.createUser({ email, password, email_confirm: true, user_metadata: metadata });
+  const { data, error } = await admin().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: metadata,
+  });
   if (error || !data.user) throw new Error(`user fixture: ${error?.message ?? 'no user returned'}`);
   const id = data.user.id;
   // The backend makes the profile row itself; set the name as the fixture asked, also null.
@@ -77,7 +85,9 @@ export async function createUser(input: CreateUserInput = {}): Promise<TestUser>
   if (profileError) throw new Error(`profile fixture: ${profileError.message}`);
   let membershipId: string | null = null;
   if (input.organizationId) {
-    membershipId = (await createMembership({ userId: id, organizationId: input.organizationId, role: input.role ?? 'leader' })).id;
+    membershipId = (
+      await createMembership({ userId: id, organizationId: input.organizationId, role: input.role ?? 'leader' })
+    ).id;
   }
   return { id, email, password, membershipId };
 }
@@ -96,19 +106,32 @@ export async function createMembership(input: {
   });
 }
 
-export async function createGroup(organizationId: string, name = unique('Group'), active = true): Promise<{ id: string; name: string; organization_id: string; active: boolean }> {
+export async function createGroup(
+  organizationId: string,
+  name = unique('Group'),
+  active = true,
+): Promise<{ id: string; name: string; organization_id: string; active: boolean }> {
   return insertOne('participant_groups', { organization_id: organizationId, name, active });
 }
 
 export async function createParticipant(
   organizationId: string,
-  input: { first_name?: string; last_name?: string | null; group_name?: string | null; active?: boolean; groupIds?: string[] } = {},
+  input: {
+    first_name?: string;
+    last_name?: string | null;
+    group_name?: string | null;
+    active?: boolean;
+    groupIds?: string[];
+  } = {},
 ): Promise<{ id: string; first_name: string; last_name: string | null; organization_id: string; active: boolean }> {
   const { groupIds = [], ...fields } = input;
-  const participant = await insertOne<{ id: string; first_name: string; last_name: string | null; organization_id: string; active: boolean }>(
-    'participants',
-    { organization_id: organizationId, first_name: fields.first_name ?? unique('Pat'), ...fields },
-  );
+  const participant = await insertOne<{
+    id: string;
+    first_name: string;
+    last_name: string | null;
+    organization_id: string;
+    active: boolean;
+  }>('participants', { organization_id: organizationId, first_name: fields.first_name ?? unique('Pat'), ...fields });
   for (const groupId of groupIds) {
     await insertOne('participant_group_memberships', { participant_id: participant.id, group_id: groupId });
   }
@@ -119,7 +142,12 @@ export async function createCard(
   organizationId: string,
   input: { card_uid?: string; participant_id?: string | null; active?: boolean } = {},
 ): Promise<{ id: string; card_uid: string; participant_id: string | null; active: boolean }> {
-  const uid = input.card_uid ?? `04${Math.floor(Math.random() * 0xffffffffff).toString(16).toUpperCase().padStart(10, '0')}`;
+  const uid =
+    input.card_uid ??
+    `04${Math.floor(Math.random() * 0xffffffffff)
+      .toString(16)
+      .toUpperCase()
+      .padStart(10, '0')}`;
   return insertOne('cards', {
     organization_id: organizationId,
     card_uid: uid,
@@ -142,18 +170,29 @@ export async function createMeeting(
     active?: boolean;
     groupIds?: string[];
   } = {},
-): Promise<{ id: string; meeting_date: string; name: string; start_time: string | null; end_time: string | null; active: boolean }> {
+): Promise<{
+  id: string;
+  meeting_date: string;
+  name: string;
+  start_time: string | null;
+  end_time: string | null;
+  active: boolean;
+}> {
   const { groupIds = [], ...fields } = input;
-  const meeting = await insertOne<{ id: string; meeting_date: string; name: string; start_time: string | null; end_time: string | null; active: boolean }>(
-    'meetings',
-    {
-      organization_id: organizationId,
-      meeting_date: fields.meeting_date ?? new Date().toISOString().slice(0, 10),
-      name: fields.name ?? 'Meeting',
-      meeting_type: 'Regular',
-      ...fields,
-    },
-  );
+  const meeting = await insertOne<{
+    id: string;
+    meeting_date: string;
+    name: string;
+    start_time: string | null;
+    end_time: string | null;
+    active: boolean;
+  }>('meetings', {
+    organization_id: organizationId,
+    meeting_date: fields.meeting_date ?? new Date().toISOString().slice(0, 10),
+    name: fields.name ?? 'Meeting',
+    meeting_type: 'Regular',
+    ...fields,
+  });
   for (const groupId of groupIds) {
     await insertOne('meeting_group_access', { meeting_id: meeting.id, group_id: groupId });
   }
@@ -162,8 +201,22 @@ export async function createMeeting(
 
 export async function createDevice(
   organizationId: string,
-  input: { name?: string; device_type?: 'kiosk' | 'leader_phone' | 'other'; platform?: string | null; activation_code?: string | null; active?: boolean } = {},
-): Promise<{ id: string; name: string; organization_id: string; device_type: string; activation_code: string | null; active: boolean; last_seen_at: string | null }> {
+  input: {
+    name?: string;
+    device_type?: 'kiosk' | 'leader_phone' | 'other';
+    platform?: string | null;
+    activation_code?: string | null;
+    active?: boolean;
+  } = {},
+): Promise<{
+  id: string;
+  name: string;
+  organization_id: string;
+  device_type: string;
+  activation_code: string | null;
+  active: boolean;
+  last_seen_at: string | null;
+}> {
   const deviceType = input.device_type ?? 'kiosk';
   return insertOne('devices', {
     organization_id: organizationId,

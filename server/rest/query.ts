@@ -452,7 +452,10 @@ function writeStatement(
   const used = new Set([...rows.matchAll(read)].map((m) => m[1]));
   const columns = used.has('*')
     ? [`${prefix}*`]
-    : [...table.columns.keys()].map(ident).filter((c) => used.has(c)).map((c) => prefix + c);
+    : [...table.columns.keys()]
+        .map(ident)
+        .filter((c) => used.has(c))
+        .map((c) => prefix + c);
   // A select list that reads no column of the row still needs one to count the rows written.
   const returning = `returning ${columns.length ? columns.join(', ') : '1 as _written'}`;
   const text = `with _w as (${write} ${returning}) ${rows}`;

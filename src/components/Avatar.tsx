@@ -21,7 +21,9 @@ export function initialOf(names: (string | null | undefined)[]): string {
 export function Avatar({ uri, names, color = DEFAULT_PRIMARY_COLOR, size = 52, style }: AvatarProps) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (uri) {
-    return <Image source={{ uri }} style={[round, styles.photo, style as object]} accessibilityIgnoresInvertColors alt="" />;
+    return (
+      <Image source={{ uri }} style={[round, styles.photo, style as object]} accessibilityIgnoresInvertColors alt="" />
+    );
   }
   return (
     <View style={[round, styles.disc, { backgroundColor: color }, style]} aria-hidden>

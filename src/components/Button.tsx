@@ -77,7 +77,12 @@ export function Button({
         </View>
       ) : (
         <Text
-          style={[styles.label, size === 'large' && styles.labelLarge, variant === 'text' && styles.linkLabel, { color: labelColor }]}
+          style={[
+            styles.label,
+            size === 'large' && styles.labelLarge,
+            variant === 'text' && styles.linkLabel,
+            { color: labelColor },
+          ]}
           numberOfLines={2}
         >
           {label}

@@ -15,10 +15,21 @@ export interface ChipProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Chip({ label, selected = false, onPress, color = DEFAULT_PRIMARY_COLOR, disabled = false, accessibilityLabel, testID, style }: ChipProps) {
+export function Chip({
+  label,
+  selected = false,
+  onPress,
+  color = DEFAULT_PRIMARY_COLOR,
+  disabled = false,
+  accessibilityLabel,
+  testID,
+  style,
+}: ChipProps) {
   const frame = [
     styles.chip,
-    selected ? { backgroundColor: color, borderColor: color } : { backgroundColor: tint(color, 0.08, FALLBACK.purple), borderColor: tint(color, 0.35, FALLBACK.purple) },
+    selected
+      ? { backgroundColor: color, borderColor: color }
+      : { backgroundColor: tint(color, 0.08, FALLBACK.purple), borderColor: tint(color, 0.35, FALLBACK.purple) },
     disabled && styles.disabled,
     style,
   ];

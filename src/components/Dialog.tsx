@@ -31,7 +31,17 @@ export interface DialogProps {
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A centred card that fades in over a dimmed backdrop. */
-export function Dialog({ visible, title, message, children, actions = [], onRequestClose, color, alert = false, testID }: DialogProps) {
+export function Dialog({
+  visible,
+  title,
+  message,
+  children,
+  actions = [],
+  onRequestClose,
+  color,
+  alert = false,
+  testID,
+}: DialogProps) {
   const [scale] = useState(() => new Animated.Value(0.96));
   const card = useRef<View>(null);
   useEffect(() => {
@@ -90,7 +100,13 @@ export function Dialog({ visible, title, message, children, actions = [], onRequ
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
   card: {
     width: '100%',
     maxWidth: 420,
@@ -103,7 +119,13 @@ const styles = StyleSheet.create({
   },
   title: { ...type.heading, color: colors.text, marginBottom: spacing.sm },
   message: { ...type.body, color: colors.textMuted, marginBottom: spacing.sm },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+  },
   actionsStacked: { flexDirection: 'column-reverse' },
   action: { flexGrow: 1, flexBasis: 120 },
   actionStacked: { flexBasis: 'auto' },

@@ -8,5 +8,11 @@ export function EmptyText({ children, style }: { children: React.ReactNode; styl
 }
 
 const styles = StyleSheet.create({
-  text: { ...type.body, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.xl, paddingHorizontal: spacing.lg },
+  text: {
+    ...type.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.lg,
+  },
 });

@@ -77,7 +77,11 @@ export function ListRow({
       aria-label={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
       aria-disabled={disabled || undefined}
       testID={testID}
-      style={({ pressed }) => [...frame, pressed && (plain ? styles.pressedPlain : styles.pressed), disabled && styles.disabled]}
+      style={({ pressed }) => [
+        ...frame,
+        pressed && (plain ? styles.pressedPlain : styles.pressed),
+        disabled && styles.disabled,
+      ]}
     >
       {content}
     </Pressable>
@@ -120,7 +124,15 @@ export function Card({ children, onPress, accessibilityLabel, background, flush 
 }
 
 /** Rows in one card, separated by hairlines; give the rows `plain`. */
-export function ListGroup({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function ListGroup({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const rows = Children.toArray(children).filter(isValidElement);
   return (
     <Card flush style={style} testID={testID}>

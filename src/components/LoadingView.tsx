@@ -14,7 +14,15 @@ export interface LoadingViewProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function LoadingView({ text = 'Loading...', color = DEFAULT_PRIMARY_COLOR, mark, title, size = 'large', fill = true, style }: LoadingViewProps) {
+export function LoadingView({
+  text = 'Loading...',
+  color = DEFAULT_PRIMARY_COLOR,
+  mark,
+  title,
+  size = 'large',
+  fill = true,
+  style,
+}: LoadingViewProps) {
   return (
     <View style={[styles.root, fill && styles.fill, style]} role="progressbar" aria-label={text} aria-busy>
       {mark ? <Text style={[styles.mark, { color }]}>{mark}</Text> : null}

@@ -25,11 +25,23 @@ export interface NoticeProps {
 }
 
 /** A tinted box with a short explanation; its text always stays in the body colours. */
-export function Notice({ children, title, color, fallback = FALLBACK.purple, tone = 'info', style, testID }: NoticeProps) {
+export function Notice({
+  children,
+  title,
+  color,
+  fallback = FALLBACK.purple,
+  tone = 'info',
+  style,
+  testID,
+}: NoticeProps) {
   const base = color ?? TONE_COLORS[tone];
   return (
     <View
-      style={[styles.box, { backgroundColor: tint(base, 0.1, fallback), borderColor: tint(base, 0.35, fallback) }, style]}
+      style={[
+        styles.box,
+        { backgroundColor: tint(base, 0.1, fallback), borderColor: tint(base, 0.35, fallback) },
+        style,
+      ]}
       role={tone === 'danger' || tone === 'warning' ? 'alert' : 'note'}
       testID={testID}
     >

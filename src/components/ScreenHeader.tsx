@@ -79,7 +79,12 @@ export function ScreenHeader({
                 aria-label={action.accessibilityLabel ?? action.label}
                 aria-disabled={action.disabled || undefined}
                 hitSlop={8}
-                style={({ pressed }) => [styles.link, styles.linkRight, pressed && styles.pressed, action.disabled && styles.disabled]}
+                style={({ pressed }) => [
+                  styles.link,
+                  styles.linkRight,
+                  pressed && styles.pressed,
+                  action.disabled && styles.disabled,
+                ]}
               >
                 <Text style={[styles.linkText, { color: linkColor }]}>{action.label}</Text>
               </Pressable>

@@ -1,5 +1,16 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, type } from '@/lib/theme';
@@ -55,7 +66,11 @@ export function Sheet({ visible, onClose, title, children, scroll = true, style,
           <View style={styles.backdrop} />
         </Pressable>
         <Animated.View
-          style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom, transform: [{ translateY: offset }] }, style]}
+          style={[
+            styles.panel,
+            { paddingBottom: spacing.xl + insets.bottom, transform: [{ translateY: offset }] },
+            style,
+          ]}
           aria-label={title}
           testID={testID}
         >
@@ -92,7 +107,14 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
   },
-  grabber: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, backgroundColor: colors.borderStrong, marginBottom: spacing.md },
+  grabber: {
+    alignSelf: 'center',
+    width: 40,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: colors.borderStrong,
+    marginBottom: spacing.md,
+  },
   title: { ...type.heading, color: colors.text, marginBottom: spacing.md },
   scroll: { flexGrow: 0 },
 });

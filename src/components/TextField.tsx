@@ -1,10 +1,21 @@
 import { forwardRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
 
-export interface TextFieldProps
-  extends Omit<TextInputProps, 'style' | 'editable' | 'secureTextEntry' | 'onChangeText' | 'readOnly'> {
+export interface TextFieldProps extends Omit<
+  TextInputProps,
+  'style' | 'editable' | 'secureTextEntry' | 'onChangeText' | 'readOnly'
+> {
   /** Shown above the field and used as its spoken name. */
   label: string;
   value: string;
@@ -26,7 +37,20 @@ export interface TextFieldProps
 }
 
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { label, value, onChangeText, secure = false, email = false, upperCase = false, readOnly = false, helper, invalid = false, multiline, style, ...inputProps },
+  {
+    label,
+    value,
+    onChangeText,
+    secure = false,
+    email = false,
+    upperCase = false,
+    readOnly = false,
+    helper,
+    invalid = false,
+    multiline,
+    style,
+    ...inputProps
+  },
   ref,
 ) {
   const [visible, setVisible] = useState(false);
@@ -46,7 +70,15 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           secureTextEntry={masked}
           placeholderTextColor={colors.placeholder}
           multiline={multiline}
-          {...(email ? { keyboardType: 'email-address' as const, autoCapitalize: 'none' as const, autoCorrect: false, autoComplete: 'email' as const, inputMode: 'email' as const } : null)}
+          {...(email
+            ? {
+                keyboardType: 'email-address' as const,
+                autoCapitalize: 'none' as const,
+                autoCorrect: false,
+                autoComplete: 'email' as const,
+                inputMode: 'email' as const,
+              }
+            : null)}
           {...(secure ? { autoCapitalize: 'none' as const, autoCorrect: false } : null)}
           {...(upperCase ? { autoCapitalize: 'characters' as const, autoCorrect: false } : null)}
           {...inputProps}
@@ -94,7 +126,13 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   inputReadOnly: { color: colors.textMuted },
-  toggle: { minHeight: MIN_TOUCH, minWidth: 56, paddingHorizontal: spacing.md, justifyContent: 'center', alignItems: 'center' },
+  toggle: {
+    minHeight: MIN_TOUCH,
+    minWidth: 56,
+    paddingHorizontal: spacing.md,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   toggleText: { ...type.label, color: colors.textMuted },
   pressed: { opacity: 0.6 },
   helper: { ...type.small, color: colors.textMuted, marginTop: spacing.xs },

@@ -18,7 +18,11 @@ export interface TileProps {
 export function Tile({ label, value, caption, color, style, testID }: TileProps) {
   return (
     <View style={[styles.tile, style]} testID={testID} aria-label={`${label}: ${value}`}>
-      <Text style={[styles.value, { color: color ? readableTextColor(color) : colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        style={[styles.value, { color: color ? readableTextColor(color) : colors.text }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {String(value)}
       </Text>
       <Text style={styles.label} numberOfLines={2}>

@@ -44,7 +44,9 @@ export interface OrganizationTheme {
   icon: string;
 }
 
-export function themeFor(organization: Pick<Organization, 'primary_color' | 'secondary_color' | 'icon'> | null | undefined): OrganizationTheme {
+export function themeFor(
+  organization: Pick<Organization, 'primary_color' | 'secondary_color' | 'icon'> | null | undefined,
+): OrganizationTheme {
   return {
     primary: organization?.primary_color ?? DEFAULT_PRIMARY_COLOR,
     secondary: organization?.secondary_color ?? DEFAULT_SECONDARY_COLOR,
@@ -62,7 +64,8 @@ export function contrastRatio(a: string, b: string): number {
   const ca = parseHexColor(a);
   const cb = parseHexColor(b);
   if (!ca || !cb) return 1;
-  const lum = (c: Rgb) => 0.2126 * channelLuminance(c[0]) + 0.7152 * channelLuminance(c[1]) + 0.0722 * channelLuminance(c[2]);
+  const lum = (c: Rgb) =>
+    0.2126 * channelLuminance(c[0]) + 0.7152 * channelLuminance(c[1]) + 0.0722 * channelLuminance(c[2]);
   const [hi, lo] = [lum(ca), lum(cb)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }

@@ -162,17 +162,38 @@ export function HomeScreen() {
   }
 
   if (session && !membership) {
-    return <NoOrganizationView email={user?.email ?? null} onCreate={() => router.push('/create-organization')} onSignOut={() => void signOut()} />;
+    return (
+      <NoOrganizationView
+        email={user?.email ?? null}
+        onCreate={() => router.push('/create-organization')}
+        onSignOut={() => void signOut()}
+      />
+    );
   }
 
   if (!session) {
     return (
       <Screen scroll background={colors.surface} maxWidth={460} contentStyle={styles.centred}>
-        <Image source={logoTandelo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors alt="Tandelo" aria-label="Tandelo" />
+        <Image
+          source={logoTandelo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          alt="Tandelo"
+          aria-label="Tandelo"
+        />
         <Text role="heading" aria-level={1} style={styles.welcome}>
           Welcome back
         </Text>
-        <TextField label="Email" placeholder="Email address" email value={email} onChangeText={setEmail} textContentType="emailAddress" returnKeyType="next" />
+        <TextField
+          label="Email"
+          placeholder="Email address"
+          email
+          value={email}
+          onChangeText={setEmail}
+          textContentType="emailAddress"
+          returnKeyType="next"
+        />
         <TextField
           label="Password"
           placeholder="Password"
@@ -185,7 +206,13 @@ export function HomeScreen() {
           onSubmitEditing={() => void login()}
           style={styles.passwordField}
         />
-        <Button title="Forgot Password?" variant="text" align="right" onPress={() => void resetPassword()} style={styles.forgot} />
+        <Button
+          title="Forgot Password?"
+          variant="text"
+          align="right"
+          onPress={() => void resetPassword()}
+          style={styles.forgot}
+        />
         {inlineError ? (
           <Text role="alert" style={styles.error}>
             {inlineError}
@@ -200,10 +227,25 @@ export function HomeScreen() {
     );
   }
 
-  return <ModuleMenu membership={membership as Membership} email={user?.email ?? null} identity={identity} onSignOut={() => void signOut()} />;
+  return (
+    <ModuleMenu
+      membership={membership as Membership}
+      email={user?.email ?? null}
+      identity={identity}
+      onSignOut={() => void signOut()}
+    />
+  );
 }
 
-function NoOrganizationView({ email, onCreate, onSignOut }: { email: string | null; onCreate: () => void; onSignOut: () => void }) {
+function NoOrganizationView({
+  email,
+  onCreate,
+  onSignOut,
+}: {
+  email: string | null;
+  onCreate: () => void;
+  onSignOut: () => void;
+}) {
   return (
     <Screen scroll background={colors.surface} maxWidth={460} contentStyle={styles.centred}>
       <Image source={logoIcon} style={styles.logoIcon} resizeMode="contain" accessibilityIgnoresInvertColors alt="" />
@@ -215,7 +257,9 @@ function NoOrganizationView({ email, onCreate, onSignOut }: { email: string | nu
         {email ? ` as ${email}` : ''}
         {', but this account is not connected to an organization yet.'}
       </Text>
-      <Text style={styles.paragraph}>To join an existing organization, open the invitation sent to you by its Admin.</Text>
+      <Text style={styles.paragraph}>
+        To join an existing organization, open the invitation sent to you by its Admin.
+      </Text>
       <Button title="Create an Organization" size="large" onPress={onCreate} style={styles.signIn} />
       <Button title="Sign Out" variant="text" onPress={onSignOut} style={styles.signOutCentred} />
     </Screen>
@@ -268,7 +312,11 @@ function ModuleMenu({
         </Text>
       </View>
 
-      <Card onPress={() => router.push('/organizations')} accessibilityLabel={`Organization: ${displayName}. Switch organization`} style={styles.switcher}>
+      <Card
+        onPress={() => router.push('/organizations')}
+        accessibilityLabel={`Organization: ${displayName}. Switch organization`}
+        style={styles.switcher}
+      >
         <Text style={styles.switcherLabel}>Organization</Text>
         <Text style={styles.switcherValue} numberOfLines={1}>
           {`${displayName} ▾`}
@@ -294,7 +342,14 @@ function ModuleMenu({
       <SectionHeading title="Manage" color={theme.primary} />
       <ListGroup>
         {MANAGE_MODULES.map((module) => (
-          <ListRow key={module.title} plain title={module.title} subtitle={module.subtitle} chevronColor={theme.primary} onPress={() => router.push(module.route)} />
+          <ListRow
+            key={module.title}
+            plain
+            title={module.title}
+            subtitle={module.subtitle}
+            chevronColor={theme.primary}
+            onPress={() => router.push(module.route)}
+          />
         ))}
       </ListGroup>
 
@@ -303,7 +358,14 @@ function ModuleMenu({
           <SectionHeading title="Admin" color={theme.primary} />
           <ListGroup>
             {ADMIN_MODULES.map((module) => (
-              <ListRow key={module.title} plain title={module.title} subtitle={module.subtitle} chevronColor={theme.primary} onPress={() => router.push(module.route)} />
+              <ListRow
+                key={module.title}
+                plain
+                title={module.title}
+                subtitle={module.subtitle}
+                chevronColor={theme.primary}
+                onPress={() => router.push(module.route)}
+              />
             ))}
           </ListGroup>
         </>
@@ -323,13 +385,33 @@ const styles = StyleSheet.create({
   forgot: { marginRight: -spacing.sm },
   error: { ...type.small, color: colors.danger, textAlign: 'center', marginTop: spacing.sm },
   signIn: { marginTop: spacing.lg },
-  createRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', marginTop: spacing.lg },
+  createRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: spacing.lg,
+  },
   muted: { ...type.body, color: colors.textMuted },
   paragraph: { ...type.body, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
   signOutCentred: { marginTop: spacing.md },
 
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg, gap: spacing.md },
-  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minHeight: MIN_TOUCH, gap: spacing.md, borderRadius: radius.md, paddingVertical: spacing.xs },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.lg,
+    gap: spacing.md,
+  },
+  identity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    minHeight: MIN_TOUCH,
+    gap: spacing.md,
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs,
+  },
   identityText: { flexShrink: 1, minWidth: 0 },
   leaderName: { ...type.heading, color: colors.text },
   role: { ...type.caption, marginTop: spacing.xxs },

@@ -42,7 +42,9 @@ const AuthContext = createContext<AuthContextValue | null>(null);
  * turns the pending invitation into a membership before the memberships are read. A failure
  * must not keep the leader out of the organizations they already belong to, so it is only logged.
  */
-export async function acceptInvitationFromMetadata(user: Pick<User, 'user_metadata'> | null | undefined): Promise<void> {
+export async function acceptInvitationFromMetadata(
+  user: Pick<User, 'user_metadata'> | null | undefined,
+): Promise<void> {
   const organizationId: unknown = user?.user_metadata?.corvala_org_id;
   if (typeof organizationId !== 'string' || organizationId === '') return;
   try {

@@ -114,7 +114,10 @@ export async function touchKioskDevice(deviceId: string): Promise<void> {
 export async function verifyLeaderPin(organizationId: string, pin: string): Promise<boolean> {
   const trimmed = pin.trim();
   if (!/^[0-9]{4}$/.test(trimmed)) return false;
-  const { data, error } = await supabase.rpc('verify_leader_pin', { p_organization_id: organizationId, p_pin: trimmed });
+  const { data, error } = await supabase.rpc('verify_leader_pin', {
+    p_organization_id: organizationId,
+    p_pin: trimmed,
+  });
   if (error) throw error;
   return accepted(data);
 }

@@ -49,26 +49,45 @@ describe('app calls on the local backend', () => {
   });
 
   test('procedures take group lists and answer rule violations as 4xx with their message', async () => {
-    const { data: groups } = await leader.from('participant_groups').select('id').eq('organization_id', ORG).order('name');
+    const { data: groups } = await leader
+      .from('participant_groups')
+      .select('id')
+      .eq('organization_id', ORG)
+      .order('name');
     const saved = await leader.rpc('save_participant_with_groups', {
-      p_organization_id: ORG, p_participant_id: null, p_first_name: 'Zoey', p_last_name: '', p_group_ids: [groups![0].id],
+      p_organization_id: ORG,
+      p_participant_id: null,
+      p_first_name: 'Zoey',
+      p_last_name: '',
+      p_group_ids: [groups![0].id],
     });
     assert.equal(saved.error, null);
-    const { data: links } = await leader.from('participant_group_memberships').select('group_id').eq('participant_id', saved.data);
+    const { data: links } = await leader
+      .from('participant_group_memberships')
+      .select('group_id')
+      .eq('participant_id', saved.data);
     assert.deepEqual(links, [{ group_id: groups![0].id }]);
 
     const refused = await leader.rpc('set_my_leader_pin', { p_organization_id: ORG, p_pin: '12a4' });
     assert.equal(refused.status, 400);
     assert.equal(refused.error?.message, 'The leader PIN must be exactly 4 digits.');
 
-    for (let i = 0; i < 5; i++) assert.equal((await leader.rpc('verify_leader_pin', { p_organization_id: ORG, p_pin: '0000' })).data, false);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await leader.rpc('verify_leader_pin', { p_organization_id: ORG, p_pin: '0000' })).data, false);
     const locked = await leader.rpc('verify_leader_pin', { p_organization_id: ORG, p_pin: '1234' });
     assert.equal(locked.status, 400);
     assert.equal(locked.error?.message, 'Too many incorrect PIN attempts. Wait a few minutes and try again.');
   });
 
   test('a leader pairs and touches the kiosk but cannot rename it', async () => {
-    const { data: kiosk } = await leader.from('devices').select('id').eq('organization_id', ORG).eq('activation_code', 'DEMO42').eq('device_type', 'kiosk').eq('active', true).maybeSingle();
+    const { data: kiosk } = await leader
+      .from('devices')
+      .select('id')
+      .eq('organization_id', ORG)
+      .eq('activation_code', 'DEMO42')
+      .eq('device_type', 'kiosk')
+      .eq('active', true)
+      .maybeSingle();
     const now = new Date().toISOString();
     const touch = await leader.from('devices').update({ last_seen_at: now, updated_at: now }).eq('id', kiosk!.id);
     assert.equal(touch.error, null);
@@ -78,9 +97,17 @@ describe('app calls on the local backend', () => {
 
   test('an admin deactivates a leader, clearing the PIN, and reactivates them', async () => {
     const now = new Date().toISOString();
-    const off = await admin.from('organization_memberships').update({ active: false, pin_hash: null, pin_updated_at: null, updated_at: now }).eq('id', LEADER_MEMBERSHIP);
+    const off = await admin
+      .from('organization_memberships')
+      .update({ active: false, pin_hash: null, pin_updated_at: null, updated_at: now })
+      .eq('id', LEADER_MEMBERSHIP);
     assert.equal(off.error, null);
-    const on = await admin.from('organization_memberships').update({ active: true, updated_at: now }).eq('id', LEADER_MEMBERSHIP).select('id,active').single();
+    const on = await admin
+      .from('organization_memberships')
+      .update({ active: true, updated_at: now })
+      .eq('id', LEADER_MEMBERSHIP)
+      .select('id,active')
+      .single();
     assert.equal(on.error, null, JSON.stringify(on.error));
     assert.deepEqual(on.data, { id: LEADER_MEMBERSHIP, active: true });
   });
@@ -88,11 +115,17 @@ describe('app calls on the local backend', () => {
   test('a photo goes only into the own folder of the avatar bucket', async () => {
     const { data: me } = await leader.auth.getUser();
     const bytes = new Uint8Array([137, 80, 78, 71]);
-    const own = await leader.storage.from('leader-avatars').upload(`${me.user!.id}/avatar.png`, bytes, { upsert: true, contentType: 'image/png', cacheControl: '3600' });
+    const own = await leader.storage
+      .from('leader-avatars')
+      .upload(`${me.user!.id}/avatar.png`, bytes, { upsert: true, contentType: 'image/png', cacheControl: '3600' });
     assert.equal(own.error, null);
-    const again = await leader.storage.from('leader-avatars').upload(`${me.user!.id}/avatar.png`, bytes, { upsert: true, contentType: 'image/png', cacheControl: '3600' });
+    const again = await leader.storage
+      .from('leader-avatars')
+      .upload(`${me.user!.id}/avatar.png`, bytes, { upsert: true, contentType: 'image/png', cacheControl: '3600' });
     assert.equal(again.error, null);
-    const other = await leader.storage.from('leader-avatars').upload('d0000000-0000-4000-8000-000000000001/avatar.png', bytes, { upsert: true, contentType: 'image/png' });
+    const other = await leader.storage
+      .from('leader-avatars')
+      .upload('d0000000-0000-4000-8000-000000000001/avatar.png', bytes, { upsert: true, contentType: 'image/png' });
     assert.ok(other.error);
     const publicUrl = leader.storage.from('leader-avatars').getPublicUrl(`${me.user!.id}/avatar.png`).data.publicUrl;
     assert.equal((await fetch(publicUrl)).status, 200);

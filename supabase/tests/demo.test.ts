@@ -52,8 +52,13 @@ for (const engine of ENGINES) {
         const { id, ...found } = rows[0];
         assert.deepEqual(found, { confirmed: true, password_ok: true, role: account.role, active: true });
         // Both leader PINs are 1234, checked the way the kiosk checks them.
-        const ok = await as(db, { key: account.role, id, email: account.email }, async (s) =>
-          (await s.query(`select verify_leader_pin(p_organization_id => $1, p_pin => '1234') as ok`, [ORG])).rows[0].ok);
+        const ok = await as(
+          db,
+          { key: account.role, id, email: account.email },
+          async (s) =>
+            (await s.query(`select verify_leader_pin(p_organization_id => $1, p_pin => '1234') as ok`, [ORG])).rows[0]
+              .ok,
+        );
         assert.equal(ok, true);
       }
     });
@@ -67,7 +72,10 @@ for (const engine of ENGINES) {
       assert.equal(cards.rows.length, 20);
       assert.equal(cards.rows[0].card_uid, '04A1B2C3D4E501');
       assert.ok(cards.rows.every((c) => /^04A1B2C3D4E5[0-9A-F]{2}$/.test(c.card_uid)));
-      const kiosk = await db.query(`select device_type, active from devices where organization_id = $1 and activation_code = 'DEMO42'`, [ORG]);
+      const kiosk = await db.query(
+        `select device_type, active from devices where organization_id = $1 and activation_code = 'DEMO42'`,
+        [ORG],
+      );
       assert.deepEqual(kiosk.rows, [{ device_type: 'kiosk', active: true }]);
       const org = await db.query(`select timezone from organizations where id = $1`, [ORG]);
       assert.equal(org.rows[0].timezone, 'America/New_York');
@@ -75,8 +83,10 @@ for (const engine of ENGINES) {
 
     test('loading it a second time changes nothing', async () => {
       const count = async () =>
-        (await db.query(`select (select count(*) from participants)::int + (select count(*) from attendance)::int
-          + (select count(*) from meetings)::int + (select count(*) from cards)::int + (select count(*) from auth.users)::int as n`)).rows[0].n;
+        (
+          await db.query(`select (select count(*) from participants)::int + (select count(*) from attendance)::int
+          + (select count(*) from meetings)::int + (select count(*) from cards)::int + (select count(*) from auth.users)::int as n`)
+        ).rows[0].n;
       const before = await count();
       await db.exec(readFileSync(join(ROOT, 'supabase', 'demo', 'demo.sql'), 'utf8'));
       await db.exec(readFileSync(join(ROOT, 'supabase', 'seed.sql'), 'utf8'));

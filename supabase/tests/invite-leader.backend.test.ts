@@ -29,10 +29,20 @@ describe('invite-leader on the local backend', () => {
     return { status: 200, body: data };
   };
   const outbox = async (to: string) =>
-    (await (await fetch(`${backend.url}/mail/api/messages?to=${encodeURIComponent(to)}`)).json()) as { subject: string; text: string; links: string[] }[];
+    (await (await fetch(`${backend.url}/mail/api/messages?to=${encodeURIComponent(to)}`)).json()) as {
+      subject: string;
+      text: string;
+      links: string[];
+    }[];
 
   before(async () => {
-    backend = await startLocalBackend({ memory: true, port: 0, seed: 'demo', quiet: true, siteUrl: 'http://localhost:8081' });
+    backend = await startLocalBackend({
+      memory: true,
+      port: 0,
+      seed: 'demo',
+      quiet: true,
+      siteUrl: 'http://localhost:8081',
+    });
   });
   after(async () => {
     await backend?.stop();
@@ -40,9 +50,18 @@ describe('invite-leader on the local backend', () => {
 
   test('a new address gets an invitation link to the account-finishing screen, and finishing makes them a leader', async () => {
     const admin = await signedIn('admin@demo.tandelo.app');
-    const result = await invite(admin, { email: ' Newbie@Example.org ', organization_id: ORG, role: 'leader', group_ids: [] });
+    const result = await invite(admin, {
+      email: ' Newbie@Example.org ',
+      organization_id: ORG,
+      role: 'leader',
+      group_ids: [],
+    });
     assert.deepEqual(result, { status: 200, body: { message: 'Invitation sent to newbie@example.org.' } });
-    const { data: pending } = await admin.from('invitations').select('email,role,status').eq('organization_id', ORG).eq('status', 'pending');
+    const { data: pending } = await admin
+      .from('invitations')
+      .select('email,role,status')
+      .eq('organization_id', ORG)
+      .eq('status', 'pending');
     assert.deepEqual(pending, [{ email: 'newbie@example.org', role: 'leader', status: 'pending' }]);
     const mails = await outbox('newbie@example.org');
     assert.equal(mails.length, 1);
@@ -57,7 +76,10 @@ describe('invite-leader on the local backend', () => {
     const params = new URLSearchParams(location.split('#')[1] ?? '');
     const invited = client();
     if (params.get('access_token')) {
-      const { error } = await invited.auth.setSession({ access_token: params.get('access_token')!, refresh_token: params.get('refresh_token')! });
+      const { error } = await invited.auth.setSession({
+        access_token: params.get('access_token')!,
+        refresh_token: params.get('refresh_token')!,
+      });
       assert.equal(error, null);
     } else {
       const code = new URL(location).searchParams.get('code')!;
@@ -66,18 +88,31 @@ describe('invite-leader on the local backend', () => {
     }
     const { data: me } = await invited.auth.getUser();
     assert.equal(me.user?.user_metadata.corvala_org_id, ORG);
-    const { error: updateError } = await invited.auth.updateUser({ password: 'new-password-1', data: { ...me.user?.user_metadata, full_name: 'Newbie Leader' } });
+    const { error: updateError } = await invited.auth.updateUser({
+      password: 'new-password-1',
+      data: { ...me.user?.user_metadata, full_name: 'Newbie Leader' },
+    });
     assert.equal(updateError, null);
     const { error: acceptError } = await invited.rpc('accept_leader_invitation', { p_organization_id: ORG });
     assert.equal(acceptError, null);
-    const { data: mine } = await invited.from('organization_memberships').select('role,active,profile:profiles(full_name,email)').eq('profile_id', me.user!.id);
-    assert.deepEqual(mine, [{ role: 'leader', active: true, profile: { full_name: 'Newbie Leader', email: 'newbie@example.org' } }]);
+    const { data: mine } = await invited
+      .from('organization_memberships')
+      .select('role,active,profile:profiles(full_name,email)')
+      .eq('profile_id', me.user!.id);
+    assert.deepEqual(mine, [
+      { role: 'leader', active: true, profile: { full_name: 'Newbie Leader', email: 'newbie@example.org' } },
+    ]);
   });
 
   test('an existing account is told to sign in, and signing in accepts the invitation', async () => {
     const service = client(backend.serviceRoleKey);
     const email = 'known.person@example.org';
-    const { error: createError } = await service.auth.admin.createUser({ email, password: 'known-password', email_confirm: true, user_metadata: { full_name: 'Known Person' } });
+    const { error: createError } = await service.auth.admin.createUser({
+      email,
+      password: 'known-password',
+      email_confirm: true,
+      user_metadata: { full_name: 'Known Person' },
+    });
     assert.equal(createError, null);
     const admin = await signedIn('admin@demo.tandelo.app');
     const result = await invite(admin, { email, organization_id: ORG, role: 'admin', group_ids: [] });
@@ -90,7 +125,11 @@ describe('invite-leader on the local backend', () => {
     assert.equal(user.user?.user_metadata.full_name, 'Known Person');
     const { error } = await person.rpc('accept_leader_invitation', { p_organization_id: ORG });
     assert.equal(error, null);
-    const { data: memberships } = await person.from('organization_memberships').select('role,active').eq('organization_id', ORG).eq('profile_id', user.user!.id);
+    const { data: memberships } = await person
+      .from('organization_memberships')
+      .select('role,active')
+      .eq('organization_id', ORG)
+      .eq('profile_id', user.user!.id);
     assert.deepEqual(memberships, [{ role: 'admin', active: true }]);
 
     const again = await invite(admin, { email, organization_id: ORG, role: 'leader', group_ids: [] });
@@ -99,7 +138,12 @@ describe('invite-leader on the local backend', () => {
 
   test('a leader who is not an admin is refused', async () => {
     const leader = await signedIn('leader@demo.tandelo.app');
-    const result = await invite(leader, { email: 'someone@example.org', organization_id: ORG, role: 'leader', group_ids: [] });
+    const result = await invite(leader, {
+      email: 'someone@example.org',
+      organization_id: ORG,
+      role: 'leader',
+      group_ids: [],
+    });
     assert.equal(result.status, 403);
     assert.match(result.body.error, /Only an admin/);
   });

@@ -1,7 +1,12 @@
 // The invite-leader function's rules, with its backend replaced by a small in-memory stand-in.
 import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createInviteHandler, inviteRedirectUrl, type InviteDeps, type InviteMail } from '../functions/invite-leader/handler';
+import {
+  createInviteHandler,
+  inviteRedirectUrl,
+  type InviteDeps,
+  type InviteMail,
+} from '../functions/invite-leader/handler';
 
 type Row = Record<string, any>;
 const ORG = '11111111-1111-4111-8111-111111111111';
@@ -26,17 +31,27 @@ interface Backend {
 function newBackend(): Backend {
   return {
     tables: {
-      organizations: [{ id: ORG, name: 'Troop 9', display_name: 'Troop Nine' }, { id: OTHER_ORG, name: 'Other', display_name: null }],
+      organizations: [
+        { id: ORG, name: 'Troop 9', display_name: 'Troop Nine' },
+        { id: OTHER_ORG, name: 'Other', display_name: null },
+      ],
       organization_memberships: [
         { id: 'm1', organization_id: ORG, profile_id: ADMIN.id, role: 'admin', active: true },
         { id: 'm2', organization_id: ORG, profile_id: LEADER.id, role: 'leader', active: true },
         { id: 'm3', organization_id: OTHER_ORG, profile_id: EXISTING.id, role: 'leader', active: true },
       ],
-      participant_groups: [{ id: GROUP, organization_id: ORG }, { id: FOREIGN_GROUP, organization_id: OTHER_ORG }],
+      participant_groups: [
+        { id: GROUP, organization_id: ORG },
+        { id: FOREIGN_GROUP, organization_id: OTHER_ORG },
+      ],
       profiles: [ADMIN, LEADER, EXISTING].map((p) => ({ id: p.id, email: p.email })),
-      invitations: [{ id: 'old', organization_id: ORG, email: 'new.person@example.org', role: 'leader', status: 'pending' }],
+      invitations: [
+        { id: 'old', organization_id: ORG, email: 'new.person@example.org', role: 'leader', status: 'pending' },
+      ],
     },
-    users: Object.fromEntries([ADMIN, LEADER, EXISTING].map((p) => [p.id, { ...p, user_metadata: { full_name: 'Kim' } }])),
+    users: Object.fromEntries(
+      [ADMIN, LEADER, EXISTING].map((p) => [p.id, { ...p, user_metadata: { full_name: 'Kim' } }]),
+    ),
     tokens: { 'admin-token': ADMIN.id, 'leader-token': LEADER.id },
     invited: [],
     otp: [],
@@ -49,7 +64,9 @@ function newBackend(): Backend {
 function fakeCreateClient(backend: Backend): InviteDeps['createClient'] {
   const from = (table: string) => {
     const filters: ((r: Row) => boolean)[] = [];
-    let action: { kind: 'select' } | { kind: 'update'; values: Row } | { kind: 'insert'; values: Row } = { kind: 'select' };
+    let action: { kind: 'select' } | { kind: 'update'; values: Row } | { kind: 'insert'; values: Row } = {
+      kind: 'select',
+    };
     const rows = () => backend.tables[table].filter((r) => filters.every((f) => f(r)));
     const run = () => {
       if (action.kind === 'insert') {
@@ -78,7 +95,9 @@ function fakeCreateClient(backend: Backend): InviteDeps['createClient'] {
     auth: {
       getUser: async (token: string) => {
         const id = backend.tokens[token];
-        return id ? { data: { user: backend.users[id] }, error: null } : { data: { user: null }, error: { message: 'invalid JWT' } };
+        return id
+          ? { data: { user: backend.users[id] }, error: null }
+          : { data: { user: null }, error: { message: 'invalid JWT' } };
       },
       signInWithOtp: async (args: Row) => (backend.otp.push(args), { data: {}, error: null }),
       admin: {
@@ -135,15 +154,55 @@ describe('invite-leader', () => {
   });
 
   const refusals: [string, Request, number, RegExp][] = [
-    ['no credentials', post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [] }, null), 401, /Sign in/],
-    ['a token that is no sign-in', post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [] }, 'anon'), 401, /Sign in/],
-    ['a caller who is not an admin', post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [] }, 'leader-token'), 403, /Only an admin/],
-    ['an admin of another organization', post({ email: 'a@b.org', organization_id: OTHER_ORG, role: 'leader', group_ids: [] }), 403, /Only an admin/],
-    ['an address without a domain', post({ email: 'someone@', organization_id: ORG, role: 'leader', group_ids: [] }), 400, /valid email/],
-    ['an address without an at sign', post({ email: 'someone.example.org', organization_id: ORG, role: 'leader', group_ids: [] }), 400, /valid email/],
+    [
+      'no credentials',
+      post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [] }, null),
+      401,
+      /Sign in/,
+    ],
+    [
+      'a token that is no sign-in',
+      post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [] }, 'anon'),
+      401,
+      /Sign in/,
+    ],
+    [
+      'a caller who is not an admin',
+      post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [] }, 'leader-token'),
+      403,
+      /Only an admin/,
+    ],
+    [
+      'an admin of another organization',
+      post({ email: 'a@b.org', organization_id: OTHER_ORG, role: 'leader', group_ids: [] }),
+      403,
+      /Only an admin/,
+    ],
+    [
+      'an address without a domain',
+      post({ email: 'someone@', organization_id: ORG, role: 'leader', group_ids: [] }),
+      400,
+      /valid email/,
+    ],
+    [
+      'an address without an at sign',
+      post({ email: 'someone.example.org', organization_id: ORG, role: 'leader', group_ids: [] }),
+      400,
+      /valid email/,
+    ],
     ['an unknown role', post({ email: 'a@b.org', organization_id: ORG, role: 'owner', group_ids: [] }), 400, /role/],
-    ['a group of another organization', post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [FOREIGN_GROUP] }), 400, /Every group/],
-    ['groups that are not a list', post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: GROUP }), 400, /groups/],
+    [
+      'a group of another organization',
+      post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: [FOREIGN_GROUP] }),
+      400,
+      /Every group/,
+    ],
+    [
+      'groups that are not a list',
+      post({ email: 'a@b.org', organization_id: ORG, role: 'leader', group_ids: GROUP }),
+      400,
+      /groups/,
+    ],
   ];
   for (const [label, req, status, message] of refusals) {
     test(`refuses ${label}, storing nothing`, async () => {
@@ -156,36 +215,67 @@ describe('invite-leader', () => {
   }
 
   test('refuses an address that is already an active member', async () => {
-    const { status, body } = await send(post({ email: ' Leader@Example.org ', organization_id: ORG, role: 'admin', group_ids: [] }));
+    const { status, body } = await send(
+      post({ email: ' Leader@Example.org ', organization_id: ORG, role: 'admin', group_ids: [] }),
+    );
     assert.equal(status, 409);
     assert.deepEqual(body, { error: 'leader@example.org is already a member of this organization.' });
   });
 
   test('invites a new address through the auth service, replacing the earlier pending invitation', async () => {
-    const { status, body } = await send(post({ email: 'New.Person@Example.org', organization_id: ORG, role: 'leader', group_ids: [GROUP, GROUP] }));
+    const { status, body } = await send(
+      post({ email: 'New.Person@Example.org', organization_id: ORG, role: 'leader', group_ids: [GROUP, GROUP] }),
+    );
     assert.equal(status, 200);
     assert.deepEqual(body, { message: 'Invitation sent to new.person@example.org.' });
     assert.equal(backend.tables.invitations.find((i) => i.id === 'old')?.status, 'revoked');
     assert.deepEqual(
-      pending().map(({ organization_id, email, role, group_ids, expires_at }) => ({ organization_id, email, role, group_ids, expires_at })),
-      [{ organization_id: ORG, email: 'new.person@example.org', role: 'leader', group_ids: [GROUP], expires_at: '2026-05-08T12:00:00.000Z' }],
+      pending().map(({ organization_id, email, role, group_ids, expires_at }) => ({
+        organization_id,
+        email,
+        role,
+        group_ids,
+        expires_at,
+      })),
+      [
+        {
+          organization_id: ORG,
+          email: 'new.person@example.org',
+          role: 'leader',
+          group_ids: [GROUP],
+          expires_at: '2026-05-08T12:00:00.000Z',
+        },
+      ],
     );
-    assert.deepEqual(backend.invited, [{
-      email: 'new.person@example.org',
-      options: {
-        data: { corvala_org_id: ORG, organization_id: ORG, corvala_org_name: 'Troop Nine', organization_name: 'Troop Nine' },
-        redirectTo: 'quillet://create-account?invite=1',
+    assert.deepEqual(backend.invited, [
+      {
+        email: 'new.person@example.org',
+        options: {
+          data: {
+            corvala_org_id: ORG,
+            organization_id: ORG,
+            corvala_org_name: 'Troop Nine',
+            organization_name: 'Troop Nine',
+          },
+          redirectTo: 'quillet://create-account?invite=1',
+        },
       },
-    }]);
+    ]);
   });
 
   test('tells an existing account to sign in, adding the organization to its metadata', async () => {
-    const { status, body } = await send(post({ email: 'known@example.org', organization_id: ORG, role: 'admin', group_ids: [] }));
+    const { status, body } = await send(
+      post({ email: 'known@example.org', organization_id: ORG, role: 'admin', group_ids: [] }),
+    );
     assert.equal(status, 200);
     assert.equal(body.message, 'Invitation sent to known@example.org.');
     assert.equal(backend.invited.length, 0);
     assert.deepEqual(backend.users[EXISTING.id].user_metadata, {
-      full_name: 'Kim', corvala_org_id: ORG, organization_id: ORG, corvala_org_name: 'Troop Nine', organization_name: 'Troop Nine',
+      full_name: 'Kim',
+      corvala_org_id: ORG,
+      organization_id: ORG,
+      corvala_org_name: 'Troop Nine',
+      organization_name: 'Troop Nine',
     });
     assert.equal(backend.mails.length, 1);
     assert.equal(backend.mails[0].to, 'known@example.org');
@@ -195,17 +285,27 @@ describe('invite-leader', () => {
 
   test('without a mailer, an existing account gets the auth service sign-in e-mail', async () => {
     handler = createInviteHandler({
-      supabaseUrl: 'http://backend.test', anonKey: 'anon', serviceRoleKey: 'service',
-      createClient: fakeCreateClient(backend), siteUrl: 'quillet://', now: () => NOW,
+      supabaseUrl: 'http://backend.test',
+      anonKey: 'anon',
+      serviceRoleKey: 'service',
+      createClient: fakeCreateClient(backend),
+      siteUrl: 'quillet://',
+      now: () => NOW,
     });
-    const { status } = await send(post({ email: 'known@example.org', organization_id: ORG, role: 'leader', group_ids: [] }));
+    const { status } = await send(
+      post({ email: 'known@example.org', organization_id: ORG, role: 'leader', group_ids: [] }),
+    );
     assert.equal(status, 200);
-    assert.deepEqual(backend.otp, [{ email: 'known@example.org', options: { shouldCreateUser: false, emailRedirectTo: 'quillet://' } }]);
+    assert.deepEqual(backend.otp, [
+      { email: 'known@example.org', options: { shouldCreateUser: false, emailRedirectTo: 'quillet://' } },
+    ]);
   });
 
   test('an invitation nobody could be told about does not stay pending', async () => {
     backend.failInvite = 'Email rate limit exceeded';
-    const { status, body } = await send(post({ email: 'fresh@example.org', organization_id: ORG, role: 'leader', group_ids: [] }));
+    const { status, body } = await send(
+      post({ email: 'fresh@example.org', organization_id: ORG, role: 'leader', group_ids: [] }),
+    );
     assert.equal(status, 400);
     assert.match(body.error, /Email rate limit exceeded/);
     assert.equal(pending().filter((i) => i.email === 'fresh@example.org').length, 0);

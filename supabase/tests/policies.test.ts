@@ -39,8 +39,19 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.id],
     select: members,
     writes: [
-      { op: 'insert', rule: nobody, sql: () => [`insert into organizations (name) values ('Sneaky') returning id`, []] },
-      { op: 'update', rule: admins, sql: (o) => [`update organizations set display_name = 'Renamed', updated_at = now() where id = $1 returning id`, [o.id]] },
+      {
+        op: 'insert',
+        rule: nobody,
+        sql: () => [`insert into organizations (name) values ('Sneaky') returning id`, []],
+      },
+      {
+        op: 'update',
+        rule: admins,
+        sql: (o) => [
+          `update organizations set display_name = 'Renamed', updated_at = now() where id = $1 returning id`,
+          [o.id],
+        ],
+      },
       never('organizations', (o) => o.id),
     ],
   },
@@ -49,9 +60,30 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.memberships.admin, o.memberships.leader],
     select: members,
     writes: [
-      { op: 'insert', rule: nobody, sql: (o, w) => [`insert into organization_memberships (organization_id, profile_id, role) values ($1, $2, 'admin') returning id`, [o.id, w.people.outsider.id]] },
-      { op: 'update', rule: admins, sql: (o) => [`update organization_memberships set active = false, pin_hash = null, pin_updated_at = null, updated_at = now() where id = $1 returning id`, [o.memberships.leader]] },
-      { op: 'update role', rule: admins, sql: (o) => [`update organization_memberships set role = 'admin' where id = $1 returning id`, [o.memberships.leader]] },
+      {
+        op: 'insert',
+        rule: nobody,
+        sql: (o, w) => [
+          `insert into organization_memberships (organization_id, profile_id, role) values ($1, $2, 'admin') returning id`,
+          [o.id, w.people.outsider.id],
+        ],
+      },
+      {
+        op: 'update',
+        rule: admins,
+        sql: (o) => [
+          `update organization_memberships set active = false, pin_hash = null, pin_updated_at = null, updated_at = now() where id = $1 returning id`,
+          [o.memberships.leader],
+        ],
+      },
+      {
+        op: 'update role',
+        rule: admins,
+        sql: (o) => [
+          `update organization_memberships set role = 'admin' where id = $1 returning id`,
+          [o.memberships.leader],
+        ],
+      },
       never('organization_memberships', (o) => o.memberships.leader),
     ],
   },
@@ -67,8 +99,22 @@ const TABLES: TableCase[] = [
     rows: (o) => o.groups,
     select: members,
     writes: [
-      { op: 'insert', rule: admins, sql: (o) => [`insert into participant_groups (organization_id, name) values ($1, 'New group') returning id`, [o.id]] },
-      { op: 'update', rule: admins, sql: (o) => [`update participant_groups set name = 'Renamed', updated_at = now() where id = $1 returning id`, [o.groups[0]]] },
+      {
+        op: 'insert',
+        rule: admins,
+        sql: (o) => [
+          `insert into participant_groups (organization_id, name) values ($1, 'New group') returning id`,
+          [o.id],
+        ],
+      },
+      {
+        op: 'update',
+        rule: admins,
+        sql: (o) => [
+          `update participant_groups set name = 'Renamed', updated_at = now() where id = $1 returning id`,
+          [o.groups[0]],
+        ],
+      },
       never('participant_groups', (o) => o.groups[0]),
     ],
   },
@@ -77,8 +123,22 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.category],
     select: members,
     writes: [
-      { op: 'insert', rule: admins, sql: (o) => [`insert into saying_categories (organization_id, name) values ($1, 'Brownie') returning id`, [o.id]] },
-      { op: 'update', rule: admins, sql: (o) => [`update saying_categories set active = false, updated_at = now() where id = $1 returning id`, [o.category]] },
+      {
+        op: 'insert',
+        rule: admins,
+        sql: (o) => [
+          `insert into saying_categories (organization_id, name) values ($1, 'Brownie') returning id`,
+          [o.id],
+        ],
+      },
+      {
+        op: 'update',
+        rule: admins,
+        sql: (o) => [
+          `update saying_categories set active = false, updated_at = now() where id = $1 returning id`,
+          [o.category],
+        ],
+      },
       never('saying_categories', (o) => o.category),
     ],
   },
@@ -87,8 +147,19 @@ const TABLES: TableCase[] = [
     rows: (o) => o.participants,
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into participants (organization_id, first_name) values ($1, 'Newcomer') returning id`, [o.id]] },
-      { op: 'update', rule: members, sql: (o) => [`update participants set active = false where id = $1 returning id`, [o.participants[0]]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [
+          `insert into participants (organization_id, first_name) values ($1, 'Newcomer') returning id`,
+          [o.id],
+        ],
+      },
+      {
+        op: 'update',
+        rule: members,
+        sql: (o) => [`update participants set active = false where id = $1 returning id`, [o.participants[0]]],
+      },
       never('participants', (o) => o.participants[0]),
     ],
   },
@@ -97,8 +168,19 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.meeting, o.meeting2],
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into meetings (organization_id, meeting_date, name) values ($1, current_date, 'Extra') returning id`, [o.id]] },
-      { op: 'update', rule: members, sql: (o) => [`update meetings set active = false, updated_at = now() where id = $1 returning id`, [o.meeting]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [
+          `insert into meetings (organization_id, meeting_date, name) values ($1, current_date, 'Extra') returning id`,
+          [o.id],
+        ],
+      },
+      {
+        op: 'update',
+        rule: members,
+        sql: (o) => [`update meetings set active = false, updated_at = now() where id = $1 returning id`, [o.meeting]],
+      },
       never('meetings', (o) => o.meeting),
     ],
   },
@@ -107,8 +189,22 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.attendance],
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'kiosk_nfc') returning id`, [o.id, o.meeting, o.participants[1]]] },
-      { op: 'update', rule: members, sql: (o) => [`update attendance set active = false, removed_at = now() where id = $1 returning id`, [o.attendance]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [
+          `insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'kiosk_nfc') returning id`,
+          [o.id, o.meeting, o.participants[1]],
+        ],
+      },
+      {
+        op: 'update',
+        rule: members,
+        sql: (o) => [
+          `update attendance set active = false, removed_at = now() where id = $1 returning id`,
+          [o.attendance],
+        ],
+      },
       never('attendance', (o) => o.attendance),
     ],
   },
@@ -117,8 +213,19 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.card],
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into cards (organization_id, card_uid) values ($1, 'AABBCCDD') returning id`, [o.id]] },
-      { op: 'update', rule: members, sql: (o) => [`update cards set active = false, unassigned_at = now(), updated_at = now() where id = $1 returning id`, [o.card]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [`insert into cards (organization_id, card_uid) values ($1, 'AABBCCDD') returning id`, [o.id]],
+      },
+      {
+        op: 'update',
+        rule: members,
+        sql: (o) => [
+          `update cards set active = false, unassigned_at = now(), updated_at = now() where id = $1 returning id`,
+          [o.card],
+        ],
+      },
       never('cards', (o) => o.card),
     ],
   },
@@ -127,11 +234,31 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.saying],
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into sayings (organization_id, text) values ($1, 'Hello there') returning id`, [o.id]] },
-      { op: 'update', rule: members, sql: (o) => [`update sayings set active = false, updated_at = now() where id = $1 returning id`, [o.saying]] },
-      { op: 'insert default', rule: nobody, sql: () => [`insert into sayings (organization_id, text) values (null, 'For everyone') returning id`, []] },
-      { op: 'update default', rule: nobody, sql: (_o, w) => [`update sayings set text = 'Changed' where id = $1 returning id`, [w.defaultSaying]] },
-      { op: 'move to organization', rule: nobody, sql: (o, w) => [`update sayings set organization_id = $2 where id = $1 returning id`, [w.defaultSaying, o.id]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [`insert into sayings (organization_id, text) values ($1, 'Hello there') returning id`, [o.id]],
+      },
+      {
+        op: 'update',
+        rule: members,
+        sql: (o) => [`update sayings set active = false, updated_at = now() where id = $1 returning id`, [o.saying]],
+      },
+      {
+        op: 'insert default',
+        rule: nobody,
+        sql: () => [`insert into sayings (organization_id, text) values (null, 'For everyone') returning id`, []],
+      },
+      {
+        op: 'update default',
+        rule: nobody,
+        sql: (_o, w) => [`update sayings set text = 'Changed' where id = $1 returning id`, [w.defaultSaying]],
+      },
+      {
+        op: 'move to organization',
+        rule: nobody,
+        sql: (o, w) => [`update sayings set organization_id = $2 where id = $1 returning id`, [w.defaultSaying, o.id]],
+      },
       never('sayings', (o) => o.saying),
     ],
   },
@@ -140,9 +267,27 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.device],
     select: members,
     writes: [
-      { op: 'insert', rule: admins, sql: (o) => [`insert into devices (organization_id, name, device_type) values ($1, 'Phone', 'leader_phone') returning id`, [o.id]] },
-      { op: 'update', rule: admins, sql: (o) => [`update devices set active = false, updated_at = now() where id = $1 returning id`, [o.device]] },
-      { op: 'touch', rule: members, sql: (o) => [`update devices set last_seen_at = now(), updated_at = now() where id = $1 returning id`, [o.device]] },
+      {
+        op: 'insert',
+        rule: admins,
+        sql: (o) => [
+          `insert into devices (organization_id, name, device_type) values ($1, 'Phone', 'leader_phone') returning id`,
+          [o.id],
+        ],
+      },
+      {
+        op: 'update',
+        rule: admins,
+        sql: (o) => [`update devices set active = false, updated_at = now() where id = $1 returning id`, [o.device]],
+      },
+      {
+        op: 'touch',
+        rule: members,
+        sql: (o) => [
+          `update devices set last_seen_at = now(), updated_at = now() where id = $1 returning id`,
+          [o.device],
+        ],
+      },
       never('devices', (o) => o.device),
     ],
   },
@@ -151,9 +296,27 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.invitation],
     select: admins,
     writes: [
-      { op: 'insert', rule: nobody, sql: (o) => [`insert into invitations (organization_id, email, role) values ($1, 'x@example.org', 'admin') returning id`, [o.id]] },
-      { op: 'revoke', rule: admins, sql: (o) => [`update invitations set status = 'revoked', updated_at = now() where id = $1 returning id`, [o.invitation]] },
-      { op: 'accept', rule: nobody, sql: (o) => [`update invitations set status = 'accepted' where id = $1 returning id`, [o.invitation]] },
+      {
+        op: 'insert',
+        rule: nobody,
+        sql: (o) => [
+          `insert into invitations (organization_id, email, role) values ($1, 'x@example.org', 'admin') returning id`,
+          [o.id],
+        ],
+      },
+      {
+        op: 'revoke',
+        rule: admins,
+        sql: (o) => [
+          `update invitations set status = 'revoked', updated_at = now() where id = $1 returning id`,
+          [o.invitation],
+        ],
+      },
+      {
+        op: 'accept',
+        rule: nobody,
+        sql: (o) => [`update invitations set status = 'accepted' where id = $1 returning id`, [o.invitation]],
+      },
       never('invitations', (o) => o.invitation),
     ],
   },
@@ -162,9 +325,27 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.access],
     select: adminsAndTheLeader,
     writes: [
-      { op: 'insert', rule: admins, sql: (o) => [`insert into leader_group_access (membership_id, group_id) values ($1, $2) returning id`, [o.memberships.admin, o.groups[1]]] },
-      { op: 'update', rule: admins, sql: (o) => [`update leader_group_access set group_id = $2 where id = $1 returning id`, [o.access, o.groups[1]]] },
-      { op: 'delete', rule: admins, sql: (o) => [`delete from leader_group_access where id = $1 returning id`, [o.access]] },
+      {
+        op: 'insert',
+        rule: admins,
+        sql: (o) => [
+          `insert into leader_group_access (membership_id, group_id) values ($1, $2) returning id`,
+          [o.memberships.admin, o.groups[1]],
+        ],
+      },
+      {
+        op: 'update',
+        rule: admins,
+        sql: (o) => [
+          `update leader_group_access set group_id = $2 where id = $1 returning id`,
+          [o.access, o.groups[1]],
+        ],
+      },
+      {
+        op: 'delete',
+        rule: admins,
+        sql: (o) => [`delete from leader_group_access where id = $1 returning id`, [o.access]],
+      },
     ],
   },
   {
@@ -172,9 +353,27 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.participantLink],
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into participant_group_memberships (participant_id, group_id) values ($1, $2) returning id`, [o.participants[1], o.groups[0]]] },
-      { op: 'update', rule: nobody, sql: (o) => [`update participant_group_memberships set group_id = $2 where id = $1 returning id`, [o.participantLink, o.groups[1]]] },
-      { op: 'delete', rule: members, sql: (o) => [`delete from participant_group_memberships where id = $1 returning id`, [o.participantLink]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [
+          `insert into participant_group_memberships (participant_id, group_id) values ($1, $2) returning id`,
+          [o.participants[1], o.groups[0]],
+        ],
+      },
+      {
+        op: 'update',
+        rule: nobody,
+        sql: (o) => [
+          `update participant_group_memberships set group_id = $2 where id = $1 returning id`,
+          [o.participantLink, o.groups[1]],
+        ],
+      },
+      {
+        op: 'delete',
+        rule: members,
+        sql: (o) => [`delete from participant_group_memberships where id = $1 returning id`, [o.participantLink]],
+      },
     ],
   },
   {
@@ -182,9 +381,27 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.meetingLink],
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into meeting_group_access (meeting_id, group_id) values ($1, $2) returning id`, [o.meeting2, o.groups[0]]] },
-      { op: 'update', rule: nobody, sql: (o) => [`update meeting_group_access set group_id = $2 where id = $1 returning id`, [o.meetingLink, o.groups[1]]] },
-      { op: 'delete', rule: members, sql: (o) => [`delete from meeting_group_access where id = $1 returning id`, [o.meetingLink]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [
+          `insert into meeting_group_access (meeting_id, group_id) values ($1, $2) returning id`,
+          [o.meeting2, o.groups[0]],
+        ],
+      },
+      {
+        op: 'update',
+        rule: nobody,
+        sql: (o) => [
+          `update meeting_group_access set group_id = $2 where id = $1 returning id`,
+          [o.meetingLink, o.groups[1]],
+        ],
+      },
+      {
+        op: 'delete',
+        rule: members,
+        sql: (o) => [`delete from meeting_group_access where id = $1 returning id`, [o.meetingLink]],
+      },
     ],
   },
   {
@@ -192,9 +409,27 @@ const TABLES: TableCase[] = [
     rows: (o) => [o.sayingLink],
     select: members,
     writes: [
-      { op: 'insert', rule: members, sql: (o) => [`insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`, [o.saying, o.groups[1]]] },
-      { op: 'update', rule: nobody, sql: (o) => [`update saying_group_access set group_id = $2 where id = $1 returning id`, [o.sayingLink, o.groups[1]]] },
-      { op: 'delete', rule: members, sql: (o) => [`delete from saying_group_access where id = $1 returning id`, [o.sayingLink]] },
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [
+          `insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`,
+          [o.saying, o.groups[1]],
+        ],
+      },
+      {
+        op: 'update',
+        rule: nobody,
+        sql: (o) => [
+          `update saying_group_access set group_id = $2 where id = $1 returning id`,
+          [o.sayingLink, o.groups[1]],
+        ],
+      },
+      {
+        op: 'delete',
+        rule: members,
+        sql: (o) => [`delete from saying_group_access where id = $1 returning id`, [o.sayingLink]],
+      },
     ],
   },
 ];
@@ -217,18 +452,20 @@ for (const engine of ENGINES) {
       test(`${t.table}: reads and writes by role`, async () => {
         const mismatches: string[] = [];
         const rowsOf = (org: Org) =>
-          t.table === 'profiles'
-            ? [w.people[`admin${org}`].id, w.people[`leader${org}`].id]
-            : t.rows(w[org]);
+          t.table === 'profiles' ? [w.people[`admin${org}`].id, w.people[`leader${org}`].id] : t.rows(w[org]);
         for (const who of WHO) {
           for (const org of ['A', 'B'] as Org[]) {
             await as(db, actor(who), async (s) => {
               const ids = rowsOf(org);
-              const read = await s.attempt<{ id: string }>(`select id from ${t.table} where id = any($1::uuid[])`, [ids]);
+              const read = await s.attempt<{ id: string }>(`select id from ${t.table} where id = any($1::uuid[])`, [
+                ids,
+              ]);
               const seen = read.rows.map((r) => r.id).sort();
               const expected = t.select(who, org) ? [...ids].sort() : [];
               if (JSON.stringify(seen) !== JSON.stringify(expected)) {
-                mismatches.push(`${who} reading ${org}: saw ${seen.length} of ${ids.length}, expected ${expected.length}`);
+                mismatches.push(
+                  `${who} reading ${org}: saw ${seen.length} of ${ids.length}, expected ${expected.length}`,
+                );
               }
             });
             for (const write of t.writes) {
@@ -237,10 +474,14 @@ for (const engine of ENGINES) {
                 const result = await s.attempt(sql, params);
                 const done = !result.error && result.rows.length > 0;
                 if (done !== write.rule(who, org)) {
-                  mismatches.push(`${who} ${write.op} in ${org}: ${done ? 'allowed' : `refused (${result.error?.code ?? '0 rows'} ${result.error?.message ?? ''})`}`);
+                  mismatches.push(
+                    `${who} ${write.op} in ${org}: ${done ? 'allowed' : `refused (${result.error?.code ?? '0 rows'} ${result.error?.message ?? ''})`}`,
+                  );
                 }
                 if (result.error && !['42501', '23514'].includes(result.error.code)) {
-                  mismatches.push(`${who} ${write.op} in ${org}: unexpected error ${result.error.code} ${result.error.message}`);
+                  mismatches.push(
+                    `${who} ${write.op} in ${org}: unexpected error ${result.error.code} ${result.error.message}`,
+                  );
                 }
               });
             }
@@ -252,8 +493,11 @@ for (const engine of ENGINES) {
 
     test('everyone signed in reads the default sayings; the anonymous key reads nothing', async () => {
       for (const who of WHO) {
-        const rows = await as(db, actor(who), async (s) =>
-          (await s.attempt(`select id from sayings where organization_id is null`)).rows);
+        const rows = await as(
+          db,
+          actor(who),
+          async (s) => (await s.attempt(`select id from sayings where organization_id is null`)).rows,
+        );
         if (who === 'anon') assert.equal(rows.length, 0);
         else assert.ok(rows.length >= 40, `${who} sees ${rows.length} default sayings`);
       }
@@ -261,18 +505,27 @@ for (const engine of ENGINES) {
 
     test('a person reads their own profile and those of fellow members only', async () => {
       const seen = await as(db, w.people.outsider, async (s) =>
-        (await s.query<{ id: string }>(`select id from profiles`)).rows.map((r) => r.id));
+        (await s.query<{ id: string }>(`select id from profiles`)).rows.map((r) => r.id),
+      );
       assert.deepEqual(seen, [w.people.outsider.id]);
       const byLeaderA = await as(db, w.people.leaderA, async (s) =>
-        (await s.query<{ id: string }>(`select id from profiles`)).rows.map((r) => r.id).sort());
+        (await s.query<{ id: string }>(`select id from profiles`)).rows.map((r) => r.id).sort(),
+      );
       assert.deepEqual(byLeaderA, [w.people.adminA.id, w.people.leaderA.id, w.people.freeLeaderA.id].sort());
     });
 
     test('profiles: only full_name, avatar_url and updated_at can be changed', async () => {
       const results = await as(db, w.people.leaderA, async (s) => ({
-        name: await s.attempt(`update profiles set full_name = 'Lea', avatar_url = 'https://x/a.png?v=1', updated_at = now() where id = $1 returning id`, [w.people.leaderA.id]),
-        email: await s.attempt(`update profiles set email = 'me@elsewhere.org' where id = $1 returning id`, [w.people.leaderA.id]),
-        insert: await s.attempt(`insert into profiles (id, email) values (gen_random_uuid(), 'ghost@example.org') returning id`),
+        name: await s.attempt(
+          `update profiles set full_name = 'Lea', avatar_url = 'https://x/a.png?v=1', updated_at = now() where id = $1 returning id`,
+          [w.people.leaderA.id],
+        ),
+        email: await s.attempt(`update profiles set email = 'me@elsewhere.org' where id = $1 returning id`, [
+          w.people.leaderA.id,
+        ]),
+        insert: await s.attempt(
+          `insert into profiles (id, email) values (gen_random_uuid(), 'ghost@example.org') returning id`,
+        ),
       }));
       assert.equal(results.name.rows.length, 1);
       assert.equal(results.email.error?.code, '42501');
@@ -296,10 +549,22 @@ for (const engine of ENGINES) {
 
     test('an admin may clear a leader PIN but never set one', async () => {
       const results = await as(db, w.people.adminA, async (s) => ({
-        set: await s.attempt(`update organization_memberships set pin_hash = extensions.crypt('0000', extensions.gen_salt('bf', 4)) where id = $1 returning id`, [w.A.memberships.leader]),
-        stamp: await s.attempt(`update organization_memberships set pin_updated_at = now() where id = $1 returning id`, [w.A.memberships.leader]),
-        clear: await s.attempt(`update organization_memberships set pin_hash = null, pin_updated_at = null where id = $1 returning id`, [w.A.memberships.leader]),
-        move: await s.attempt(`update organization_memberships set organization_id = $2 where id = $1 returning id`, [w.A.memberships.leader, w.B.id]),
+        set: await s.attempt(
+          `update organization_memberships set pin_hash = extensions.crypt('0000', extensions.gen_salt('bf', 4)) where id = $1 returning id`,
+          [w.A.memberships.leader],
+        ),
+        stamp: await s.attempt(
+          `update organization_memberships set pin_updated_at = now() where id = $1 returning id`,
+          [w.A.memberships.leader],
+        ),
+        clear: await s.attempt(
+          `update organization_memberships set pin_hash = null, pin_updated_at = null where id = $1 returning id`,
+          [w.A.memberships.leader],
+        ),
+        move: await s.attempt(`update organization_memberships set organization_id = $2 where id = $1 returning id`, [
+          w.A.memberships.leader,
+          w.B.id,
+        ]),
       }));
       assert.equal(results.set.error?.code, '42501');
       assert.equal(results.stamp.error?.code, '42501');
@@ -310,8 +575,14 @@ for (const engine of ENGINES) {
     test('a leader may only touch a device, not change it', async () => {
       const results = await as(db, w.people.leaderA, async (s) => ({
         rename: await s.attempt(`update devices set name = 'Mine now' where id = $1 returning id`, [w.A.device]),
-        code: await s.attempt(`update devices set activation_code = 'ZZZZZZ', last_seen_at = now() where id = $1 returning id`, [w.A.device]),
-        touch: await s.attempt(`update devices set last_seen_at = now(), updated_at = now() where id = $1 returning id`, [w.A.device]),
+        code: await s.attempt(
+          `update devices set activation_code = 'ZZZZZZ', last_seen_at = now() where id = $1 returning id`,
+          [w.A.device],
+        ),
+        touch: await s.attempt(
+          `update devices set last_seen_at = now(), updated_at = now() where id = $1 returning id`,
+          [w.A.device],
+        ),
       }));
       assert.equal(results.rename.error?.code, '42501');
       assert.equal(results.code.error?.code, '42501');
@@ -320,12 +591,27 @@ for (const engine of ENGINES) {
 
     test('no group of another organization can be linked, by anyone', async () => {
       const cases: [string, unknown[]][] = [
-        [`insert into participant_group_memberships (participant_id, group_id) values ($1, $2) returning id`, [w.A.participants[1], w.B.groups[0]]],
-        [`insert into meeting_group_access (meeting_id, group_id) values ($1, $2) returning id`, [w.A.meeting2, w.B.groups[0]]],
-        [`insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`, [w.A.saying, w.B.groups[0]]],
-        [`insert into leader_group_access (membership_id, group_id) values ($1, $2) returning id`, [w.A.memberships.admin, w.B.groups[0]]],
+        [
+          `insert into participant_group_memberships (participant_id, group_id) values ($1, $2) returning id`,
+          [w.A.participants[1], w.B.groups[0]],
+        ],
+        [
+          `insert into meeting_group_access (meeting_id, group_id) values ($1, $2) returning id`,
+          [w.A.meeting2, w.B.groups[0]],
+        ],
+        [
+          `insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`,
+          [w.A.saying, w.B.groups[0]],
+        ],
+        [
+          `insert into leader_group_access (membership_id, group_id) values ($1, $2) returning id`,
+          [w.A.memberships.admin, w.B.groups[0]],
+        ],
         [`update leader_group_access set group_id = $2 where id = $1 returning id`, [w.A.access, w.B.groups[1]]],
-        [`insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`, [w.defaultSaying, w.A.groups[0]]],
+        [
+          `insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`,
+          [w.defaultSaying, w.A.groups[0]],
+        ],
       ];
       for (const [sql, params] of cases) {
         const result = await as(db, w.people.adminA, (s) => s.attempt(sql, params));
@@ -336,10 +622,19 @@ for (const engine of ENGINES) {
 
     test('records of one organization never point into another', async () => {
       const cases: [string, unknown[]][] = [
-        [`insert into cards (organization_id, card_uid, participant_id) values ($1, 'CAFE', $2) returning id`, [w.A.id, w.B.participants[1]]],
+        [
+          `insert into cards (organization_id, card_uid, participant_id) values ($1, 'CAFE', $2) returning id`,
+          [w.A.id, w.B.participants[1]],
+        ],
         [`update cards set participant_id = $2 where id = $1 returning id`, [w.A.card, w.B.participants[1]]],
-        [`insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'manual') returning id`, [w.A.id, w.A.meeting2, w.B.participants[1]]],
-        [`insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'manual') returning id`, [w.A.id, w.B.meeting2, w.A.participants[1]]],
+        [
+          `insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'manual') returning id`,
+          [w.A.id, w.A.meeting2, w.B.participants[1]],
+        ],
+        [
+          `insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'manual') returning id`,
+          [w.A.id, w.B.meeting2, w.A.participants[1]],
+        ],
         [`update meetings set saying_id = $2 where id = $1 returning id`, [w.A.meeting, w.B.saying]],
       ];
       for (const [sql, params] of cases) {
@@ -350,38 +645,69 @@ for (const engine of ENGINES) {
 
     test('the uniqueness rules the app relies on answer 23505', async () => {
       const cases: [string, unknown[]][] = [
-        [`insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'kiosk_nfc') returning id`, [w.A.id, w.A.meeting, w.A.participants[0]]],
+        [
+          `insert into attendance (organization_id, meeting_id, participant_id, check_in_method) values ($1, $2, $3, 'kiosk_nfc') returning id`,
+          [w.A.id, w.A.meeting, w.A.participants[0]],
+        ],
         [`insert into cards (organization_id, card_uid) values ($1, '04A0000000001') returning id`, [w.A.id]],
-        [`insert into cards (organization_id, card_uid, participant_id) values ($1, 'BEEF01', $2) returning id`, [w.A.id, w.A.participants[0]]],
+        [
+          `insert into cards (organization_id, card_uid, participant_id) values ($1, 'BEEF01', $2) returning id`,
+          [w.A.id, w.A.participants[0]],
+        ],
       ];
       for (const [sql, params] of cases) {
         const result = await as(db, w.people.leaderA, (s) => s.attempt(sql, params));
         assert.equal(result.error?.code, '23505', `${sql}: ${result.error?.message ?? 'allowed'}`);
       }
       // The same UID in another organization is a different card.
-      const other = await as(db, w.people.leaderB, (s) => s.attempt(`insert into cards (organization_id, card_uid) values ($1, '04A0000000001') returning id`, [w.B.id]));
+      const other = await as(db, w.people.leaderB, (s) =>
+        s.attempt(`insert into cards (organization_id, card_uid) values ($1, '04A0000000001') returning id`, [w.B.id]),
+      );
       assert.equal(other.rows.length, 1);
       // A deactivated card frees its participant for a new one.
       const swap = await as(db, w.people.leaderA, async (s) => {
         await s.query(`update cards set active = false where id = $1`, [w.A.card]);
-        return s.attempt(`insert into cards (organization_id, card_uid, participant_id) values ($1, 'BEEF02', $2) returning id`, [w.A.id, w.A.participants[0]]);
+        return s.attempt(
+          `insert into cards (organization_id, card_uid, participant_id) values ($1, 'BEEF02', $2) returning id`,
+          [w.A.id, w.A.participants[0]],
+        );
       });
       assert.equal(swap.rows.length, 1);
     });
 
     test('avatars: each person writes only under their own folder of the public bucket', async () => {
-      const bucket = await db.query<{ public: boolean }>(`select public from storage.buckets where id = 'leader-avatars'`);
+      const bucket = await db.query<{ public: boolean }>(
+        `select public from storage.buckets where id = 'leader-avatars'`,
+      );
       assert.equal(bucket.rows[0]?.public, true);
       const put = (who: Who, owner: string) =>
-        as(db, actor(who), (s) => s.attempt(`insert into storage.objects (bucket_id, name) values ('leader-avatars', $1) returning id`, [`${owner}/avatar.png`]));
+        as(db, actor(who), (s) =>
+          s.attempt(`insert into storage.objects (bucket_id, name) values ('leader-avatars', $1) returning id`, [
+            `${owner}/avatar.png`,
+          ]),
+        );
       assert.equal((await put('leaderA', w.people.leaderA.id)).rows.length, 1);
       assert.ok((await put('leaderA', w.people.adminA.id)).error);
       assert.ok((await put('anon', w.people.leaderA.id)).error);
-      assert.ok((await as(db, w.people.leaderA, (s) => s.attempt(`insert into storage.objects (bucket_id, name) values ('leader-avatars', 'avatar.png') returning id`))).error);
-      await db.query(`insert into storage.objects (bucket_id, name) values ('leader-avatars', $1)`, [`${w.people.adminA.id}/avatar.jpg`]);
-      const removeOthers = await as(db, w.people.leaderA, (s) => s.attempt(`delete from storage.objects where name = $1 returning id`, [`${w.people.adminA.id}/avatar.jpg`]));
+      assert.ok(
+        (
+          await as(db, w.people.leaderA, (s) =>
+            s.attempt(
+              `insert into storage.objects (bucket_id, name) values ('leader-avatars', 'avatar.png') returning id`,
+            ),
+          )
+        ).error,
+      );
+      await db.query(`insert into storage.objects (bucket_id, name) values ('leader-avatars', $1)`, [
+        `${w.people.adminA.id}/avatar.jpg`,
+      ]);
+      const removeOthers = await as(db, w.people.leaderA, (s) =>
+        s.attempt(`delete from storage.objects where name = $1 returning id`, [`${w.people.adminA.id}/avatar.jpg`]),
+      );
       assert.equal(removeOthers.rows.length, 0);
-      const removeOwn = await as(db, w.people.adminA, (s) => s.attempt(`delete from storage.objects where name = $1 returning id`, [`${w.people.adminA.id}/avatar.jpg`]));
+      const removeOwn = await as(db, w.people.adminA, (s) =>
+        s.attempt(`delete from storage.objects where name = $1 returning id`, [`${w.people.adminA.id}/avatar.jpg`]),
+      );
       assert.equal(removeOwn.rows.length, 1);
     });
   });

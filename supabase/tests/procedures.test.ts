@@ -38,15 +38,42 @@ for (const engine of ENGINES) {
 
       test('creates the organization with the caller as its first active admin', async () => {
         await as(db, w.people.outsider, async (s) => {
-          const { rows } = await s.query<{ id: string }>(call, ['  Troop 7  ', '', 'Scouts', 'America/Chicago', null, null, 'Meeting', '', '⭐']);
-          const org = (await s.query(`select name, display_name, participant_label, timezone, primary_color, secondary_color,
-            default_meeting_name, default_meeting_location, icon, active from organizations where id = $1`, [rows[0].id])).rows[0];
+          const { rows } = await s.query<{ id: string }>(call, [
+            '  Troop 7  ',
+            '',
+            'Scouts',
+            'America/Chicago',
+            null,
+            null,
+            'Meeting',
+            '',
+            '⭐',
+          ]);
+          const org = (
+            await s.query(
+              `select name, display_name, participant_label, timezone, primary_color, secondary_color,
+            default_meeting_name, default_meeting_location, icon, active from organizations where id = $1`,
+              [rows[0].id],
+            )
+          ).rows[0];
           assert.deepEqual(org, {
-            name: 'Troop 7', display_name: 'Troop 7', participant_label: 'Scouts', timezone: 'America/Chicago',
-            primary_color: '#6D4C9A', secondary_color: '#D9577E', default_meeting_name: 'Meeting',
-            default_meeting_location: null, icon: '⭐', active: true,
+            name: 'Troop 7',
+            display_name: 'Troop 7',
+            participant_label: 'Scouts',
+            timezone: 'America/Chicago',
+            primary_color: '#6D4C9A',
+            secondary_color: '#D9577E',
+            default_meeting_name: 'Meeting',
+            default_meeting_location: null,
+            icon: '⭐',
+            active: true,
           });
-          const memberships = (await s.query(`select role, active from organization_memberships where organization_id = $1 and profile_id = $2`, [rows[0].id, w.people.outsider.id])).rows;
+          const memberships = (
+            await s.query(
+              `select role, active from organization_memberships where organization_id = $1 and profile_id = $2`,
+              [rows[0].id, w.people.outsider.id],
+            )
+          ).rows;
           assert.deepEqual(memberships, [{ role: 'admin', active: true }]);
         });
       });
@@ -54,39 +81,63 @@ for (const engine of ENGINES) {
       test('refuses a blank name, an unknown time zone and the anonymous key', async () => {
         await as(db, w.people.outsider, async (s) => {
           await refused(s, call, [' ', null, null, 'UTC', null, null, null, null, null], '22023', /organization name/);
-          await refused(s, call, ['Troop', null, null, 'Mars/Olympus', null, null, null, null, null], '22023', /time zone/);
+          await refused(
+            s,
+            call,
+            ['Troop', null, null, 'Mars/Olympus', null, null, null, null, null],
+            '22023',
+            /time zone/,
+          );
         });
-        await as(db, null, (s) => refused(s, call, ['Troop', null, null, 'UTC', null, null, null, null, null], '42501'));
+        await as(db, null, (s) =>
+          refused(s, call, ['Troop', null, null, 'UTC', null, null, null, null, null], '42501'),
+        );
       });
     });
 
     describe('accept_leader_invitation', () => {
       const accept = `select accept_leader_invitation(p_organization_id => $1) as id`;
-      const invite = (s: Session, email: string, role: string, groups: string[], expiresAt = `now() + interval '7 days'`) =>
-        s.asOwner(async () =>
-          (await s.query<{ id: string }>(
-            `insert into invitations (organization_id, email, role, group_ids, expires_at)
+      const invite = (
+        s: Session,
+        email: string,
+        role: string,
+        groups: string[],
+        expiresAt = `now() + interval '7 days'`,
+      ) =>
+        s.asOwner(
+          async () =>
+            (
+              await s.query<{ id: string }>(
+                `insert into invitations (organization_id, email, role, group_ids, expires_at)
              values ($1, $2, $3, $4::uuid[], ${expiresAt}) returning id`,
-            [w.A.id, email, role, groups],
-          )).rows[0].id);
+                [w.A.id, email, role, groups],
+              )
+            ).rows[0].id,
+        );
 
       test('turns the pending invitation of the caller e-mail into a membership with its groups', async () => {
         const invitee = await createUser(db, 'invitee', `Invitee.${Date.now()}@Example.org`, { corvala_org_id: 'x' });
         await as(db, invitee, async (s) => {
           const invitation = await invite(s, invitee.email.toLowerCase(), 'leader', [w.A.groups[1], w.B.groups[0]]);
           const first = (await s.query<{ id: string }>(accept, [w.A.id])).rows[0].id;
-          const membership = (await s.query(`select id, role, active, updated_at from organization_memberships where id = $1`, [first])).rows[0];
+          const membership = (
+            await s.query(`select id, role, active, updated_at from organization_memberships where id = $1`, [first])
+          ).rows[0];
           assert.equal(membership.role, 'leader');
           assert.equal(membership.active, true);
           // A group of another organization in the invitation is not carried over.
           assert.deepEqual(await linksOf(s, 'leader_group_access', 'membership_id', first), [w.A.groups[1]]);
-          const status = await s.asOwner(async () => (await s.query(`select status from invitations where id = $1`, [invitation])).rows[0].status);
+          const status = await s.asOwner(
+            async () => (await s.query(`select status from invitations where id = $1`, [invitation])).rows[0].status,
+          );
           assert.equal(status, 'accepted');
 
           // Called again (every membership load does): succeeds and changes nothing.
           const again = (await s.query<{ id: string }>(accept, [w.A.id])).rows[0].id;
           assert.equal(again, first);
-          const after = (await s.query(`select role, active, updated_at from organization_memberships where id = $1`, [first])).rows[0];
+          const after = (
+            await s.query(`select role, active, updated_at from organization_memberships where id = $1`, [first])
+          ).rows[0];
           assert.deepEqual(after.updated_at, membership.updated_at);
         });
       });
@@ -98,49 +149,66 @@ for (const engine of ENGINES) {
           await refused(s, accept, [w.A.id], 'P0001', /No pending invitation/);
           await invite(s, w.people.outsider.email, 'leader', [], `now() - interval '1 minute'`);
           await refused(s, accept, [w.A.id], 'P0001', /expired/);
-          await s.asOwner(() => s.query(`update invitations set status = 'revoked' where email = $1`, [w.people.outsider.email]));
+          await s.asOwner(() =>
+            s.query(`update invitations set status = 'revoked' where email = $1`, [w.people.outsider.email]),
+          );
           await refused(s, accept, [w.A.id], 'P0001', /No pending invitation/);
           await refused(s, accept, [null], '22023');
-          const memberships = (await s.query(`select id from organization_memberships where profile_id = $1`, [w.people.outsider.id])).rows;
+          const memberships = (
+            await s.query(`select id from organization_memberships where profile_id = $1`, [w.people.outsider.id])
+          ).rows;
           assert.equal(memberships.length, 0);
         });
         await as(db, null, (s) => refused(s, accept, [w.A.id], '42501'));
       });
 
-      test('two acceptances at the same moment both succeed', { skip: engine.name === 'PGlite' && 'PGlite has a single connection' }, async () => {
-        const racer = await createUser(db, 'racer', `racer.${Date.now()}@example.org`);
-        await db.query(`insert into invitations (organization_id, email, role) values ($1, $2, 'leader')`, [w.A.id, racer.email]);
-        const acceptAsRacer = async (tx: Queryable) => {
-          await tx.exec('set local role authenticated');
-          await tx.query(`select set_config('request.jwt.claims', $1, true)`, [claims(racer)]);
-          return (await tx.query<{ id: string }>(accept, [w.A.id])).rows[0].id;
-        };
-        let second: Promise<string> | undefined;
-        const first = await db.transaction(async (tx) => {
-          const id = await acceptAsRacer(tx);
-          second = db.transaction(acceptAsRacer);
-          // Hold this transaction open until the second call waits behind its row lock.
-          await tx.exec('reset role');
-          for (let i = 0; i < 500; i++) {
-            await tx.query('select pg_stat_clear_snapshot()');
-            const { rows } = await tx.query<{ n: number }>(
-              `select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like '%accept_leader_invitation%'`);
-            if (rows[0].n > 0) break;
-            await new Promise((r) => setTimeout(r, 10));
-          }
-          return id;
-        });
-        assert.equal(await second, first);
-      });
+      test(
+        'two acceptances at the same moment both succeed',
+        { skip: engine.name === 'PGlite' && 'PGlite has a single connection' },
+        async () => {
+          const racer = await createUser(db, 'racer', `racer.${Date.now()}@example.org`);
+          await db.query(`insert into invitations (organization_id, email, role) values ($1, $2, 'leader')`, [
+            w.A.id,
+            racer.email,
+          ]);
+          const acceptAsRacer = async (tx: Queryable) => {
+            await tx.exec('set local role authenticated');
+            await tx.query(`select set_config('request.jwt.claims', $1, true)`, [claims(racer)]);
+            return (await tx.query<{ id: string }>(accept, [w.A.id])).rows[0].id;
+          };
+          let second: Promise<string> | undefined;
+          const first = await db.transaction(async (tx) => {
+            const id = await acceptAsRacer(tx);
+            second = db.transaction(acceptAsRacer);
+            // Hold this transaction open until the second call waits behind its row lock.
+            await tx.exec('reset role');
+            for (let i = 0; i < 500; i++) {
+              await tx.query('select pg_stat_clear_snapshot()');
+              const { rows } = await tx.query<{ n: number }>(
+                `select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like '%accept_leader_invitation%'`,
+              );
+              if (rows[0].n > 0) break;
+              await new Promise((r) => setTimeout(r, 10));
+            }
+            return id;
+          });
+          assert.equal(await second, first);
+        },
+      );
 
       test('a deactivated leader comes back only through a new invitation', async () => {
         await as(db, w.people.leaderA, async (s) => {
           await s.asOwner(async () => {
             await s.query(`update organization_memberships set active = false where id = $1`, [w.A.memberships.leader]);
-            await s.query(`insert into invitations (organization_id, email, role, status) values ($1, $2, 'leader', 'accepted')`, [w.A.id, w.people.leaderA.email]);
+            await s.query(
+              `insert into invitations (organization_id, email, role, status) values ($1, $2, 'leader', 'accepted')`,
+              [w.A.id, w.people.leaderA.email],
+            );
           });
           await refused(s, accept, [w.A.id], 'P0001');
-          const still = (await s.query(`select active from organization_memberships where id = $1`, [w.A.memberships.leader])).rows[0];
+          const still = (
+            await s.query(`select active from organization_memberships where id = $1`, [w.A.memberships.leader])
+          ).rows[0];
           assert.equal(still.active, false);
 
           await invite(s, w.people.leaderA.email.toUpperCase(), 'admin', []);
@@ -161,13 +229,18 @@ for (const engine of ENGINES) {
         await as(db, w.people.adminA, async (s) => {
           const [g1, g2] = w.A.groups;
           const id = (await s.query<{ id: string }>(save, [w.A.id, null, '  Ada ', '', [g1, g2, g1]])).rows[0].id;
-          const created = (await s.query(`select first_name, last_name, active, organization_id from participants where id = $1`, [id])).rows[0];
+          const created = (
+            await s.query(`select first_name, last_name, active, organization_id from participants where id = $1`, [id])
+          ).rows[0];
           assert.deepEqual(created, { first_name: 'Ada', last_name: null, active: true, organization_id: w.A.id });
           assert.deepEqual(await linksOf(s, 'participant_group_memberships', 'participant_id', id), [g1, g2].sort());
 
           const same = (await s.query<{ id: string }>(save, [w.A.id, id, 'Ada', 'Lovelace', [g2]])).rows[0].id;
           assert.equal(same, id);
-          assert.equal((await s.query(`select last_name from participants where id = $1`, [id])).rows[0].last_name, 'Lovelace');
+          assert.equal(
+            (await s.query(`select last_name from participants where id = $1`, [id])).rows[0].last_name,
+            'Lovelace',
+          );
           assert.deepEqual(await linksOf(s, 'participant_group_memberships', 'participant_id', id), [g2]);
 
           await s.query(save, [w.A.id, id, 'Ada', null, []]);
@@ -208,11 +281,22 @@ for (const engine of ENGINES) {
         }
         // Direct writes to the link table follow the same rule.
         await as(db, w.people.leaderA, (s) =>
-          refused(s, `insert into participant_group_memberships (participant_id, group_id) values ($1, $2)`, [w.A.participants[1], g2], '42501'));
+          refused(
+            s,
+            `insert into participant_group_memberships (participant_id, group_id) values ($1, $2)`,
+            [w.A.participants[1], g2],
+            '42501',
+          ),
+        );
         // Leaders without group links, and admins whatever their links, reach every group.
         await as(db, w.people.freeLeaderA, (s) => s.query(save, [w.A.id, null, 'Cy', null, []]));
         await as(db, w.people.adminA, async (s) => {
-          await s.asOwner(() => s.query(`insert into leader_group_access (membership_id, group_id) values ($1, $2)`, [w.A.memberships.admin, g1]));
+          await s.asOwner(() =>
+            s.query(`insert into leader_group_access (membership_id, group_id) values ($1, $2)`, [
+              w.A.memberships.admin,
+              g1,
+            ]),
+          );
           await s.query(save, [w.A.id, null, 'Di', null, [g2]]);
         });
       });
@@ -224,8 +308,16 @@ for (const engine of ENGINES) {
         p_saying_id => $9, p_group_ids => $10::uuid[]) as id`;
       const args = (over: Partial<Record<string, unknown>> = {}) => {
         const base: Record<string, unknown> = {
-          org: w.A.id, id: null, date: '2026-03-05', name: 'Troop meeting', start: '17:00', end: '18:30',
-          location: 'Hall', type: 'Regular', saying: null, groups: [],
+          org: w.A.id,
+          id: null,
+          date: '2026-03-05',
+          name: 'Troop meeting',
+          start: '17:00',
+          end: '18:30',
+          location: 'Hall',
+          type: 'Regular',
+          saying: null,
+          groups: [],
         };
         const v = { ...base, ...over };
         return [v.org, v.id, v.date, v.name, v.start, v.end, v.location, v.type, v.saying, v.groups];
@@ -233,17 +325,48 @@ for (const engine of ENGINES) {
 
       test('creates and updates a meeting and replaces its groups', async () => {
         await as(db, w.people.leaderA, async (s) => {
-          const id = (await s.query<{ id: string }>(save, args({ saying: w.defaultSaying, groups: [w.A.groups[0]] }))).rows[0].id;
-          const row = (await s.query(`select meeting_date::text, name, start_time::text, end_time::text, location, meeting_type, saying_id, active
-            from meetings where id = $1`, [id])).rows[0];
+          const id = (await s.query<{ id: string }>(save, args({ saying: w.defaultSaying, groups: [w.A.groups[0]] })))
+            .rows[0].id;
+          const row = (
+            await s.query(
+              `select meeting_date::text, name, start_time::text, end_time::text, location, meeting_type, saying_id, active
+            from meetings where id = $1`,
+              [id],
+            )
+          ).rows[0];
           assert.deepEqual(row, {
-            meeting_date: '2026-03-05', name: 'Troop meeting', start_time: '17:00:00', end_time: '18:30:00',
-            location: 'Hall', meeting_type: 'Regular', saying_id: w.defaultSaying, active: true,
+            meeting_date: '2026-03-05',
+            name: 'Troop meeting',
+            start_time: '17:00:00',
+            end_time: '18:30:00',
+            location: 'Hall',
+            meeting_type: 'Regular',
+            saying_id: w.defaultSaying,
+            active: true,
           });
           assert.deepEqual(await linksOf(s, 'meeting_group_access', 'meeting_id', id), [w.A.groups[0]]);
-          await s.query(save, args({ id, name: 'Moved', start: null, end: '', location: '', saying: w.A.saying, groups: [w.A.groups[0]] }));
-          const moved = (await s.query(`select name, start_time, end_time, location, saying_id from meetings where id = $1`, [id])).rows[0];
-          assert.deepEqual(moved, { name: 'Moved', start_time: null, end_time: null, location: null, saying_id: w.A.saying });
+          await s.query(
+            save,
+            args({
+              id,
+              name: 'Moved',
+              start: null,
+              end: '',
+              location: '',
+              saying: w.A.saying,
+              groups: [w.A.groups[0]],
+            }),
+          );
+          const moved = (
+            await s.query(`select name, start_time, end_time, location, saying_id from meetings where id = $1`, [id])
+          ).rows[0];
+          assert.deepEqual(moved, {
+            name: 'Moved',
+            start_time: null,
+            end_time: null,
+            location: null,
+            saying_id: w.A.saying,
+          });
         });
       });
 
@@ -273,7 +396,8 @@ for (const engine of ENGINES) {
     describe('leader PIN', () => {
       const setPin = `select set_my_leader_pin(p_organization_id => $1, p_pin => $2)`;
       const verify = `select verify_leader_pin(p_organization_id => $1, p_pin => $2) as ok`;
-      const check = async (s: Session, pin: string) => (await s.query<{ ok: boolean }>(verify, [w.A.id, pin])).rows[0].ok;
+      const check = async (s: Session, pin: string) =>
+        (await s.query<{ ok: boolean }>(verify, [w.A.id, pin])).rows[0].ok;
 
       test('set_my_leader_pin takes exactly four ASCII digits and keeps only a bcrypt hash', async () => {
         await as(db, w.people.leaderA, async (s) => {
@@ -281,8 +405,14 @@ for (const engine of ENGINES) {
             await refused(s, setPin, [w.A.id, pin], '22023', /4 digits/);
           }
           await s.query(setPin, [w.A.id, '0420']);
-          const stored = await s.asOwner(async () =>
-            (await s.query(`select pin_hash, pin_updated_at from organization_memberships where id = $1`, [w.A.memberships.leader])).rows[0]);
+          const stored = await s.asOwner(
+            async () =>
+              (
+                await s.query(`select pin_hash, pin_updated_at from organization_memberships where id = $1`, [
+                  w.A.memberships.leader,
+                ])
+              ).rows[0],
+          );
           assert.match(stored.pin_hash, /^\$2[abxy]?\$/);
           assert.ok(!stored.pin_hash.includes('0420'));
           assert.ok(stored.pin_updated_at);
@@ -298,7 +428,11 @@ for (const engine of ENGINES) {
           await s.query(setPin, [w.A.id, '4321']);
           await s.become(w.people.freeLeaderA);
           await s.query(setPin, [w.A.id, '2222']);
-          await s.asOwner(() => s.query(`update organization_memberships set active = false where profile_id = $1`, [w.people.freeLeaderA.id]));
+          await s.asOwner(() =>
+            s.query(`update organization_memberships set active = false where profile_id = $1`, [
+              w.people.freeLeaderA.id,
+            ]),
+          );
           await s.become(w.people.leaderA);
           assert.equal(await check(s, '1111'), true);
           assert.equal(await check(s, '4321'), true);
@@ -324,7 +458,9 @@ for (const engine of ENGINES) {
 
           // Once the window has passed, the right PIN opens again and clears the count.
           await s.become(w.people.leaderA);
-          await s.asOwner(() => s.query(`update private.leader_pin_failures set failed_at = failed_at - interval '11 minutes'`));
+          await s.asOwner(() =>
+            s.query(`update private.leader_pin_failures set failed_at = failed_at - interval '11 minutes'`),
+          );
           assert.equal(await check(s, '4321'), true);
           for (let i = 0; i < 4; i++) assert.equal(await check(s, '9999'), false);
           assert.equal(await check(s, '4321'), true);
@@ -348,16 +484,26 @@ for (const engine of ENGINES) {
         const profile = (await db.query(`select full_name, email from profiles where id = $1`, [person.id])).rows[0];
         assert.deepEqual(profile, { full_name: 'Pat Doe', email: person.email.toLowerCase() });
         await db.query(`update auth.users set email = 'Pat.New@example.org' where id = $1`, [person.id]);
-        assert.equal((await db.query(`select email from profiles where id = $1`, [person.id])).rows[0].email, 'pat.new@example.org');
+        assert.equal(
+          (await db.query(`select email from profiles where id = $1`, [person.id])).rows[0].email,
+          'pat.new@example.org',
+        );
       });
 
       test('finishing an invited account fills a missing name, never overwrites one', async () => {
         const person = await createUser(db, 'inv', `inv.${Date.now()}@example.org`, { corvala_org_id: w.A.id });
-        const name = async () => (await db.query(`select full_name from profiles where id = $1`, [person.id])).rows[0].full_name;
+        const name = async () =>
+          (await db.query(`select full_name from profiles where id = $1`, [person.id])).rows[0].full_name;
         assert.equal(await name(), null);
-        await db.query(`update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name":"Robin"}' where id = $1`, [person.id]);
+        await db.query(
+          `update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name":"Robin"}' where id = $1`,
+          [person.id],
+        );
         assert.equal(await name(), 'Robin');
-        await db.query(`update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name":"Someone"}' where id = $1`, [person.id]);
+        await db.query(
+          `update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name":"Someone"}' where id = $1`,
+          [person.id],
+        );
         assert.equal(await name(), 'Robin');
       });
     });

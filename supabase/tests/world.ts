@@ -127,28 +127,109 @@ async function one(db: Queryable, sql: string, params: unknown[]): Promise<strin
 }
 
 async function buildOrg(db: Queryable, tag: string, admin: Person, leader: Person): Promise<OrgWorld> {
-  const id = await one(db, `insert into organizations (name, display_name, timezone) values ($1, $1, 'America/New_York') returning id`, [`Troop ${tag}`]);
+  const id = await one(
+    db,
+    `insert into organizations (name, display_name, timezone) values ($1, $1, 'America/New_York') returning id`,
+    [`Troop ${tag}`],
+  );
   const member = (p: Person, role: string) =>
-    one(db, `insert into organization_memberships (organization_id, profile_id, role) values ($1, $2, $3) returning id`, [id, p.id, role]);
+    one(
+      db,
+      `insert into organization_memberships (organization_id, profile_id, role) values ($1, $2, $3) returning id`,
+      [id, p.id, role],
+    );
   const memberships = { admin: await member(admin, 'admin'), leader: await member(leader, 'leader') };
-  const group = (n: number) => one(db, `insert into participant_groups (organization_id, name) values ($1, $2) returning id`, [id, `${tag} group ${n}`]);
+  const group = (n: number) =>
+    one(db, `insert into participant_groups (organization_id, name) values ($1, $2) returning id`, [
+      id,
+      `${tag} group ${n}`,
+    ]);
   const groups: [string, string] = [await group(1), await group(2)];
   const person = (n: number) =>
-    one(db, `insert into participants (organization_id, first_name, last_name, group_name) values ($1, $2, 'Tester', 'Daisy') returning id`, [id, `${tag}${n}`]);
+    one(
+      db,
+      `insert into participants (organization_id, first_name, last_name, group_name) values ($1, $2, 'Tester', 'Daisy') returning id`,
+      [id, `${tag}${n}`],
+    );
   const participants: [string, string] = [await person(1), await person(2)];
-  const participantLink = await one(db, `insert into participant_group_memberships (participant_id, group_id) values ($1, $2) returning id`, [participants[0], groups[0]]);
-  const card = await one(db, `insert into cards (organization_id, card_uid, participant_id, assigned_at) values ($1, $2, $3, now()) returning id`, [id, `04${tag}0000000001`, participants[0]]);
-  const saying = await one(db, `insert into sayings (organization_id, text, category) values ($1, $2, 'Daisy') returning id`, [id, `Saying of ${tag}`]);
-  const category = await one(db, `insert into saying_categories (organization_id, name) values ($1, 'Daisy') returning id`, [id]);
-  const sayingLink = await one(db, `insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`, [saying, groups[0]]);
-  const meeting = await one(db, `insert into meetings (organization_id, meeting_date, name, start_time, end_time, meeting_type) values ($1, current_date, $2, '17:00', '18:30', 'Regular') returning id`, [id, `Meeting of ${tag}`]);
-  const meeting2 = await one(db, `insert into meetings (organization_id, meeting_date, name) values ($1, current_date + 7, $2) returning id`, [id, `Next meeting of ${tag}`]);
-  const meetingLink = await one(db, `insert into meeting_group_access (meeting_id, group_id) values ($1, $2) returning id`, [meeting, groups[0]]);
-  const attendance = await one(db, `insert into attendance (organization_id, meeting_id, participant_id, check_in_method, recorded_by) values ($1, $2, $3, 'manual', $4) returning id`, [id, meeting, participants[0], leader.id]);
-  const device = await one(db, `insert into devices (organization_id, name, device_type, platform, activation_code) values ($1, 'Door kiosk', 'kiosk', 'Android', $2) returning id`, [id, `K${tag}0000`.slice(0, 6)]);
-  const invitation = await one(db, `insert into invitations (organization_id, email, role) values ($1, $2, 'leader') returning id`, [id, `invitee.${tag.toLowerCase()}@example.org`]);
-  const access = await one(db, `insert into leader_group_access (membership_id, group_id) values ($1, $2) returning id`, [memberships.leader, groups[0]]);
-  return { id, groups, participants, card, saying, category, meeting, meeting2, attendance, device, invitation, memberships, access, participantLink, meetingLink, sayingLink };
+  const participantLink = await one(
+    db,
+    `insert into participant_group_memberships (participant_id, group_id) values ($1, $2) returning id`,
+    [participants[0], groups[0]],
+  );
+  const card = await one(
+    db,
+    `insert into cards (organization_id, card_uid, participant_id, assigned_at) values ($1, $2, $3, now()) returning id`,
+    [id, `04${tag}0000000001`, participants[0]],
+  );
+  const saying = await one(
+    db,
+    `insert into sayings (organization_id, text, category) values ($1, $2, 'Daisy') returning id`,
+    [id, `Saying of ${tag}`],
+  );
+  const category = await one(
+    db,
+    `insert into saying_categories (organization_id, name) values ($1, 'Daisy') returning id`,
+    [id],
+  );
+  const sayingLink = await one(
+    db,
+    `insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`,
+    [saying, groups[0]],
+  );
+  const meeting = await one(
+    db,
+    `insert into meetings (organization_id, meeting_date, name, start_time, end_time, meeting_type) values ($1, current_date, $2, '17:00', '18:30', 'Regular') returning id`,
+    [id, `Meeting of ${tag}`],
+  );
+  const meeting2 = await one(
+    db,
+    `insert into meetings (organization_id, meeting_date, name) values ($1, current_date + 7, $2) returning id`,
+    [id, `Next meeting of ${tag}`],
+  );
+  const meetingLink = await one(
+    db,
+    `insert into meeting_group_access (meeting_id, group_id) values ($1, $2) returning id`,
+    [meeting, groups[0]],
+  );
+  const attendance = await one(
+    db,
+    `insert into attendance (organization_id, meeting_id, participant_id, check_in_method, recorded_by) values ($1, $2, $3, 'manual', $4) returning id`,
+    [id, meeting, participants[0], leader.id],
+  );
+  const device = await one(
+    db,
+    `insert into devices (organization_id, name, device_type, platform, activation_code) values ($1, 'Door kiosk', 'kiosk', 'Android', $2) returning id`,
+    [id, `K${tag}0000`.slice(0, 6)],
+  );
+  const invitation = await one(
+    db,
+    `insert into invitations (organization_id, email, role) values ($1, $2, 'leader') returning id`,
+    [id, `invitee.${tag.toLowerCase()}@example.org`],
+  );
+  const access = await one(
+    db,
+    `insert into leader_group_access (membership_id, group_id) values ($1, $2) returning id`,
+    [memberships.leader, groups[0]],
+  );
+  return {
+    id,
+    groups,
+    participants,
+    card,
+    saying,
+    category,
+    meeting,
+    meeting2,
+    attendance,
+    device,
+    invitation,
+    memberships,
+    access,
+    participantLink,
+    meetingLink,
+    sayingLink,
+  };
 }
 
 export async function buildWorld(db: TestDb): Promise<World> {
@@ -164,7 +245,12 @@ export async function buildWorld(db: TestDb): Promise<World> {
   };
   const A = await buildOrg(db, 'A', people.adminA, people.leaderA);
   const B = await buildOrg(db, 'B', people.adminB, people.leaderB);
-  await db.query(`insert into organization_memberships (organization_id, profile_id, role) values ($1, $2, 'leader')`, [A.id, people.freeLeaderA.id]);
-  const { rows } = await db.query<{ id: string }>(`select id from sayings where organization_id is null order by text limit 1`);
+  await db.query(`insert into organization_memberships (organization_id, profile_id, role) values ($1, $2, 'leader')`, [
+    A.id,
+    people.freeLeaderA.id,
+  ]);
+  const { rows } = await db.query<{ id: string }>(
+    `select id from sayings where organization_id is null order by text limit 1`,
+  );
   return { people, A, B, defaultSaying: rows[0].id };
 }

@@ -7,7 +7,12 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..', '..');
 
 // What the backend prints (its errors among it) goes to a log file, out of the test output.
-function startBackend({ args = [], env = {}, timeoutMs = 120000, logFile = path.join(root, 'artifacts', 'test-backend.log') } = {}) {
+function startBackend({
+  args = [],
+  env = {},
+  timeoutMs = 120000,
+  logFile = path.join(root, 'artifacts', 'test-backend.log'),
+} = {}) {
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
   const log = fs.createWriteStream(logFile);
   return new Promise((resolve, reject) => {

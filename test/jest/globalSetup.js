@@ -5,7 +5,12 @@ const keys = require('./keys');
 
 module.exports = async function globalSetup() {
   const { url, child } = await startBackend({
-    env: { BCRYPT_COST: '4', ANON_KEY: keys.anonKey, SERVICE_ROLE_KEY: keys.serviceRoleKey, JWT_SECRET: keys.jwtSecret },
+    env: {
+      BCRYPT_COST: '4',
+      ANON_KEY: keys.anonKey,
+      SERVICE_ROLE_KEY: keys.serviceRoleKey,
+      JWT_SECRET: keys.jwtSecret,
+    },
   });
   globalThis.__TANDELO_BACKEND__ = child;
   process.env.TANDELO_TEST_BACKEND_URL = url;

@@ -28,7 +28,9 @@ export function pressAlertButton(text: string, alert: RecordedAlert | undefined 
   if (!alert) throw new Error(`No alert is shown, so "${text}" cannot be pressed.`);
   const button = alert.buttons.find((b) => b.text === text);
   if (!button) {
-    throw new Error(`The alert "${alert.title}" has no button "${text}" (it has ${alert.buttons.map((b) => `"${b.text}"`).join(', ')}).`);
+    throw new Error(
+      `The alert "${alert.title}" has no button "${text}" (it has ${alert.buttons.map((b) => `"${b.text}"`).join(', ')}).`,
+    );
   }
   button.onPress?.();
 }

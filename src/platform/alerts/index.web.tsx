@@ -41,12 +41,18 @@ function press(alert: PendingAlert, button: AlertButton) {
 }
 
 export function AlertHost() {
-  const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const pending = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
   const current = pending[0];
   if (!current) return null;
   // Escape acts like the cancel button, as the system back action does on phones; an alert
   // with several choices and no cancel button must be answered.
-  const cancel = current.buttons.find((b) => b.style === 'cancel') ?? (current.buttons.length === 1 ? current.buttons[0] : undefined);
+  const cancel =
+    current.buttons.find((b) => b.style === 'cancel') ??
+    (current.buttons.length === 1 ? current.buttons[0] : undefined);
   return (
     <Dialog
       key={current.id}

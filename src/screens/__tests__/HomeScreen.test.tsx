@@ -13,7 +13,14 @@ import { KIOSK_PAIRING_KEY } from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';
 
 import RootLayout from '../../../app/_layout';
-import { createDevice, createMembership, createOrganization, createUser, signInAs, signOutApp } from '../../../test/fixtures';
+import {
+  createDevice,
+  createMembership,
+  createOrganization,
+  createUser,
+  signInAs,
+  signOutApp,
+} from '../../../test/fixtures';
 
 function Stub({ name }: { name: string }) {
   return <Text>{`${name} screen`}</Text>;
@@ -25,16 +32,14 @@ configure({ asyncUtilTimeout: 5000 });
 process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
 
 function renderApp() {
-  const context = getMockContext(
-    {
-      _layout: RootLayout,
-      index: HomeScreen,
-      kiosk: () => <Stub name="Kiosk" />,
-      cards: () => <Stub name="Cards" />,
-      'leader-settings': () => <Stub name="My Profile" />,
-      organizations: () => <Stub name="Organizations" />,
-    },
-  );
+  const context = getMockContext({
+    _layout: RootLayout,
+    index: HomeScreen,
+    kiosk: () => <Stub name="Kiosk" />,
+    cards: () => <Stub name="Cards" />,
+    'leader-settings': () => <Stub name="My Profile" />,
+    organizations: () => <Stub name="Organizations" />,
+  });
   const result = render(<ExpoRoot context={context} location="/" />);
   return { ...result, getPathname: () => store.getRouteInfo().pathname };
 }
@@ -101,7 +106,10 @@ describe('sign-in form', () => {
     const reset = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
     renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Forgot Password?' }));
-    expect(lastAlert()).toMatchObject({ title: 'Enter your email', message: 'Enter the email address for your Tandelo account first.' });
+    expect(lastAlert()).toMatchObject({
+      title: 'Enter your email',
+      message: 'Enter the email address for your Tandelo account first.',
+    });
     expect(reset).not.toHaveBeenCalled();
   });
 
@@ -111,9 +119,14 @@ describe('sign-in form', () => {
     fireEvent.changeText(await screen.findByLabelText('Email'), `  ${leaderUser.email} `);
     fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
     await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(lastAlert()).toMatchObject({ title: 'Check your email', message: 'We sent password reset instructions to your email address.' });
+    expect(lastAlert()).toMatchObject({
+      title: 'Check your email',
+      message: 'We sent password reset instructions to your email address.',
+    });
     expect(reset).toHaveBeenCalledWith(leaderUser.email, { redirectTo: 'quillet://reset-password' });
-    const response = await fetch(`${process.env.EXPO_PUBLIC_SUPABASE_URL}/mail/api/messages?to=${encodeURIComponent(leaderUser.email)}`);
+    const response = await fetch(
+      `${process.env.EXPO_PUBLIC_SUPABASE_URL}/mail/api/messages?to=${encodeURIComponent(leaderUser.email)}`,
+    );
     const messages = (await response.json()) as unknown[];
     expect(messages.length).toBeGreaterThan(0);
     expect(JSON.stringify(messages[0])).toMatch(/reset-password/);
@@ -197,7 +210,9 @@ describe('no organization', () => {
     await signInAs(loner.email, loner.password);
     renderApp();
     expect(await screen.findByText('No Organization Yet')).toBeTruthy();
-    expect(screen.getByText(`You're signed in as ${loner.email}, but this account is not connected to an organization yet.`)).toBeTruthy();
+    expect(
+      screen.getByText(`You're signed in as ${loner.email}, but this account is not connected to an organization yet.`),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Create an Organization' })).toBeTruthy();
     expect(storedValues()[KIOSK_PAIRING_KEY]).toBe(pairing);
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
@@ -229,7 +244,7 @@ describe('kiosk phone', () => {
     expect(storedValues()[ACTIVE_ORGANIZATION_KEY]).toBe(kioskOrg.id);
   });
 
-  test("a pairing for an organization the user does not belong to is removed", async () => {
+  test('a pairing for an organization the user does not belong to is removed', async () => {
     const foreign = await createOrganization();
     const kiosk = await createDevice(foreign.id);
     await storage.setItem(KIOSK_PAIRING_KEY, JSON.stringify({ deviceId: kiosk.id, organizationId: foreign.id }));

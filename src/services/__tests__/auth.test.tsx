@@ -66,7 +66,11 @@ test('a stored session is restored with its memberships, oldest first', async ()
   expect(result.current.user?.id).toBe(member.id);
   expect(result.current.memberships.map((m) => m.organization.name)).toEqual(['Older Troop', 'Newer Troop']);
   expect(result.current.membership?.organization_id).toBe(older.id);
-  expect(result.current.membership?.organization).toMatchObject({ id: older.id, display_name: 'Older Troop', participant_label: 'Scouts' });
+  expect(result.current.membership?.organization).toMatchObject({
+    id: older.id,
+    display_name: 'Older Troop',
+    participant_label: 'Scouts',
+  });
 });
 
 test.each([
@@ -106,23 +110,31 @@ test('the e-mail is trimmed before signing in; the password is not', async () =>
   expect(await signInThroughContext(hook, `  ${member.email}  `, member.password)).toEqual({ error: null });
   await waitFor(() => expect(hook.result.current.session?.user.id).toBe(member.id));
   await act(async () => hook.result.current.signOut());
-  expect(await signInThroughContext(hook, member.email, ` ${member.password}`)).toEqual({ error: 'The email or password is incorrect.' });
+  expect(await signInThroughContext(hook, member.email, ` ${member.password}`)).toEqual({
+    error: 'The email or password is incorrect.',
+  });
 });
 
 test('an unreachable backend makes sign-in report a general failure', async () => {
   const hook = await renderAuth();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
-  expect(await signInThroughContext(hook, member.email, member.password)).toEqual({ error: 'Something went wrong while signing in.' });
+  expect(await signInThroughContext(hook, member.email, member.password)).toEqual({
+    error: 'Something went wrong while signing in.',
+  });
 });
 
 test('a failed membership query makes sign-in report a general failure, not success', async () => {
   const hook = await renderAuth();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const realFrom = supabase.from.bind(supabase);
-  jest.spyOn(supabase, 'from').mockImplementation(((table: string) =>
-    realFrom(table === 'organization_memberships' ? 'no_such_table' : table)) as typeof supabase.from);
-  expect(await signInThroughContext(hook, member.email, member.password)).toEqual({ error: 'Something went wrong while signing in.' });
+  jest
+    .spyOn(supabase, 'from')
+    .mockImplementation(((table: string) =>
+      realFrom(table === 'organization_memberships' ? 'no_such_table' : table)) as typeof supabase.from);
+  expect(await signInThroughContext(hook, member.email, member.password)).toEqual({
+    error: 'Something went wrong while signing in.',
+  });
 });
 
 test('selecting an organization of a membership switches and remembers it; any other id changes nothing', async () => {
@@ -186,7 +198,9 @@ describe('invitation named in the user metadata', () => {
   test('a pending invitation becomes a membership at sign-in', async () => {
     const inviting = await createOrganization({ name: 'Inviting Troop' });
     const email = `invited-${Date.now()}@example.test`;
-    const { error } = await admin().from('invitations').insert({ organization_id: inviting.id, email, role: 'leader', group_ids: [], status: 'pending' });
+    const { error } = await admin()
+      .from('invitations')
+      .insert({ organization_id: inviting.id, email, role: 'leader', group_ids: [], status: 'pending' });
     expect(error).toBeNull();
     const invited = await createUser({ email, metadata: { corvala_org_id: inviting.id } });
     const hook = await renderAuth();
@@ -209,7 +223,10 @@ describe('invitation named in the user metadata', () => {
     ['an empty text', ''],
     ['nothing', undefined],
   ])('metadata holding %s makes no procedure call', async (_label, value) => {
-    const user = await createUser({ organizationId: older.id, metadata: value === undefined ? {} : { corvala_org_id: value } });
+    const user = await createUser({
+      organizationId: older.id,
+      metadata: value === undefined ? {} : { corvala_org_id: value },
+    });
     const rpc = jest.spyOn(supabase, 'rpc');
     const hook = await renderAuth();
     expect(await signInThroughContext(hook, user.email, user.password)).toEqual({ error: null });

@@ -42,7 +42,13 @@ afterEach(async () => {
 describe('claiming a kiosk', () => {
   test('a code typed in lower case with blanks pairs the phone with that kiosk and marks it seen', async () => {
     const device = await claimKiosk('  ab12cd ', orgId);
-    expect(device).toEqual({ id: kiosk.id, name: 'Front door', organization_id: orgId, device_type: 'kiosk', active: true });
+    expect(device).toEqual({
+      id: kiosk.id,
+      name: 'Front door',
+      organization_id: orgId,
+      device_type: 'kiosk',
+      active: true,
+    });
     expect(await getKioskPairing()).toEqual({ deviceId: kiosk.id, organizationId: orgId });
     const { data } = await admin().from('devices').select('last_seen_at,activation_code').eq('id', kiosk.id).single();
     expect(data?.last_seen_at).not.toBeNull();
@@ -61,22 +67,36 @@ describe('claiming a kiosk', () => {
 
   test.each([
     ['an unknown code', async () => 'ZZZZZZ'],
-    ['a revoked kiosk', async () => (await createDevice(orgId, { activation_code: 'REV001', active: false })).activation_code!],
-    ['a device that is not a kiosk', async () => (await createDevice(orgId, { device_type: 'other', activation_code: 'OTH001' })).activation_code!],
+    [
+      'a revoked kiosk',
+      async () => (await createDevice(orgId, { activation_code: 'REV001', active: false })).activation_code!,
+    ],
+    [
+      'a device that is not a kiosk',
+      async () => (await createDevice(orgId, { device_type: 'other', activation_code: 'OTH001' })).activation_code!,
+    ],
   ])('%s is refused and nothing is stored', async (_label, code) => {
-    await expect(claimKiosk(await code(), orgId)).rejects.toThrow('That activation code is not valid for this organization.');
+    await expect(claimKiosk(await code(), orgId)).rejects.toThrow(
+      'That activation code is not valid for this organization.',
+    );
     expect(storedValues()[KIOSK_PAIRING_KEY]).toBeUndefined();
   });
 
   test("another organization's kiosk code is not valid here", async () => {
     await createDevice(otherOrgId, { activation_code: 'OTHORG' });
-    await expect(claimKiosk('OTHORG', orgId)).rejects.toThrow('That activation code is not valid for this organization.');
+    await expect(claimKiosk('OTHORG', orgId)).rejects.toThrow(
+      'That activation code is not valid for this organization.',
+    );
   });
 });
 
 describe('stored pairing', () => {
   test.each([
-    ['both fields', JSON.stringify({ deviceId: 'd1', organizationId: 'o1', extra: 1 }), { deviceId: 'd1', organizationId: 'o1' }],
+    [
+      'both fields',
+      JSON.stringify({ deviceId: 'd1', organizationId: 'o1', extra: 1 }),
+      { deviceId: 'd1', organizationId: 'o1' },
+    ],
     ['no organizationId', JSON.stringify({ deviceId: 'd1' }), null],
     ['an empty deviceId', JSON.stringify({ deviceId: '', organizationId: 'o1' }), null],
     ['fields that are not text', JSON.stringify({ deviceId: 1, organizationId: 2 }), null],
@@ -107,15 +127,28 @@ describe('stored pairing', () => {
 describe('validating a pairing', () => {
   test.each([
     ['the active kiosk', async () => ({ deviceId: kiosk.id, organizationId: orgId }), true],
-    ['a deactivated kiosk', async () => ({ deviceId: (await createDevice(orgId, { active: false })).id, organizationId: orgId }), false],
-    ['a phone that is not a kiosk', async () => ({ deviceId: (await createDevice(orgId, { device_type: 'leader_phone' })).id, organizationId: orgId }), false],
+    [
+      'a deactivated kiosk',
+      async () => ({ deviceId: (await createDevice(orgId, { active: false })).id, organizationId: orgId }),
+      false,
+    ],
+    [
+      'a phone that is not a kiosk',
+      async () => ({
+        deviceId: (await createDevice(orgId, { device_type: 'leader_phone' })).id,
+        organizationId: orgId,
+      }),
+      false,
+    ],
     ['the wrong organization', async () => ({ deviceId: kiosk.id, organizationId: otherOrgId }), false],
   ])('%s', async (_label, pairing, expected) => {
     expect(await validateKioskPairing(await pairing())).toBe(expected);
   });
 
   test('a device id that is not a UUID is a backend error, thrown unchanged', async () => {
-    await expect(validateKioskPairing({ deviceId: 'not-a-uuid', organizationId: orgId })).rejects.toMatchObject({ code: '22P02' });
+    await expect(validateKioskPairing({ deviceId: 'not-a-uuid', organizationId: orgId })).rejects.toMatchObject({
+      code: '22P02',
+    });
   });
 
   test('touching the device records its last connection', async () => {
@@ -149,7 +182,10 @@ describe('leader unlock', () => {
     const start = 1_800_000_000_000;
     const now = jest.spyOn(Date, 'now').mockReturnValue(start);
     await grantKioskLeaderSession(orgId);
-    expect(JSON.parse(storedValues()[KIOSK_LEADER_SESSION_KEY])).toEqual({ organizationId: orgId, expiresAt: start + KIOSK_LEADER_SESSION_MS });
+    expect(JSON.parse(storedValues()[KIOSK_LEADER_SESSION_KEY])).toEqual({
+      organizationId: orgId,
+      expiresAt: start + KIOSK_LEADER_SESSION_MS,
+    });
     now.mockReturnValue(start + KIOSK_LEADER_SESSION_MS - 1);
     expect(await hasKioskLeaderSession(orgId)).toBe(true);
     // Expired at exactly its expiry millisecond, and removed once found expired.
@@ -160,7 +196,10 @@ describe('leader unlock', () => {
 
   test.each([
     ['another organization', () => JSON.stringify({ organizationId: otherOrgId, expiresAt: Date.now() + 60000 })],
-    ['an expiry that is not a number', () => JSON.stringify({ organizationId: orgId, expiresAt: String(Date.now() + 60000) })],
+    [
+      'an expiry that is not a number',
+      () => JSON.stringify({ organizationId: orgId, expiresAt: String(Date.now() + 60000) }),
+    ],
     ['text that is not JSON', () => '{oops'],
   ])('an unlock for %s gives false and is removed', async (_label, text) => {
     await storage.setItem(KIOSK_LEADER_SESSION_KEY, text());

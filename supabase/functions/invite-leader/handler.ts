@@ -43,7 +43,10 @@ export const CORS_HEADERS: Record<string, string> = {
 };
 
 class Refusal extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -221,7 +224,10 @@ async function invite(deps: InviteDeps, req: Request): Promise<{ message: string
     }
   } catch (error) {
     // Nobody was told, so the invitation must not linger as pending.
-    await service.from('invitations').update({ status: 'revoked', updated_at: now.toISOString() }).eq('id', invitation.id);
+    await service
+      .from('invitations')
+      .update({ status: 'revoked', updated_at: now.toISOString() })
+      .eq('id', invitation.id);
     throw error;
   }
 
