@@ -199,7 +199,7 @@ begin
     where p.id = v_id and p.organization_id = p_organization_id
     for update;
     if not found then
-      raise exception 'Participant not found.' using errcode = 'P0002';
+      raise exception 'Participant not found.' using errcode = 'P0001';
     end if;
     select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_current
     from public.participant_group_memberships l where l.participant_id = v_id;

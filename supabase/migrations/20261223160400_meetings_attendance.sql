@@ -227,7 +227,7 @@ begin
     where x.id = v_id and x.organization_id = p_organization_id
     for update;
     if not found then
-      raise exception 'Meeting not found.' using errcode = 'P0002';
+      raise exception 'Meeting not found.' using errcode = 'P0001';
     end if;
     select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_current
     from public.meeting_group_access l where l.meeting_id = v_id;

@@ -68,6 +68,17 @@ describe('app calls on the local backend', () => {
       .eq('participant_id', saved.data);
     assert.deepEqual(links, [{ group_id: groups![0].id }]);
 
+    // A record id that is not the organization's is a refusal the app can show, not a server fault.
+    const missing = await leader.rpc('save_participant_with_groups', {
+      p_organization_id: ORG,
+      p_participant_id: '00000000-0000-4000-8000-000000000000',
+      p_first_name: 'Zoey',
+      p_last_name: '',
+      p_group_ids: [],
+    });
+    assert.equal(missing.status, 400);
+    assert.equal(missing.error?.message, 'Participant not found.');
+
     const refused = await leader.rpc('set_my_leader_pin', { p_organization_id: ORG, p_pin: '12a4' });
     assert.equal(refused.status, 400);
     assert.equal(refused.error?.message, 'The leader PIN must be exactly 4 digits.');

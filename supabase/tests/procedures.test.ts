@@ -255,7 +255,7 @@ for (const engine of ENGINES) {
           [w.people.adminA, [w.A.id, null, '   ', null, []], '22023'],
           [w.people.adminA, [w.A.id, null, 'Ada', null, [w.B.groups[0]]], '22023'],
           [w.people.adminA, [w.A.id, null, 'Ada', null, [null]], '22023'],
-          [w.people.adminA, [w.A.id, w.B.participants[0], 'Ada', null, []], 'P0002'],
+          [w.people.adminA, [w.A.id, w.B.participants[0], 'Ada', null, []], 'P0001'],
           [w.people.adminA, [null, null, 'Ada', null, []], '22023'],
         ];
         for (const [who, params, code] of cases) {
@@ -380,7 +380,7 @@ for (const engine of ENGINES) {
           [w.people.adminA, { name: ' ' }, '22023'],
           [w.people.adminA, { saying: w.B.saying }, '22023'],
           [w.people.adminA, { groups: [w.B.groups[1]] }, '22023'],
-          [w.people.adminA, { id: w.B.meeting }, 'P0002'],
+          [w.people.adminA, { id: w.B.meeting }, 'P0001'],
           [w.people.leaderA, { groups: [w.A.groups[1]] }, '42501'],
           [w.people.leaderA, { groups: [] }, '42501'],
           [w.people.leaderA, { id: w.A.meeting, groups: [] }, '42501'],
