@@ -107,10 +107,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (user) await acceptInvitationFromMetadata(user);
       const list = await fetchMemberships(userId);
       if (epoch !== epochRef.current) return;
-      applyMemberships(list);
       const storedId = await storage.getItem(ACTIVE_ORGANIZATION_KEY);
       if (epoch !== epochRef.current) return;
       const chosenId = chooseActiveOrganizationId(list, storedId);
+      // The list and its active organization arrive together: screens never see the loaded
+      // list with the oldest membership standing in for the one this phone last used.
+      applyMemberships(list);
       setActiveOrganizationId(chosenId);
       if (chosenId !== null) await storage.setItem(ACTIVE_ORGANIZATION_KEY, chosenId);
     },

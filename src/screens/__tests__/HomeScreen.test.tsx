@@ -244,6 +244,25 @@ describe('kiosk phone', () => {
     expect(storedValues()[ACTIVE_ORGANIZATION_KEY]).toBe(kioskOrg.id);
   });
 
+  test('a pairing for the oldest organization wins over the one last used on this phone', async () => {
+    const kioskOrg = await createOrganization({ name: 'Door Troop' });
+    const kiosk = await createDevice(kioskOrg.id);
+    const user = await createUser({ organizationId: kioskOrg.id, role: 'leader' });
+    await createMembership({ userId: user.id, organizationId: org.id, role: 'leader' });
+    await storage.setItem(ACTIVE_ORGANIZATION_KEY, org.id);
+    await storage.setItem(KIOSK_PAIRING_KEY, JSON.stringify({ deviceId: kiosk.id, organizationId: kioskOrg.id }));
+    await signInAs(user.email, user.password);
+    // A phone's store answers after the screen has drawn the loaded list.
+    const read = storage.getItem.bind(storage);
+    jest
+      .spyOn(storage, 'getItem')
+      .mockImplementation((key) => new Promise((resolve) => setTimeout(() => resolve(read(key)), 20)));
+    const result = renderApp();
+    expect(await screen.findByText('Kiosk screen')).toBeTruthy();
+    expect(result.getPathname()).toBe('/kiosk');
+    await waitFor(() => expect(storedValues()[ACTIVE_ORGANIZATION_KEY]).toBe(kioskOrg.id));
+  });
+
   test('a pairing for an organization the user does not belong to is removed', async () => {
     const foreign = await createOrganization();
     const kiosk = await createDevice(foreign.id);
