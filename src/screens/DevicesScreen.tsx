@@ -55,6 +55,7 @@ export function Devices() {
   const organizationId = membership?.organization_id ?? null;
   const organizationName = membership?.organization?.display_name || 'Your Organization';
   const themeColor = membership?.organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
+  // The activation code and "Reactivate" show the organization's colour as set, like the kiosk.
   const textColor = readableTextColor(themeColor);
   const isAdmin = membership?.role === 'admin';
 
@@ -226,7 +227,7 @@ export function Devices() {
             {code ? (
               <View style={[styles.codeBlock, { backgroundColor: tint(themeColor, 0.08, FALLBACK.purple) }]}>
                 <Text style={styles.codeLabel}>Activation Code</Text>
-                <Text style={[styles.code, { color: textColor }]} aria-label={`Activation code ${code}`}>
+                <Text style={[styles.code, { color: themeColor }]} aria-label={`Activation code ${code}`}>
                   {code}
                 </Text>
                 {isAdmin ? (
@@ -258,7 +259,7 @@ export function Devices() {
                 style={styles.rowAction}
                 hitSlop={8}
               >
-                <Text style={[styles.rowActionText, { color: device.active ? REVOKED_RED : textColor }]}>
+                <Text style={[styles.rowActionText, { color: device.active ? REVOKED_RED : themeColor }]}>
                   {device.active ? 'Revoke' : 'Reactivate'}
                 </Text>
               </Pressable>

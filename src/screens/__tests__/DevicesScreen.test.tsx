@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
@@ -88,10 +88,12 @@ test('an admin adds a kiosk and gets its six-character code to copy or share', a
 });
 
 test('revoking asks first, and a revoked device shows only with "Show revoked"', async () => {
-  const door = await setUpDoor('UTC');
-  await createDevice(door.orgId, { name: 'Gym kiosk' });
+  const door = await setUpDoor('UTC', { primary_color: '#F4C542' });
+  await createDevice(door.orgId, { name: 'Gym kiosk', activation_code: 'GYM123' });
   renderAt('/devices');
   await until(() => expect(screen.getByText('Gym kiosk')).toBeTruthy());
+  // A light colour is still the organization's own: the code keeps it.
+  expect(StyleSheet.flatten(screen.getByText('GYM123').props.style).color).toBe('#F4C542');
   fireEvent.press(screen.getByRole('button', { name: 'Revoke Gym kiosk' }));
   expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Revoke device?', message: 'Gym kiosk' }));
   pressAlertButton('Revoke');
@@ -99,6 +101,7 @@ test('revoking asks first, and a revoked device shows only with "Show revoked"',
   fireEvent.press(screen.getByRole('button', { name: 'Show revoked' }));
   await until(() => expect(screen.getByText('REVOKED')).toBeTruthy());
   expect(screen.getByRole('button', { name: 'Hide revoked' })).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByText('Reactivate').props.style).color).toBe('#F4C542');
 });
 
 test('a leader sees devices and codes but cannot change them', async () => {
