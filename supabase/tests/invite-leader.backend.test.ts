@@ -104,6 +104,19 @@ describe('invite-leader on the local backend', () => {
     ]);
   });
 
+  test('inviting again someone who never finished their account mails a new invitation link', async () => {
+    const admin = await signedIn('admin@demo.tandelo.app');
+    const body = { email: 'late@example.org', organization_id: ORG, role: 'leader', group_ids: [] };
+    assert.equal((await invite(admin, body)).status, 200);
+    assert.equal((await invite(admin, body)).status, 200);
+    const mails = await outbox('late@example.org');
+    assert.equal(mails.length, 2);
+    const verify = mails[0].links.find((l) => l.includes('/auth/v1/verify'));
+    assert.ok(verify, JSON.stringify(mails[0].links));
+    const opened = await fetch(verify, { redirect: 'manual' });
+    assert.ok(opened.headers.get('location')?.startsWith('http://localhost:8081/create-account?invite=1'));
+  });
+
   test('an existing account is told to sign in, and signing in accepts the invitation', async () => {
     const service = client(backend.serviceRoleKey);
     const email = 'known.person@example.org';

@@ -16,11 +16,12 @@ const FOREIGN_GROUP = '44444444-4444-4444-8444-444444444444';
 const ADMIN = { id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', email: 'admin@example.org' };
 const LEADER = { id: 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', email: 'leader@example.org' };
 const EXISTING = { id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc', email: 'known@example.org' };
+const UNFINISHED = { id: 'dddddddd-dddd-4ddd-8ddd-dddddddddddd', email: 'unfinished@example.org' };
 const NOW = new Date('2026-05-01T12:00:00.000Z');
 
 interface Backend {
   tables: Record<string, Row[]>;
-  users: Record<string, { id: string; email: string; user_metadata: Row }>;
+  users: Record<string, { id: string; email: string; email_confirmed_at: string | null; user_metadata: Row }>;
   tokens: Record<string, string>;
   invited: { email: string; options: Row }[];
   otp: Row[];
@@ -44,14 +45,18 @@ function newBackend(): Backend {
         { id: GROUP, organization_id: ORG },
         { id: FOREIGN_GROUP, organization_id: OTHER_ORG },
       ],
-      profiles: [ADMIN, LEADER, EXISTING].map((p) => ({ id: p.id, email: p.email })),
+      profiles: [ADMIN, LEADER, EXISTING, UNFINISHED].map((p) => ({ id: p.id, email: p.email })),
       invitations: [
         { id: 'old', organization_id: ORG, email: 'new.person@example.org', role: 'leader', status: 'pending' },
       ],
     },
-    users: Object.fromEntries(
-      [ADMIN, LEADER, EXISTING].map((p) => [p.id, { ...p, user_metadata: { full_name: 'Kim' } }]),
-    ),
+    users: Object.fromEntries([
+      ...[ADMIN, LEADER, EXISTING].map((p) => [
+        p.id,
+        { ...p, email_confirmed_at: '2026-01-01T00:00:00.000Z', user_metadata: { full_name: 'Kim' } },
+      ]),
+      [UNFINISHED.id, { ...UNFINISHED, email_confirmed_at: null, user_metadata: {} }],
+    ]),
     tokens: { 'admin-token': ADMIN.id, 'leader-token': LEADER.id },
     invited: [],
     otp: [],
@@ -281,6 +286,20 @@ describe('invite-leader', () => {
     assert.equal(backend.mails[0].to, 'known@example.org');
     assert.match(backend.mails[0].text, /Sign in to Tandelo with known@example.org/);
     assert.equal(pending().length, 2);
+  });
+
+  test('an account invited earlier but never finished gets a new invitation link, not a sign-in notice', async () => {
+    const { status, body } = await send(
+      post({ email: 'unfinished@example.org', organization_id: ORG, role: 'leader', group_ids: [] }),
+    );
+    assert.equal(status, 200);
+    assert.equal(body.message, 'Invitation sent to unfinished@example.org.');
+    assert.equal(backend.mails.length, 0);
+    assert.deepEqual(
+      backend.invited.map((i) => [i.email, i.options.redirectTo]),
+      [['unfinished@example.org', 'quillet://create-account?invite=1']],
+    );
+    assert.equal(backend.users[UNFINISHED.id].user_metadata.corvala_org_id, ORG);
   });
 
   test('without a mailer, an existing account gets the auth service sign-in e-mail', async () => {

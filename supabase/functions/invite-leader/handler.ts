@@ -206,13 +206,17 @@ async function invite(deps: InviteDeps, req: Request): Promise<{ message: string
     organization_name: organizationName,
   };
 
+  const sendInvitation = async () => {
+    const { error } = await service.auth.admin.inviteUserByEmail(request.email, {
+      data: metadata,
+      redirectTo: inviteRedirectUrl(deps.siteUrl),
+    });
+    if (error) fail('Unable to send the invitation', error);
+  };
+
   try {
     if (!profile) {
-      const { error } = await service.auth.admin.inviteUserByEmail(request.email, {
-        data: metadata,
-        redirectTo: inviteRedirectUrl(deps.siteUrl),
-      });
-      if (error) fail('Unable to send the invitation', error);
+      await sendInvitation();
     } else {
       const { data: found, error: findError } = await service.auth.admin.getUserById(profile.id);
       if (findError || !found?.user) fail('Unable to load the account', findError);
@@ -220,7 +224,10 @@ async function invite(deps: InviteDeps, req: Request): Promise<{ message: string
         user_metadata: { ...(found.user.user_metadata ?? {}), ...metadata },
       });
       if (updateError) fail('Unable to update the account', updateError);
-      await tellExistingAccount(deps, request, organizationName);
+      // An account that was invited (or signed up) but never finished has no way to sign in yet:
+      // it gets a fresh invitation link instead of being told to sign in.
+      if (found.user.email_confirmed_at) await tellExistingAccount(deps, request, organizationName);
+      else await sendInvitation();
     }
   } catch (error) {
     // Nobody was told, so the invitation must not linger as pending.
