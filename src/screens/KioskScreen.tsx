@@ -131,6 +131,8 @@ export function KioskScreen() {
         const kept = earlier ? (eligible.find((m) => m.id === earlier.id) ?? null) : null;
         select(eligible.length === 1 ? eligible[0] : kept);
         if (eligible.length > 1 && !hadSelection) setChooserOpen(true);
+        // A chooser with nothing left to choose has no way out and would hide the "Leader" button.
+        if (eligible.length === 0) setChooserOpen(false);
         const pairing = await getKioskPairing();
         if (pairing) await touchKioskDevice(pairing.deviceId);
       } catch (error) {

@@ -242,3 +242,18 @@ describe('leader unlock', () => {
     expect(screen.getByLabelText('0 of 4 digits entered')).toBeTruthy();
   });
 });
+
+test('a chooser left open when every meeting closes gives way, so the "Leader" button can be reached', async () => {
+  const door = await setUpDoor('UTC');
+  const brownies = await createOpenMeeting(door, 'Brownies', { start_time: '00:00' });
+  const juniors = await createOpenMeeting(door, 'Juniors', { start_time: '00:01' });
+  renderKiosk();
+  await until(() => expect(screen.getByText('Which meeting?')).toBeTruthy());
+
+  await admin().from('meetings').update({ active: false }).in('id', [brownies.id, juniors.id]);
+  await advance(30000);
+  await until(() => expect(screen.getByText('Check in is not open')).toBeTruthy());
+  expect(screen.queryByText('Which meeting?')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
+  expect(screen.getByText('Leader Access')).toBeTruthy();
+});
