@@ -281,7 +281,7 @@ function ModuleMenu({
   const organization = membership.organization;
   const theme = themeFor(organization);
   const name = leaderDisplayName(identity?.full_name, email);
-  const participantLabel = organization?.participant_label ?? 'Participants';
+  const participantLabel = organization?.participant_label ?? '';
   const displayName = organization?.display_name ?? '';
   const isAdmin = membership.role === 'admin';
 

@@ -174,13 +174,14 @@ describe('module menu', () => {
     ['three hexadecimal digits', '#ABC', 'rgba(220, 220, 220, 0.2)'],
     ['six digits stored without "#"', '2F6B45', 'rgba(47, 107, 69, 0.2)'],
   ])('a secondary colour of %s tints the check-in card %s', async (_label, secondary, expected) => {
-    const other = await createOrganization({ secondary_color: secondary, display_name: '' });
+    const other = await createOrganization({ secondary_color: secondary, display_name: '', participant_label: null });
     const user = await createUser({ organizationId: other.id });
     await signInAs(user.email, user.password);
     renderApp();
     expect(await screen.findByTestId('checkin-card')).toHaveStyle({ backgroundColor: expected });
-    // An empty display name leaves only the triangle on the switcher.
+    // An empty display name leaves only the triangle on the switcher; no label, no word after "Check In".
     expect(screen.getByText(' ▾')).toBeTruthy();
+    expect(screen.getByText('Check In')).toBeTruthy();
   });
 
   test('signing out returns to the sign-in form', async () => {
