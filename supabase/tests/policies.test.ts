@@ -675,6 +675,41 @@ for (const engine of ENGINES) {
       assert.equal(swap.rows.length, 1);
     });
 
+    test('every table has row security, every policy is for signed-in callers, every foreign key is indexed', async () => {
+      const rows = async (sql: string) => (await db.query<{ name: string }>(sql)).rows.map((r) => r.name);
+      const tables = await rows(
+        `select relname as name from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r'`,
+      );
+      assert.equal(tables.length, 16);
+      assert.deepEqual(
+        await rows(
+          `select relname as name from pg_class
+           where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`,
+        ),
+        [],
+      );
+      assert.deepEqual(
+        await rows(
+          `select tablename || ': ' || policyname as name from pg_policies
+           where schemaname in ('public', 'storage') and roles <> '{authenticated}'`,
+        ),
+        [],
+      );
+      // Reads by organization, participant or meeting, and the checks behind deletes of the
+      // referenced rows, all go through these columns.
+      assert.deepEqual(
+        await rows(
+          `select c.conrelid::regclass::text || '.' || a.attname as name
+           from pg_constraint c
+           join pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[1]
+           join pg_class t on t.oid = c.conrelid
+           where c.contype = 'f' and t.relnamespace in ('public'::regnamespace, 'private'::regnamespace)
+             and not exists (select 1 from pg_index i where i.indrelid = c.conrelid and i.indkey[0] = c.conkey[1])`,
+        ),
+        [],
+      );
+    });
+
     test('avatars: each person writes only under their own folder of the public bucket', async () => {
       const bucket = await db.query<{ public: boolean }>(
         `select public from storage.buckets where id = 'leader-avatars'`,
