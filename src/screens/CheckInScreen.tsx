@@ -141,9 +141,12 @@ export function CheckInScreen() {
       const earlier = selectedRef.current;
       const same = earlier ? eligible.find((m) => m.id === earlier.id) : undefined;
       select(same ?? (eligible.length === 1 ? eligible[0] : null));
+      // A picker with nothing left to choose (and so no selection and no "Cancel") has no way out.
+      if (eligible.length === 0) setPickerOpen(false);
     } catch (error) {
       setMeetings([]);
       select(null);
+      setPickerOpen(false);
       setErrorMessage(messageFor(error));
     } finally {
       setLoading(false);

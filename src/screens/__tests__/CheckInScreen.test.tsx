@@ -10,7 +10,7 @@ import { NFC_TURNED_OFF } from '@/services/nfc';
 import RootLayout from '../../../app/_layout';
 import { createCardHolder, createOpenMeeting, setUpDoor } from '../../../test/checkinFixtures';
 import { advance, until, useAppFakeTimers } from '../../../test/checkinTime';
-import { createParticipant } from '../../../test/fixtures';
+import { admin, createParticipant } from '../../../test/fixtures';
 
 function renderCheckIn() {
   return renderRouter({ _layout: RootLayout, checkin: CheckInScreen, index: () => null }, { initialUrl: '/checkin' });
@@ -132,4 +132,21 @@ test('two open meetings: the picker opens by itself without Cancel, and the 3000
   expect(screen.getByText('Hall')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Change Meeting' }));
   await until(() => expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy());
+});
+
+test('a picker opened by "Change Meeting" gives way when every meeting has closed', async () => {
+  const door = await setUpDoor('UTC');
+  const brownies = await createOpenMeeting(door, 'Brownies', { start_time: '00:00' });
+  const juniors = await createOpenMeeting(door, 'Juniors', { start_time: '00:01' });
+  renderCheckIn();
+  await until(() => expect(screen.getByText('Which meeting are you checking in for?')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Juniors' }));
+  await until(() => expect(screen.getByText('Change Meeting')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Change Meeting' }));
+  await until(() => expect(screen.getByText('Which meeting are you checking in for?')).toBeTruthy());
+
+  await admin().from('meetings').update({ active: false }).in('id', [brownies.id, juniors.id]);
+  await advance(30000);
+  await until(() => expect(screen.getByText('Check in is not open')).toBeTruthy());
+  expect(screen.queryByText('Which meeting are you checking in for?')).toBeNull();
 });
