@@ -441,6 +441,7 @@ function writeStatement(
   write: string,
   writeAlias: string | null,
   returnRows: boolean,
+  noop = false,
 ): ReadStatement {
   if (!returnRows) {
     checkPaths(ctx);
@@ -457,8 +458,11 @@ function writeStatement(
         .filter((c) => used.has(c))
         .map((c) => prefix + c);
   // A select list that reads no column of the row still needs one to count the rows written.
-  const returning = `returning ${columns.length ? columns.join(', ') : '1 as _written'}`;
-  const text = `with _w as (${write} ${returning}) ${rows}`;
+  const returned = columns.length ? columns.join(', ') : '1 as _written';
+  // An update without columns writes nothing: it reads the same columns from no rows.
+  const text = noop
+    ? `with _w as (select ${returned} ${write}) ${rows}`
+    : `with _w as (${write} returning ${returned}) ${rows}`;
   checkPaths(ctx);
   return { text, params: ctx.sql.params };
 }
@@ -547,13 +551,16 @@ export function buildUpdate(
   const sql = new Sql();
   const ctx = context(sql, schema, parts);
   const alias = sql.alias();
-  const source = `json_populate_record(null::${qualified(table.name)}, ${sql.value(JSON.stringify(body))}::text::json)`;
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
+  if (!keys.length) {
+    const none = `from ${qualified(table.name)} as ${alias}${where ? where + ' and' : ' where'} false`;
+    if (!opts.returnRows) return writeStatement(ctx, table, `select 1 ${none}`, alias, false);
+    return writeStatement(ctx, table, none, alias, true, true);
+  }
+  const source = `json_populate_record(null::${qualified(table.name)}, ${sql.value(JSON.stringify(body))}::text::json)`;
   const set = keys.map((k) => `${ident(k)} = _v.${ident(k)}`).join(', ');
-  const update = keys.length
-    ? `update ${qualified(table.name)} as ${alias} set ${set} from ${source} as _v${where}`
-    : `select ${alias}.* from ${qualified(table.name)} as ${alias}${where ? where + ' and' : ' where'} false`;
-  return writeStatement(ctx, table, update, keys.length ? alias : null, opts.returnRows);
+  const update = `update ${qualified(table.name)} as ${alias} set ${set} from ${source} as _v${where}`;
+  return writeStatement(ctx, table, update, alias, opts.returnRows);
 }
 
 export function buildDelete(schema: Schema, tableName: string, parts: QueryParts, opts: WriteOptions): ReadStatement {

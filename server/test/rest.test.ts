@@ -221,6 +221,15 @@ describe('writes', () => {
     await w.admin.from('participants').update({ last_name: null }).eq('first_name', 'Kid1');
   });
 
+  test('an update without columns changes nothing and returns no rows', async () => {
+    for (const table of ['participants', 'organization_memberships']) {
+      const back = await w.admin.from(table).update({}).eq('organization_id', w.orgId).select('id');
+      assert.deepEqual([back.error, back.data], [null, []], table);
+      const bare = await w.admin.from(table).update({}).eq('organization_id', w.orgId);
+      assert.equal(bare.error, null, table);
+    }
+  });
+
   test('a single-row write that matches several rows is refused and undone', async () => {
     const res = await w.admin
       .from('participants')
