@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     marginBottom: spacing.sm,
   },
-  title: { ...type.caption, fontSize: 13, letterSpacing: 1.2, textTransform: 'uppercase', fontWeight: '800' },
+  title: { ...type.label, fontSize: 15, lineHeight: 20, letterSpacing: 0.3, fontWeight: '800' },
 });

@@ -419,7 +419,7 @@ const styles = StyleSheet.create({
   orgIcon: { fontSize: 40, lineHeight: 48 },
   pressed: { opacity: 0.7 },
   switcher: { paddingVertical: spacing.md },
-  switcherLabel: { ...type.caption, color: colors.textMuted, textTransform: 'uppercase' },
+  switcherLabel: { ...type.caption, letterSpacing: 0.2, color: colors.textMuted },
   switcherValue: { ...type.bodyStrong, color: colors.text, marginTop: spacing.xxs },
   checkIn: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.xl, borderWidth: 0 },
   checkDisc: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },

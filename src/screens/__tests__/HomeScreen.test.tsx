@@ -142,6 +142,10 @@ describe('module menu', () => {
       expect(screen.getByRole('button', { name: `${module.title}, ${module.subtitle}` })).toBeTruthy();
     }
     expect(screen.getByRole('heading', { name: 'Admin' })).toHaveStyle({ color: '#1E5AA8' });
+    // Headings and labels read as written, not in capitals.
+    for (const text of [screen.getByRole('heading', { name: 'Manage' }), ...screen.getAllByText('Organization')]) {
+      expect(text).not.toHaveStyle({ textTransform: 'uppercase' });
+    }
     expect(screen.getByTestId('checkin-card')).toHaveStyle({ backgroundColor: 'rgba(240, 160, 48, 0.2)' });
     expect(screen.getByText('Check In Scouts')).toBeTruthy();
     expect(screen.getByText('Troop Seven ▾')).toBeTruthy();
