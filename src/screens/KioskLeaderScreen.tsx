@@ -1,12 +1,12 @@
 import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { Card } from '@/components/ListRow';
+import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
 import { Screen } from '@/components/Screen';
-import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
+import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, readableTextColor, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useAuth } from '@/services/auth';
 import { clearKioskDevice, clearKioskLeaderSession, hasKioskLeaderSession } from '@/services/kioskPairing';
@@ -166,22 +166,14 @@ export function KioskLeaderScreen() {
       </View>
 
       {LEADER_ACTIONS.map((action) => (
-        <Card
+        <ListRow
           key={action.title}
+          title={action.title}
+          subtitle={action.subtitle}
           onPress={() => router.push(action.href)}
+          chevronColor={textColor}
           accessibilityLabel={action.title}
-          style={styles.action}
-        >
-          <View style={styles.actionRow}>
-            <View style={styles.actionTexts}>
-              <Text style={styles.actionTitle}>{action.title}</Text>
-              <Text style={styles.actionSubtitle}>{action.subtitle}</Text>
-            </View>
-            <Text style={[styles.chevron, { color: textColor }]} aria-hidden>
-              ›
-            </Text>
-          </View>
-        </Card>
+        />
       ))}
 
       <Button
@@ -191,15 +183,7 @@ export function KioskLeaderScreen() {
         onPress={() => void exitLeaderMode()}
         style={styles.exit}
       />
-      <Pressable
-        role="button"
-        aria-label="Remove Kiosk Pairing"
-        onPress={removePairing}
-        style={styles.remove}
-        hitSlop={8}
-      >
-        <Text style={styles.removeText}>Remove Kiosk Pairing</Text>
-      </Pressable>
+      <Button title="Remove Kiosk Pairing" variant="text" destructive onPress={removePairing} style={styles.remove} />
     </Screen>
   );
 }
@@ -210,19 +194,6 @@ const styles = StyleSheet.create({
   orgName: { ...type.heading, textAlign: 'center' },
   title: { ...type.title, color: colors.text, textAlign: 'center' },
   help: { ...type.body, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs },
-  action: { marginBottom: spacing.md },
-  actionRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  actionTexts: { flex: 1 },
-  actionTitle: { ...type.bodyStrong, color: colors.text },
-  actionSubtitle: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
-  chevron: { fontSize: 26, lineHeight: 28, fontWeight: '600' },
   exit: { marginTop: spacing.lg },
-  remove: {
-    alignSelf: 'center',
-    marginTop: spacing.lg,
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  removeText: { ...type.bodyStrong, color: colors.danger },
+  remove: { marginTop: spacing.lg },
 });
