@@ -2,8 +2,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Dialog } from '@/components/Dialog';
+import { EmptyText } from '@/components/EmptyText';
+import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Screen } from '@/components/Screen';
@@ -284,15 +287,7 @@ export function CheckInScreen() {
             </Text>
           ) : null}
           {meetings.length > 1 ? (
-            <Pressable
-              role="button"
-              aria-label="Change Meeting"
-              onPress={openMeetingPicker}
-              style={styles.link}
-              hitSlop={8}
-            >
-              <Text style={[styles.linkText, { color: textColor }]}>Change Meeting</Text>
-            </Pressable>
+            <Button title="Change Meeting" variant="text" color={themeColor} onPress={openMeetingPicker} />
           ) : null}
         </View>
         <Pressable
@@ -385,29 +380,19 @@ export function CheckInScreen() {
         />
         <ScrollView style={styles.listScroll} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           {visibleParticipants.length === 0 ? (
-            <Text style={[styles.muted, styles.empty]}>No active participants found.</Text>
+            <EmptyText>No active participants found.</EmptyText>
           ) : (
             visibleParticipants.map((participant) => (
-              <Pressable
+              <ListRow
                 key={participant.id}
-                role="button"
-                aria-label={fullName(participant)}
+                plain
+                title={fullName(participant)}
+                subtitle={participant.group_name}
+                leading={<Avatar names={[participant.first_name]} color={themeColor} size={40} />}
                 onPress={() => void handleManualCheckIn(participant)}
-                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-              >
-                <View style={[styles.initial, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
-                  <Text style={[styles.initialText, { color: textColor }]}>
-                    {participant.first_name.charAt(0).toUpperCase()}
-                  </Text>
-                </View>
-                <View style={styles.rowTexts}>
-                  <Text style={styles.rowName}>{fullName(participant)}</Text>
-                  {participant.group_name ? <Text style={styles.rowGroup}>{participant.group_name}</Text> : null}
-                </View>
-                <Text style={[styles.chevron, { color: textColor }]} aria-hidden>
-                  ›
-                </Text>
-              </Pressable>
+                chevronColor={textColor}
+                accessibilityLabel={fullName(participant)}
+              />
             ))
           )}
         </ScrollView>
@@ -509,8 +494,6 @@ const styles = StyleSheet.create({
   },
   meetingName: { ...type.heading, color: colors.text, textAlign: 'center' },
   meetingTime: { ...type.bodyStrong, color: colors.textMuted },
-  link: { minHeight: MIN_TOUCH, justifyContent: 'center' },
-  linkText: { ...type.bodyStrong },
   nfcArea: {
     backgroundColor: colors.surface,
     borderWidth: 2,
@@ -550,20 +533,6 @@ const styles = StyleSheet.create({
   },
   listScroll: { flexGrow: 0, maxHeight: 420 },
   list: { gap: spacing.xs },
-  empty: { paddingVertical: spacing.xl },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.sm,
-    minHeight: MIN_TOUCH,
-  },
-  initial: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  initialText: { ...type.bodyStrong },
-  rowTexts: { flex: 1 },
-  rowName: { ...type.bodyStrong, color: colors.text },
-  rowGroup: { ...type.small, color: colors.textMuted },
-  chevron: { fontSize: 26, lineHeight: 28, fontWeight: '600' },
   option: {
     borderWidth: 1.5,
     borderColor: colors.border,
