@@ -13,12 +13,12 @@ function setting(name: string): string {
   return value;
 }
 
-Deno.serve(
-  createInviteHandler({
-    supabaseUrl: setting('SUPABASE_URL'),
-    anonKey: setting('SUPABASE_ANON_KEY'),
-    serviceRoleKey: setting('SUPABASE_SERVICE_ROLE_KEY'),
-    createClient,
-    siteUrl: Deno.env.get('SITE_URL') ?? 'quillet://',
-  }),
-);
+export const handler = createInviteHandler({
+  supabaseUrl: setting('SUPABASE_URL'),
+  anonKey: setting('SUPABASE_ANON_KEY'),
+  serviceRoleKey: setting('SUPABASE_SERVICE_ROLE_KEY'),
+  createClient,
+  siteUrl: Deno.env.get('SITE_URL') ?? 'quillet://',
+});
+
+Deno.serve(handler);
