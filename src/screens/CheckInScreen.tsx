@@ -115,6 +115,14 @@ export function CheckInScreen() {
   const selectedRef = useRef<Meeting | null>(null);
   const processingRef = useRef(false);
   const scanningRef = useRef(false);
+  // A card read outlives the screen that started it ("Back" while it waits for a card).
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
 
   const select = useCallback((meeting: Meeting | null) => {
     selectedRef.current = meeting;
@@ -190,11 +198,14 @@ export function CheckInScreen() {
     try {
       setReading(true);
       const { uid } = await readNfcCard();
+      // The card was meant for whatever is shown now (the kiosk, say): checking it in here
+      // would record it with no greeting anywhere.
+      if (!shownRef.current) return;
       setReading(false);
       setBusy(true);
       showResult(await checkInByCard(organizationId, uid, meeting, userId, timeZone));
     } catch (error) {
-      showAlert('NFC check in problem', messageFor(error));
+      if (shownRef.current) showAlert('NFC check in problem', messageFor(error));
     } finally {
       setBusy(false);
       setReading(false);

@@ -4,12 +4,13 @@ import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
 import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { CheckInScreen, filterParticipants, formatMeetingDate, formatTime } from '@/screens/CheckInScreen';
+import { KioskScreen } from '@/screens/KioskScreen';
 import { LEVEL_CELEBRATIONS, type Participant } from '@/services/checkin';
 import { NFC_TURNED_OFF } from '@/services/nfc';
 
 import RootLayout from '../../../app/_layout';
-import { createCardHolder, createOpenMeeting, setUpDoor } from '../../../test/checkinFixtures';
-import { advance, until, useAppFakeTimers } from '../../../test/checkinTime';
+import { attendanceRows, createCardHolder, createOpenMeeting, setUpDoor } from '../../../test/checkinFixtures';
+import { advance, pause, until, useAppFakeTimers } from '../../../test/checkinTime';
 import { admin, createParticipant } from '../../../test/fixtures';
 
 function renderCheckIn() {
@@ -149,4 +150,28 @@ test('a picker opened by "Change Meeting" gives way when every meeting has close
   await advance(30000);
   await until(() => expect(screen.getByText('Check in is not open')).toBeTruthy());
   expect(screen.queryByText('Which meeting are you checking in for?')).toBeNull();
+});
+
+test('a card read left waiting by "Back" to the kiosk checks nobody in; the kiosk greets the next tap', async () => {
+  const door = await setUpDoor('UTC');
+  const meeting = await createOpenMeeting(door, 'Troop meeting');
+  const { participant, card } = await createCardHolder(door, { first_name: 'Mia' });
+  renderRouter(
+    { _layout: RootLayout, checkin: CheckInScreen, kiosk: KioskScreen, index: () => null },
+    { initialUrl: '/checkin?fromKiosk=1' },
+  );
+  await until(() => expect(screen.getByText('Troop meeting')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Read NFC card' }));
+  await until(() => expect(screen.getByText('Reading your card…')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await until(() => expect(screen.getByRole('button', { name: 'Leader' })).toBeTruthy());
+  await until(() => expect(screen.queryByText('Getting NFC ready…')).toBeNull());
+
+  // The waiting read takes the first tap, as a phone's exclusive request would.
+  simulateTap(card.card_uid);
+  await pause(300);
+  expect(await attendanceRows(meeting.id, participant.id)).toEqual([]);
+  expect(alerts).toEqual([]);
+  simulateTap(card.card_uid);
+  await until(() => expect(screen.getByText('Welcome, Mia!')).toBeTruthy());
 });
