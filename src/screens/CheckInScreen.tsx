@@ -6,6 +6,7 @@ import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Dialog } from '@/components/Dialog';
 import { EmptyText } from '@/components/EmptyText';
+import { IconBubble } from '@/components/IconBubble';
 import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
@@ -284,9 +285,7 @@ export function CheckInScreen() {
     const disabled = processing || scanning;
     content = (
       <View style={styles.controls}>
-        <View style={[styles.iconBubble, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }]}>
-          <Text style={styles.icon}>{icon}</Text>
-        </View>
+        <IconBubble icon={icon} color={themeColor} opacity={0.08} style={styles.iconBubble} />
         <View style={styles.meetingCard}>
           <Text style={styles.meetingName} numberOfLines={2}>
             {selected.name}
@@ -340,9 +339,7 @@ export function CheckInScreen() {
     const some = meetings.length > 0;
     content = (
       <View style={styles.center}>
-        <View style={[styles.iconBubble, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }]}>
-          <Text style={styles.icon}>{icon}</Text>
-        </View>
+        <IconBubble icon={icon} color={themeColor} opacity={0.08} style={styles.iconBubble} />
         <Text style={styles.stateTitle}>{some ? 'Choose a meeting' : 'Check in is not open'}</Text>
         <Text style={styles.muted}>
           {some
@@ -487,15 +484,7 @@ const styles = StyleSheet.create({
   stateTitle: { ...type.heading, color: colors.text, textAlign: 'center' },
   tryAgain: { marginTop: spacing.md, minWidth: 160 },
   controls: { alignItems: 'stretch', gap: spacing.lg },
-  iconBubble: {
-    alignSelf: 'center',
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  icon: { fontSize: 36, lineHeight: 44 },
+  iconBubble: { alignSelf: 'center' },
   meetingCard: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,

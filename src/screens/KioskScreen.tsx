@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { IconBubble } from '@/components/IconBubble';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Sheet } from '@/components/Sheet';
 import { messageFor } from '@/lib/messageFor';
@@ -248,9 +249,7 @@ export function KioskScreen() {
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
       <View style={styles.column}>
-        <View style={[styles.iconBubble, { backgroundColor: tint(themeColor, 0.1, FALLBACK.grey120) }]}>
-          <Text style={styles.icon}>{icon}</Text>
-        </View>
+        <IconBubble icon={icon} color={themeColor} opacity={0.1} size={88} />
         <Text role="heading" aria-level={1} style={[styles.orgName, { color: textColor }]} numberOfLines={2}>
           {name}
         </Text>
@@ -520,8 +519,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     gap: spacing.lg,
   },
-  iconBubble: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  icon: { fontSize: 44, lineHeight: 52 },
   orgName: { ...type.kioskTitle, textAlign: 'center' },
   meetingCard: { alignItems: 'center', gap: spacing.xs },
   meetingName: { ...type.title, color: colors.text, textAlign: 'center' },
