@@ -39,7 +39,7 @@ import {
   type Meeting,
   type Participant,
 } from '@/services/checkin';
-import { readNfcCard } from '@/services/nfc';
+import { cancelNfcRead, readNfcCard } from '@/services/nfc';
 
 export const CHECKIN_RELOAD_MS = 30000;
 export const RESULT_DISPLAY_MS = 4200;
@@ -122,6 +122,7 @@ export function CheckInScreen() {
     shownRef.current = true;
     return () => {
       shownRef.current = false;
+      if (scanningRef.current) cancelNfcRead();
     };
   }, []);
 

@@ -52,10 +52,20 @@ export function normalizeTagId(id: unknown): string {
   return '';
 }
 
+export const NFC_READ_CANCELLED = 'The card read was cancelled.';
+
+// Reads are numbered so that one given up before it reached the reader does not reach it later.
+let readsStarted = 0;
+let readsCancelled = 0;
+
 /** Waits for one card and returns its UID. The technology request is always released afterwards. */
 export async function readNfcCard(): Promise<NfcReadResult> {
+  const read = ++readsStarted;
   const reader = loadModule();
   await ensureNfcReady(reader);
+  // Given up while the reader was still getting ready: asking for a card now would take the
+  // next tap away from the screen that is shown.
+  if (read <= readsCancelled) throw new Error(NFC_READ_CANCELLED);
   try {
     await reader.requestNfcA();
     const tag = await reader.getTag();
@@ -68,6 +78,25 @@ export async function readNfcCard(): Promise<NfcReadResult> {
     } catch {
       // The read's own outcome is what the caller needs.
     }
+  }
+}
+
+/**
+ * Gives up a card read that is still waiting (its screen has closed), so the reader is free for
+ * whatever is shown now: the next card goes to the kiosk, not to a read nobody waits for.
+ */
+export async function cancelNfcRead(): Promise<void> {
+  readsCancelled = readsStarted;
+  let reader: NfcReader | null;
+  try {
+    reader = loadNfcReader();
+  } catch {
+    return;
+  }
+  try {
+    await reader?.cancelTechnologyRequest();
+  } catch {
+    // nothing was waiting
   }
 }
 

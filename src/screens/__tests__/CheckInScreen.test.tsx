@@ -10,7 +10,7 @@ import { NFC_TURNED_OFF } from '@/services/nfc';
 
 import RootLayout from '../../../app/_layout';
 import { attendanceRows, createCardHolder, createOpenMeeting, setUpDoor } from '../../../test/checkinFixtures';
-import { advance, pause, until, useAppFakeTimers } from '../../../test/checkinTime';
+import { advance, until, useAppFakeTimers } from '../../../test/checkinTime';
 import { admin, createParticipant } from '../../../test/fixtures';
 
 function renderCheckIn() {
@@ -152,7 +152,7 @@ test('a picker opened by "Change Meeting" gives way when every meeting has close
   expect(screen.queryByText('Which meeting are you checking in for?')).toBeNull();
 });
 
-test('a card read left waiting by "Back" to the kiosk checks nobody in; the kiosk greets the next tap', async () => {
+test('a card read left waiting by "Back" to the kiosk is given up: the kiosk greets the very next tap', async () => {
   const door = await setUpDoor('UTC');
   const meeting = await createOpenMeeting(door, 'Troop meeting');
   const { participant, card } = await createCardHolder(door, { first_name: 'Mia' });
@@ -167,11 +167,9 @@ test('a card read left waiting by "Back" to the kiosk checks nobody in; the kios
   await until(() => expect(screen.getByRole('button', { name: 'Leader' })).toBeTruthy());
   await until(() => expect(screen.queryByText('Getting NFC ready…')).toBeNull());
 
-  // The waiting read takes the first tap, as a phone's exclusive request would.
-  simulateTap(card.card_uid);
-  await pause(300);
-  expect(await attendanceRows(meeting.id, participant.id)).toEqual([]);
-  expect(alerts).toEqual([]);
   simulateTap(card.card_uid);
   await until(() => expect(screen.getByText('Welcome, Mia!')).toBeTruthy());
+  const rows = await attendanceRows(meeting.id, participant.id);
+  expect(rows.map((row) => row.check_in_method)).toEqual(['kiosk_nfc']);
+  expect(alerts).toEqual([]);
 });
