@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   cardTexts: { flex: 1, gap: spacing.xxs },
   deviceName: { ...type.bodyStrong, color: colors.text },
-  detail: { ...type.small, color: colors.textMuted, textTransform: 'capitalize' },
+  detail: { ...type.small, color: colors.textMuted },
   codeBlock: { marginTop: spacing.md, borderRadius: radius.md, padding: spacing.md, alignItems: 'center' },
   codeLabel: { ...type.caption, color: colors.textMuted },
   code: { fontSize: 28, lineHeight: 36, fontWeight: '800', letterSpacing: 6, marginTop: spacing.xs },
