@@ -339,40 +339,32 @@ function ModuleMenu({
         </View>
       </Card>
 
-      <SectionHeading title="Manage" color={theme.primary} />
+      <ModuleSection title="Manage" modules={MANAGE_MODULES} color={theme.primary} />
+      {isAdmin ? <ModuleSection title="Admin" modules={ADMIN_MODULES} color={theme.primary} /> : null}
+
+      <Button title="Sign Out" variant="text" color={colors.danger} onPress={onSignOut} style={styles.signOut} />
+    </Screen>
+  );
+}
+
+function ModuleSection({ title, modules, color }: { title: string; modules: Module[]; color: string }) {
+  const router = useRouter();
+  return (
+    <>
+      <SectionHeading title={title} color={color} />
       <ListGroup>
-        {MANAGE_MODULES.map((module) => (
+        {modules.map((module) => (
           <ListRow
             key={module.title}
             plain
             title={module.title}
             subtitle={module.subtitle}
-            chevronColor={theme.primary}
+            chevronColor={color}
             onPress={() => router.push(module.route)}
           />
         ))}
       </ListGroup>
-
-      {isAdmin ? (
-        <>
-          <SectionHeading title="Admin" color={theme.primary} />
-          <ListGroup>
-            {ADMIN_MODULES.map((module) => (
-              <ListRow
-                key={module.title}
-                plain
-                title={module.title}
-                subtitle={module.subtitle}
-                chevronColor={theme.primary}
-                onPress={() => router.push(module.route)}
-              />
-            ))}
-          </ListGroup>
-        </>
-      ) : null}
-
-      <Button title="Sign Out" variant="text" color={colors.danger} onPress={onSignOut} style={styles.signOut} />
-    </Screen>
+    </>
   );
 }
 
