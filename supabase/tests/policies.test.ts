@@ -33,6 +33,36 @@ const never = (table: string, id: (o: OrgWorld) => string) => ({
   sql: ((o: OrgWorld) => [`delete from ${table} where id = $1 returning id`, [id(o)]]) as Sql,
 });
 
+// A group link table: members add and remove links, nobody moves one to another group.
+// ids gives an existing link, an owner to link anew, and a group of the same organization.
+function linkTable(table: string, ownerColumn: string, ids: (o: OrgWorld) => [string, string, string]): TableCase {
+  return {
+    table,
+    rows: (o) => [ids(o)[0]],
+    select: members,
+    writes: [
+      {
+        op: 'insert',
+        rule: members,
+        sql: (o) => [
+          `insert into ${table} (${ownerColumn}, group_id) values ($1, $2) returning id`,
+          [ids(o)[1], ids(o)[2]],
+        ],
+      },
+      {
+        op: 'update',
+        rule: nobody,
+        sql: (o) => [`update ${table} set group_id = $2 where id = $1 returning id`, [ids(o)[0], o.groups[1]]],
+      },
+      {
+        op: 'delete',
+        rule: members,
+        sql: (o) => [`delete from ${table} where id = $1 returning id`, [ids(o)[0]]],
+      },
+    ],
+  };
+}
+
 const TABLES: TableCase[] = [
   {
     table: 'organizations',
@@ -348,90 +378,13 @@ const TABLES: TableCase[] = [
       },
     ],
   },
-  {
-    table: 'participant_group_memberships',
-    rows: (o) => [o.participantLink],
-    select: members,
-    writes: [
-      {
-        op: 'insert',
-        rule: members,
-        sql: (o) => [
-          `insert into participant_group_memberships (participant_id, group_id) values ($1, $2) returning id`,
-          [o.participants[1], o.groups[0]],
-        ],
-      },
-      {
-        op: 'update',
-        rule: nobody,
-        sql: (o) => [
-          `update participant_group_memberships set group_id = $2 where id = $1 returning id`,
-          [o.participantLink, o.groups[1]],
-        ],
-      },
-      {
-        op: 'delete',
-        rule: members,
-        sql: (o) => [`delete from participant_group_memberships where id = $1 returning id`, [o.participantLink]],
-      },
-    ],
-  },
-  {
-    table: 'meeting_group_access',
-    rows: (o) => [o.meetingLink],
-    select: members,
-    writes: [
-      {
-        op: 'insert',
-        rule: members,
-        sql: (o) => [
-          `insert into meeting_group_access (meeting_id, group_id) values ($1, $2) returning id`,
-          [o.meeting2, o.groups[0]],
-        ],
-      },
-      {
-        op: 'update',
-        rule: nobody,
-        sql: (o) => [
-          `update meeting_group_access set group_id = $2 where id = $1 returning id`,
-          [o.meetingLink, o.groups[1]],
-        ],
-      },
-      {
-        op: 'delete',
-        rule: members,
-        sql: (o) => [`delete from meeting_group_access where id = $1 returning id`, [o.meetingLink]],
-      },
-    ],
-  },
-  {
-    table: 'saying_group_access',
-    rows: (o) => [o.sayingLink],
-    select: members,
-    writes: [
-      {
-        op: 'insert',
-        rule: members,
-        sql: (o) => [
-          `insert into saying_group_access (saying_id, group_id) values ($1, $2) returning id`,
-          [o.saying, o.groups[1]],
-        ],
-      },
-      {
-        op: 'update',
-        rule: nobody,
-        sql: (o) => [
-          `update saying_group_access set group_id = $2 where id = $1 returning id`,
-          [o.sayingLink, o.groups[1]],
-        ],
-      },
-      {
-        op: 'delete',
-        rule: members,
-        sql: (o) => [`delete from saying_group_access where id = $1 returning id`, [o.sayingLink]],
-      },
-    ],
-  },
+  linkTable('participant_group_memberships', 'participant_id', (o) => [
+    o.participantLink,
+    o.participants[1],
+    o.groups[0],
+  ]),
+  linkTable('meeting_group_access', 'meeting_id', (o) => [o.meetingLink, o.meeting2, o.groups[0]]),
+  linkTable('saying_group_access', 'saying_id', (o) => [o.sayingLink, o.saying, o.groups[1]]),
 ];
 
 for (const engine of ENGINES) {
