@@ -1,0 +1,33 @@
+/** The hosted backend answers at most this many rows a request. */
+export const PAGE_SIZE = 1000;
+
+interface PageResult<T> {
+  data: T[] | null;
+  error: unknown;
+}
+
+/**
+ * Reads a list past the backend's page limit: ranges of `PAGE_SIZE` until a short page comes
+ * back. `page(from, to)` must build the same query each time, ordered so that the order ends
+ * with the primary key; otherwise rows can be skipped or read twice between two pages.
+ */
+export async function fetchAllPages<T>(
+  page: (from: number, to: number) => PromiseLike<PageResult<T>>,
+  pageSize = PAGE_SIZE,
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (let from = 0; ; from += pageSize) {
+    const { data, error } = await page(from, from + pageSize - 1);
+    if (error) throw error;
+    const chunk = data ?? [];
+    rows.push(...chunk);
+    if (chunk.length < pageSize) return rows;
+  }
+}
+
+/** Splits ids for `in (...)` filters, which travel in the address and must stay short. */
+export function chunked<T>(values: readonly T[], size = 200): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
+  return out;
+}
