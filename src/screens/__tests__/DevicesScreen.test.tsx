@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
 import { clipboardText, failNextCopy } from '@/platform/clipboard/fake';
@@ -143,7 +143,7 @@ test('setting up the phone: a lower-case code shows in capitals and pairs; a wro
   expect(lastAlert()?.message).toBe('This phone is now paired as a kiosk.');
   expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Open Kiosk']);
   expect(await getKioskPairing()).toEqual({ deviceId: kiosk.id, organizationId: door.orgId });
-  pressAlertButton('Open Kiosk');
+  act(() => pressAlertButton('Open Kiosk'));
   await until(() => expect(view.getPathname()).toBe('/kiosk'));
   expect(alerts.map((a) => a.title)).toEqual(['Unable to activate kiosk', 'Kiosk activated']);
 });
