@@ -6,3 +6,13 @@ const { notifyManager } = require('@tanstack/react-query');
 notifyManager.setScheduler((callback) => {
   void Promise.resolve().then(callback);
 });
+
+// A screen may still be loading when its test has seen what it looks for (a periodic reload the
+// test's clock started, say). Let such loads land inside act() before the screen is taken down.
+const realSetTimeout = globalThis.setTimeout;
+afterEach(async () => {
+  const { act } = require('@testing-library/react-native');
+  await act(async () => {
+    await new Promise((resolve) => realSetTimeout(resolve, 100));
+  });
+});
