@@ -4,8 +4,8 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -45,18 +45,140 @@ export interface OpenOptions {
 
 export const DEFAULT_DATA_DIR = join(ROOT, '.local', 'db');
 
+/** Files the server itself keeps in a data folder beside the database's own. */
+export const SECRETS_FILE = 'local-secrets.json';
+
+/**
+ * What a data folder holds: nothing yet (a new database), a database, or something else, which
+ * is never written over.
+ */
+export function checkDataDir(dataDir: string): 'new' | 'database' {
+  if (!existsSync(dataDir)) return 'new';
+  let entries: string[];
+  try {
+    entries = readdirSync(dataDir);
+  } catch (error) {
+    throw new Error(`The data folder ${dataDir} cannot be read: ${(error as Error).message}`);
+  }
+  if (entries.length === 0) return 'new';
+  if (!entries.includes('PG_VERSION')) {
+    throw new Error(
+      `The data folder ${dataDir} is not empty and holds no database (no PG_VERSION): ` +
+        'move its files away or choose another folder with --data-dir',
+    );
+  }
+  return 'database';
+}
+
+const heldLocks = new Set<string>();
+process.on('exit', () => {
+  for (const file of heldLocks) {
+    try {
+      unlinkSync(file);
+    } catch {
+      // gone already
+    }
+  }
+});
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the data folder for this process: a lock file beside it names the process holding it. A
+ * second server on the same folder refuses to start; a lock left by a process that is gone is
+ * taken over. Returns the release function.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  const file = join(dirname(dataDir), `${basename(dataDir)}.lock`);
+  const inUse = (holder: string) =>
+    new Error(
+      `The data folder ${dataDir} is in use by another local backend (${holder}); stop it first, ` +
+        `or give this one another folder with --data-dir (lock file ${file})`,
+    );
+  if (heldLocks.has(file)) throw inUse('in this process');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      heldLocks.add(file);
+      return () => {
+        if (!heldLocks.delete(file)) return;
+        try {
+          unlinkSync(file);
+        } catch {
+          // gone already
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      let pid = NaN;
+      try {
+        pid = Number(readFileSync(file, 'utf8').trim());
+      } catch {
+        // unreadable: treated as left behind
+      }
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
+        throw inUse(`process ${pid}`);
+      }
+      try {
+        unlinkSync(file);
+      } catch {
+        // taken by a racing start: the next attempt says so
+      }
+    }
+  }
+  throw inUse('another process');
+}
+
 export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
   if (opts.databaseUrl) return openPool(opts.databaseUrl);
   const dataDir = opts.memory || opts.loadDataDir ? undefined : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
-  if (dataDir) mkdirSync(dirname(dataDir), { recursive: true });
-  const pglite = await PGlite.create({
-    dataDir,
-    loadDataDir: opts.loadDataDir,
-    extensions: { pgcrypto },
-  });
+  let release = () => undefined as void;
+  if (dataDir) {
+    mkdirSync(dirname(dataDir), { recursive: true });
+    release = lockDataDir(dataDir);
+    try {
+      checkDataDir(dataDir);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+  let pglite: PGlite;
+  try {
+    pglite = await PGlite.create({
+      dataDir,
+      loadDataDir: opts.loadDataDir,
+      extensions: { pgcrypto },
+    });
+  } catch (error) {
+    release();
+    if (!dataDir) throw error;
+    throw new Error(
+      `The database in ${dataDir} could not be opened (${(error as Error).message}); ` +
+        'it may be damaged or from another PGlite version. Move the folder away to start a new database.',
+    );
+  }
   // Instants leave the database as ISO text in UTC, as hosted projects send them.
   await pglite.exec(`set timezone to 'UTC'`);
-  return wrapPglite(pglite);
+  const db = wrapPglite(pglite);
+  const close = db.close;
+  db.close = async () => {
+    try {
+      await close();
+    } finally {
+      release();
+    }
+  };
+  return db;
 }
 
 function wrapPgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
