@@ -3,6 +3,8 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { Worker } from 'node:worker_threads';
+import type { Reply, Request as WorkerRequest, WorkerOpen } from './pglite-worker';
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -41,6 +43,11 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** A dump of a PGlite data folder to start from (see Db.clone). */
   loadDataDir?: Blob | File;
+  /**
+   * Runs PGlite on the calling thread instead of a worker thread of its own (PGLITE_IN_PROCESS=1):
+   * then a slow statement holds up every request of the server.
+   */
+  inProcess?: boolean;
 }
 
 export const DEFAULT_DATA_DIR = join(ROOT, '.local', 'db');
@@ -152,13 +159,10 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
       throw error;
     }
   }
-  let pglite: PGlite;
+  let db: Db;
   try {
-    pglite = await PGlite.create({
-      dataDir,
-      loadDataDir: opts.loadDataDir,
-      extensions: { pgcrypto },
-    });
+    const inProcess = opts.inProcess ?? process.env.PGLITE_IN_PROCESS === '1';
+    db = inProcess ? await openInProcess(dataDir, opts.loadDataDir) : await openInWorker(dataDir, opts.loadDataDir);
   } catch (error) {
     release();
     if (!dataDir) throw error;
@@ -167,9 +171,6 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
         'it may be damaged or from another PGlite version. Move the folder away to start a new database.',
     );
   }
-  // Instants leave the database as ISO text in UTC, as hosted projects send them.
-  await pglite.exec(`set timezone to 'UTC'`);
-  const db = wrapPglite(pglite);
   const close = db.close;
   db.close = async () => {
     try {
@@ -177,6 +178,130 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
     } finally {
       release();
     }
+  };
+  return db;
+}
+
+async function openInProcess(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {
+  const pglite = await PGlite.create({ dataDir, loadDataDir, extensions: { pgcrypto } });
+  // Instants leave the database as ISO text in UTC, as hosted projects send them.
+  await pglite.exec(`set timezone to 'UTC'`);
+  return wrapPglite(pglite);
+}
+
+/** A database error rebuilt from the plain values the worker sent. */
+function rebuiltError(plain: Record<string, unknown> & { message: string }): Error {
+  const error = new Error(plain.message);
+  for (const [k, v] of Object.entries(plain)) if (k !== 'message' && k !== 'stack') (error as any)[k] = v;
+  return error;
+}
+
+/** A request to the worker before it is given its number. */
+type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+const WORKER_FILE = join(__dirname, `pglite-worker${__filename.endsWith('.ts') ? '.ts' : '.js'}`);
+
+/** Workers start as plain Node; tsx's CommonJS hook lets them load the TypeScript source. */
+function startWorker(options: ConstructorParameters<typeof Worker>[1]): Worker {
+  if (!WORKER_FILE.endsWith('.ts')) return new Worker(WORKER_FILE, options);
+  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(WORKER_FILE)});`, { ...options, eval: true });
+}
+
+/** PGlite in a worker thread of its own (see pglite-worker.ts). */
+async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {
+  const buffer = loadDataDir ? await loadDataDir.arrayBuffer() : undefined;
+  const worker = startWorker({
+    workerData: { dataDir, loadDataDir: buffer } satisfies WorkerOpen,
+    transferList: buffer ? [buffer] : [],
+  });
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let failure: Error | undefined;
+  const ready = new Promise<void>((resolve, reject) => pending.set(0, { resolve: () => resolve(), reject }));
+  // The thread keeps the process running only while it has work to answer, as PGlite on the
+  // main thread would.
+  worker.on('message', (reply: Reply) => {
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if (pending.size === 0) worker.unref();
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(rebuiltError(reply.error));
+  });
+  const fail = (error: Error) => {
+    failure = error;
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`The database thread stopped (exit code ${code})`)));
+  const send = <T>(request: Outgoing): Promise<T> => {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    if (pending.size === 0) worker.ref();
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id });
+    });
+  };
+  try {
+    await ready;
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  const queryable: Queryable = {
+    query: (sql, params) => send({ op: 'query', sql, params }),
+    exec: (sql) => send({ op: 'exec', sql }),
+  };
+  let nextTx = 1;
+  let closed = false;
+  const db: Db = {
+    kind: 'pglite',
+    ...queryable,
+    async transaction(fn) {
+      // The transaction begins with its first statement, in the same message: one round trip less.
+      const tx = nextTx++;
+      let begun: Promise<unknown> | undefined;
+      type Statement = Extract<Outgoing, { op: 'query' | 'exec' }>;
+      const inTx = <T>(request: Statement): Promise<T> => {
+        if (!begun) {
+          const first = send<T>({ ...request, tx, begin: true });
+          begun = first.catch(() => undefined);
+          return first;
+        }
+        return begun.then(() => send<T>({ ...request, tx }));
+      };
+      const handle: Queryable = {
+        query: (sql, params) => inTx({ op: 'query', sql, params }),
+        exec: (sql) => inTx({ op: 'exec', sql }),
+      };
+      let result;
+      try {
+        result = await fn(handle);
+      } catch (error) {
+        if (begun) await send({ op: 'rollback', tx }).catch(() => undefined);
+        throw error;
+      }
+      if (begun) await send({ op: 'commit', tx });
+      return result;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await send({ op: 'close' });
+      } finally {
+        worker.removeAllListeners('exit');
+        await worker.terminate();
+      }
+    },
+    async dump() {
+      return new Blob([await send<ArrayBuffer>({ op: 'dump' })]);
+    },
+    async clone() {
+      return openDatabase({ loadDataDir: await db.dump!() });
+    },
   };
   return db;
 }

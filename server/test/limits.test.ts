@@ -266,3 +266,16 @@ describe('storage', () => {
     }
   });
 });
+
+describe('a slow statement', () => {
+  test('does not stop the server from answering other requests', async () => {
+    let slowDone = false;
+    const slow = backend.db.query('select count(*) from generate_series(1, 6000000)').then(() => (slowDone = true));
+    const answers = await Promise.all([
+      fetch(`${backend.url}/`).then((r) => r.status),
+      fetch(`${backend.url}/auth/v1/health`).then((r) => r.status),
+    ]);
+    assert.deepEqual([answers, slowDone], [[200, 200], false]);
+    await slow;
+  });
+});
