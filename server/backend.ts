@@ -97,7 +97,8 @@ export class Backend {
    */
   runAs<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
     return this.db.transaction(async (tx) => {
-      await tx.query(
+      // Sent together with the request's own statements, which run after it in order.
+      const setup = tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
                 set_config('statement_timeout', $4, true), set_config('transaction_read_only', $5, true)`,
@@ -109,7 +110,10 @@ export class Backend {
           opts.readOnly ? 'on' : 'off',
         ],
       );
-      return fn(tx);
+      setup.catch(() => undefined);
+      const result = await fn(tx);
+      await setup;
+      return result;
     });
   }
 }

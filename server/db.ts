@@ -260,17 +260,15 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
     kind: 'pglite',
     ...queryable,
     async transaction(fn) {
-      // The transaction begins with its first statement, in the same message: one round trip less.
+      // The transaction begins with its first statement, in the same message, and its statements
+      // go out without waiting for each other's answers (the thread runs them in order).
       const tx = nextTx++;
-      let begun: Promise<unknown> | undefined;
+      let begun = false;
       type Statement = Extract<Outgoing, { op: 'query' | 'exec' }>;
       const inTx = <T>(request: Statement): Promise<T> => {
-        if (!begun) {
-          const first = send<T>({ ...request, tx, begin: true });
-          begun = first.catch(() => undefined);
-          return first;
-        }
-        return begun.then(() => send<T>({ ...request, tx }));
+        const first = !begun;
+        begun = true;
+        return send<T>({ ...request, tx, begin: first });
       };
       const handle: Queryable = {
         query: (sql, params) => inTx({ op: 'query', sql, params }),

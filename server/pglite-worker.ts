@@ -59,8 +59,22 @@ async function main() {
 
   const reply = (message: Reply, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
+  // The statements of one transaction run in the order they were sent (the main thread sends
+  // them without waiting for each answer); other work runs as it comes.
+  const chains = new Map<number, Promise<void>>();
   port.on('message', (request: Request) => {
-    void handle(request).catch((error) => reply({ id: request.id, ok: false, error: plainError(error) }));
+    const run = () => handle(request).catch((error) => reply({ id: request.id, ok: false, error: plainError(error) }));
+    const tx = 'tx' in request ? request.tx : undefined;
+    if (!tx) {
+      void run();
+      return;
+    }
+    const next = (chains.get(tx) ?? Promise.resolve()).then(run);
+    chains.set(tx, next);
+    if (request.op === 'commit' || request.op === 'rollback')
+      void next.then(() => {
+        if (chains.get(tx) === next) chains.delete(tx);
+      });
   });
 
   /** Begins transaction `id`: PGlite's own transaction keeps every other statement out until it ends. */
