@@ -91,7 +91,8 @@ export async function spendOneHash(db: Queryable, password: string): Promise<voi
 
 /**
  * Sign-up again for an address nobody has confirmed: whoever signed it up first never proved it
- * theirs, so the new password and metadata replace theirs and their links stop working.
+ * theirs, so the new password and metadata replace theirs and the earlier sign-up links stop
+ * working (an invitation's link and metadata stay: only the invitee's mailbox has that link).
  */
 export async function resetUnconfirmedUser(
   db: Queryable,
@@ -99,13 +100,18 @@ export async function resetUnconfirmedUser(
   password: string,
   userMetadata: Record<string, unknown> | undefined,
 ): Promise<void> {
+  // An invited person keeps what the invitation put in their metadata (its organization).
   await db.query(
     `update auth.users set encrypted_password = extensions.crypt($2::text, extensions.gen_salt('bf', $3::int)),
-            raw_user_meta_data = $4::text::jsonb, updated_at = now()
+            raw_user_meta_data = case when invited_at is null then $4::text::jsonb else $4::text::jsonb || raw_user_meta_data end,
+            updated_at = now()
       where id = $1::uuid and email_confirmed_at is null`,
     [id, password, BCRYPT_COST, JSON.stringify(userMetadata ?? {})],
   );
-  await db.query(`update auth.one_time_tokens set used_at = now() where user_id = $1::uuid and used_at is null`, [id]);
+  await db.query(
+    `update auth.one_time_tokens set used_at = now() where user_id = $1::uuid and kind = 'signup' and used_at is null`,
+    [id],
+  );
   await db.query(`update auth.sessions set ended_at = now() where user_id = $1::uuid and ended_at is null`, [id]);
 }
 

@@ -112,6 +112,24 @@ describe('an address nobody has confirmed', () => {
     await signedInOwner.auth.signInWithPassword({ email, password: PASSWORD });
     assert.equal((await signedInOwner.auth.getUser()).data.user?.user_metadata.full_name, 'Olive Owner');
   });
+  test("an invitation's link and metadata survive someone else signing its address up", async () => {
+    const email = 'invitee@example.org';
+    const invited = await service(backend).auth.admin.inviteUserByEmail(email, {
+      data: { organization_id: 'org-of-the-invitation' },
+    });
+    assert.equal(invited.error, null);
+    await client(backend).auth.signUp({
+      email,
+      password: 'attacker-password',
+      options: { data: { organization_id: 'org-of-the-attacker', full_name: 'Mallory' } },
+    });
+    const invitation = (await mails(email)).find((m) => m.subject === 'You have been invited')!;
+    const back = new URLSearchParams((await follow(invitation.links[0])).hash.slice(1));
+    const accessToken = back.get('access_token');
+    assert.ok(accessToken, 'the invitation still signs the invitee in');
+    const user = await client(backend).auth.getUser(accessToken!);
+    assert.equal(user.data.user?.user_metadata.organization_id, 'org-of-the-invitation');
+  });
 });
 
 describe('telling addresses apart', () => {
