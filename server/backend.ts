@@ -27,6 +27,8 @@ export interface Settings {
   maxRows: number;
   /** Rows one insert may write at most. */
   maxInsertRows: number;
+  /** Embedded rows one request may read, all its embeds together. */
+  maxEmbeddedRows: number;
   /** Failed sign-ins for one address within signInWindowMs before each further try is slowed down. */
   signInFailureLimit: number;
   signInWindowMs: number;

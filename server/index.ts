@@ -26,6 +26,7 @@ export interface LocalBackendOptions {
   siteUrl?: string;
   maxRows?: number;
   maxInsertRows?: number;
+  maxEmbeddedRows?: number;
   /** The folder with migrations/, seed.sql and demo/ (default: the project's supabase/). */
   supabaseDir?: string;
   refreshTokenReuseSeconds?: number;
@@ -205,6 +206,7 @@ export function settingsFrom(
     ],
     maxRows: opts.maxRows ?? (Number(env.MAX_ROWS) || config.maxRows || 1000),
     maxInsertRows: opts.maxInsertRows ?? numberSetting(env.MAX_INSERT_ROWS, 10000),
+    maxEmbeddedRows: opts.maxEmbeddedRows ?? numberSetting(env.MAX_EMBEDDED_ROWS, 100000),
     signInFailureLimit: opts.signInFailureLimit ?? (Number(env.SIGN_IN_FAILURE_LIMIT) || 5),
     signInWindowMs: (Number(env.SIGN_IN_WINDOW_SECONDS) || 900) * 1000,
     signInDelayMs: opts.signInDelayMs ?? numberSetting(env.SIGN_IN_DELAY_MS, 1000),

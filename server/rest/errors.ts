@@ -41,9 +41,21 @@ export function statusForSqlState(code: string, signedIn: boolean): number {
   return 500;
 }
 
+/** Marks the error of a request past its embedded-row budget (rest/query.ts). */
+export const EMBEDDED_ROWS_MARK = 'embedded rows: more than one request may read';
+
 export function fromDatabaseError(error: unknown, signedIn: boolean): ApiError {
   if (error instanceof ApiError) return error;
   const e = error as PgError;
+  if (e?.code === '22P02' && typeof e.message === 'string' && e.message.includes(EMBEDDED_ROWS_MARK)) {
+    return new ApiError(
+      400,
+      'PGRST100',
+      'The embedded resources of this request hold too many rows',
+      null,
+      'Embed fewer levels, or request the embedded rows in a separate query with a limit.',
+    );
+  }
   if (!e || typeof e.code !== 'string') {
     return new ApiError(500, 'PGRST000', 'Internal error of the local backend');
   }

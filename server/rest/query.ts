@@ -1,7 +1,7 @@
 // Turns a parsed REST request into one SQL statement. Identifiers come only from the schema
 // (quoted); every value from the request is a bound parameter, passed as text and cast to the
 // column's type, so the request's text never becomes SQL.
-import { errors, ApiError } from './errors';
+import { errors, ApiError, EMBEDDED_ROWS_MARK } from './errors';
 import {
   arrayLiteral,
   parseFilterValue,
@@ -299,6 +299,26 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
 /** Embeds within embeds at most, and embeds in one request at most. */
 export const MAX_EMBED_DEPTH = 4;
 export const MAX_EMBEDS = 24;
+/**
+ * Embedded rows one request may read, all embeds together, as a multiple of the row limit.
+ * Embeds multiply (participants, each with its organization's participants, ...): without this
+ * one request could read the row limit squared and more, and PGlite cannot stop a statement.
+ */
+export const EMBEDDED_ROWS_PER_MAX_ROWS = 100;
+
+/**
+ * A condition on every embedded row that counts it in a setting of the transaction and fails
+ * the statement once the count passes the budget. The failing branch reads the setting, so it
+ * is not evaluated when the statement is planned.
+ */
+function budgetCheck(ctx: SelectContext): string {
+  ctx.budgetParam ??= ctx.sql.value(ctx.maxEmbeddedRows);
+  const count = `coalesce(nullif(current_setting('request.embedded_rows', true), ''), '0')::int`;
+  return (
+    `(case when set_config('request.embedded_rows', (${count} + 1)::text, true)::int > ${ctx.budgetParam}::int ` +
+    `then (current_setting('request.embedded_rows') || ' ${EMBEDDED_ROWS_MARK}')::int end) is null`
+  );
+}
 
 interface SelectContext {
   sql: Sql;
@@ -308,10 +328,19 @@ interface SelectContext {
   embeds: Set<string>;
   /** Rows one embedded list holds at most (the same limit as for the request's own rows). */
   maxRows: number;
+  /** Embedded rows the whole request may read, and the parameter holding it once an embed needs it. */
+  maxEmbeddedRows: number;
+  budgetParam?: string;
 }
 
-function context(sql: Sql, schema: Schema, parts: QueryParts, maxRows: number): SelectContext {
-  return { sql, schema, parts, embeds: new Set(['']), maxRows };
+function context(
+  sql: Sql,
+  schema: Schema,
+  parts: QueryParts,
+  maxRows: number,
+  maxEmbeddedRows = maxRows * EMBEDDED_ROWS_PER_MAX_ROWS,
+): SelectContext {
+  return { sql, schema, parts, embeds: new Set(['']), maxRows, maxEmbeddedRows };
 }
 
 /**
@@ -376,7 +405,7 @@ function selectListSql(
         : rel.join.map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`);
       const nested = selectListSql(ctx, rel.target, child, item.items, childPath, depth + 1);
       const conditions = ctx.parts.conditions.get(childPath);
-      const where = whereSql(ctx.sql, rel.target, child, conditions, [...joinConds, ...nested.inner]);
+      const where = whereSql(ctx.sql, rel.target, child, conditions, [...joinConds, ...nested.inner, budgetCheck(ctx)]);
       const from = `from ${qualified(rel.target.name)} as ${child}${where}`;
       if (rel.toMany) {
         const limits = ctx.parts.limits.get(childPath);
@@ -412,6 +441,8 @@ export interface ReadStatement {
 
 export interface ReadOptions {
   maxRows: number;
+  /** Embedded rows the request may read, all embeds together (default: 100 × maxRows). */
+  maxEmbeddedRows?: number;
   count: boolean;
   /** From a Range header, when the query string has no limit/offset. */
   range?: { offset: number; limit?: number };
@@ -422,7 +453,7 @@ export function buildRead(schema: Schema, tableName: string, parts: QueryParts, 
   const table = tableOf(schema, tableName);
   const sql = new Sql();
   const root = sql.alias();
-  const ctx = context(sql, schema, parts, opts.maxRows);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const { list, inner } = selectListSql(ctx, table, root, parts.select, '');
   const where = whereSql(sql, table, root, parts.conditions.get(''), inner);
   const order = orderSql(table, root, parts.orders.get(''));
@@ -497,6 +528,8 @@ export interface WriteOptions {
   maxRows: number;
   /** Rows an insert may write at once. */
   maxInsertRows?: number;
+  /** Embedded rows the rows sent back may hold, all embeds together (default: 100 × maxRows). */
+  maxEmbeddedRows?: number;
   returnRows: boolean;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
@@ -519,7 +552,7 @@ export function buildInsert(
   const keys = parts.columns ?? [...new Set(records.flatMap((r) => Object.keys(r as object)))];
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts, opts.maxRows);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const target = qualified(table.name);
   let insert: string;
   if (keys.length === 0) {
@@ -571,7 +604,7 @@ export function buildUpdate(
   const keys = Object.keys(body);
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts, opts.maxRows);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   if (!keys.length) {
@@ -588,7 +621,7 @@ export function buildUpdate(
 export function buildDelete(schema: Schema, tableName: string, parts: QueryParts, opts: WriteOptions): ReadStatement {
   const table = tableOf(schema, tableName);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts, opts.maxRows);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   const del = `delete from ${qualified(table.name)} as ${alias}${where}`;
@@ -631,6 +664,7 @@ export function buildRpc(
   args: Record<string, unknown>,
   parts: QueryParts,
   maxRows: number,
+  maxEmbeddedRows?: number,
 ): ReadStatement {
   const sql = new Sql();
   const call =
@@ -665,7 +699,7 @@ export function buildRpc(
   const rows = sql.alias();
   const page = parts.limits.get('') ?? {};
   const limit = Math.min(page.limit ?? maxRows, maxRows);
-  const ctx = context(sql, schema, parts, maxRows);
+  const ctx = context(sql, schema, parts, maxRows, maxEmbeddedRows);
   const { list } = selectListSql(ctx, resultTable, rows, parts.select, '');
   const where = whereSql(sql, resultTable, rows, parts.conditions.get(''));
   const order = orderSql(resultTable, rows, parts.orders.get(''));

@@ -160,6 +160,7 @@ export function restRoutes(): Hono<Env> {
       const range = rangeOf(c);
       const statement = buildRead(backend.schema, c.req.param('table'), parts, {
         maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
         count: prefer.count,
         range,
       });
@@ -184,6 +185,7 @@ export function restRoutes(): Hono<Env> {
       const single = wantsObject(c);
       const statement = buildInsert(backend.schema, c.req.param('table'), parts, body, {
         maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
         maxInsertRows: backend.settings.maxInsertRows,
         returnRows: prefer.returnRepresentation,
         resolution: prefer.resolution,
@@ -201,6 +203,7 @@ export function restRoutes(): Hono<Env> {
       const parts = parseQuery(new URL(c.req.url).searchParams);
       const statement = buildUpdate(backend.schema, c.req.param('table'), parts, body, {
         maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
         returnRows: prefer.returnRepresentation,
         missingDefault: false,
       });
@@ -215,6 +218,7 @@ export function restRoutes(): Hono<Env> {
       const parts = parseQuery(new URL(c.req.url).searchParams);
       const statement = buildDelete(backend.schema, c.req.param('table'), parts, {
         maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
         returnRows: prefer.returnRepresentation,
         missingDefault: false,
       });
@@ -253,7 +257,14 @@ async function rpc(
   const fn = chooseFunction(backend.schema, name, args);
   if (fn.volatile && (c.req.method === 'GET' || c.req.method === 'HEAD')) throw errors.volatileGet(fn.name);
   const parts = parseQuery(search);
-  const statement = buildRpc(backend.schema, fn, args, parts, backend.settings.maxRows);
+  const statement = buildRpc(
+    backend.schema,
+    fn,
+    args,
+    parts,
+    backend.settings.maxRows,
+    backend.settings.maxEmbeddedRows,
+  );
   const single = wantsObject(c);
   const row = await run(c, caller, statement, single && fn.returnsSet);
   if (fn.returns === 'void') return answer(204, null);

@@ -12,7 +12,7 @@ let w: World;
 let token: string;
 
 before(async () => {
-  backend = await start({ maxRows: 10, maxInsertRows: 20 });
+  backend = await start({ maxRows: 10, maxInsertRows: 20, maxEmbeddedRows: 500 });
   w = await world(backend, 15);
   token = (await w.admin.auth.getSession()).data.session!.access_token;
 });
@@ -110,7 +110,9 @@ describe('request bodies', () => {
 
 describe('reads', () => {
   const cases: [string, string, number, string | null][] = [
-    ['embeds four deep', `/rest/v1/participants?select=${deepEmbed(4)}`, 200, null],
+    ['embeds four deep', `/rest/v1/participants?select=${deepEmbed(4)}&limit=1`, 200, null],
+    // 15 participants, each with its organization's 10 participants, each with theirs: 1,665 rows.
+    ['embeds that multiply past the budget', `/rest/v1/participants?select=${deepEmbed(4)}`, 400, 'PGRST100'],
     ['embeds five deep', `/rest/v1/participants?select=${deepEmbed(5)}`, 400, 'PGRST100'],
     ['embeds forty deep', `/rest/v1/participants?select=${deepEmbed(40)}`, 400, 'PGRST100'],
     [
