@@ -6,6 +6,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { analyzeAll, keepPlannerStatistics } from './statistics';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -56,7 +57,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
   });
   // Instants leave the database as ISO text in UTC, as hosted projects send them.
   await pglite.exec(`set timezone to 'UTC'`);
-  return wrapPglite(pglite);
+  return keepPlannerStatistics(wrapPglite(pglite));
 }
 
 function wrapPgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -189,6 +190,8 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
     const demo = join(supabaseDir, 'demo', 'demo.sql');
     if (opts.seed === 'demo' && existsSync(demo)) await runFile(db, demo);
   }
+  // PGlite runs no autovacuum: without this its planner would know nothing of the seeded rows.
+  if (db.kind === 'pglite' && (created || applied.length > 0)) await analyzeAll(db);
   return { created, applied };
 }
 
