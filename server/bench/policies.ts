@@ -3,17 +3,19 @@
 // neighbouring organization whose rows every leader read must leave out); each read runs as the
 // leader and as the service role over HTTP, alternately, on the same rows, and the ratio of the
 // medians is printed. Last, the organization's whole attendance is read page by page, as the
-// statistics and the exports read it.
+// statistics read it: by key (each page after the last id of the one before) and by range.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
 import type { Db } from '../db';
 import { postgres15Missing, startPostgres15 } from '../../test/postgres15';
-import { fetchAllPages } from '../../src/services/pages';
+import { fetchAllByKey, fetchAllPages } from '../../src/services/pages';
 
 const PASSWORD = 'bench-password-1';
 const RUNS = Number(process.env.BENCH_POLICY_RUNS ?? 7);
 const FULL_RUNS = Number(process.env.BENCH_POLICY_FULL_RUNS ?? 3);
+/** Reading by range passes over every earlier row on every page: slow, so run fewer times. */
+const RANGE_RUNS = Number(process.env.BENCH_POLICY_RANGE_RUNS ?? 1);
 /** How long to wait for the server to gather planner statistics on its own. */
 const STATISTICS_WAIT_MS = Number(process.env.BENCH_STATISTICS_WAIT_MS ?? 30000);
 
@@ -109,17 +111,33 @@ const READS: { label: string; expect: number; read: Read }[] = [
   },
 ];
 
-const readAllAttendance: Read = async (db, w) =>
+const ALL_FIELDS = 'id,meeting_id,participant_id,checked_in_at,check_in_method,active';
+
+const readAllByRange: Read = async (db, w) =>
   (
     await fetchAllPages((from, to) =>
       db
         .from('attendance')
-        .select('id,meeting_id,participant_id,checked_in_at,check_in_method,active')
+        .select(ALL_FIELDS)
         .eq('organization_id', w.orgId)
         .eq('active', true)
         .order('id', { ascending: true })
         .range(from, to),
     )
+  ).length;
+
+const readAllByKey: Read = async (db, w) =>
+  (
+    await fetchAllByKey<{ id: string }>((afterId, size) => {
+      const query = db
+        .from('attendance')
+        .select(ALL_FIELDS)
+        .eq('organization_id', w.orgId)
+        .eq('active', true)
+        .order('id', { ascending: true })
+        .limit(size);
+      return afterId ? query.gt('id', afterId) : query;
+    })
   ).length;
 
 function median(values: number[]): number {
@@ -209,7 +227,7 @@ async function waitForStatistics(db: Db): Promise<string> {
   }
 }
 
-async function runOn(engine: string, backend: LocalBackend, analyze: boolean) {
+async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fullTarget: number) {
   const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
   const users: Record<string, { id: string; client: SupabaseClient }> = {};
   for (const who of ['admin', 'leader']) {
@@ -251,26 +269,29 @@ async function runOn(engine: string, backend: LocalBackend, analyze: boolean) {
   for (const { label, read, expect } of READS) {
     results.push(await compare(label, read, expect, RUNS, users.leader.client, service, world));
   }
-  const full = await compare(
-    'all attendance, paged',
-    readAllAttendance,
-    ATTENDANCE,
-    FULL_RUNS,
-    users.leader.client,
-    service,
-    world,
+  for (const [label, read, runs] of [
+    ['all attendance, by key', readAllByKey, FULL_RUNS],
+    ['all attendance, by range', readAllByRange, RANGE_RUNS],
+  ] as const) {
+    if (runs > 0) results.push(await compare(label, read, ATTENDANCE, runs, users.leader.client, service, world));
+  }
+  const slow = results.filter((r) => r.ratio > 2).map((r) => r.label);
+  const full = results.find((r) => r.label === 'all attendance, by key')!;
+  console.log(
+    `  targets: every read within 2× of the service role: ${slow.length ? `no (${slow.join(', ')})` : 'yes'}; ` +
+      `all attendance by key as the leader ${(full.leader / 1000).toFixed(2)} s (target ${fullTarget} s)`,
   );
-  return { results, full };
+  return results;
 }
 
 /** The policy run on PGlite (the local backend as `npm start` runs it) and on PostgreSQL 15. */
 export async function policyRun(): Promise<void> {
   console.log(
-    `\nRow policies: a leader against the service role, same rows, p50 of ${RUNS} runs (${FULL_RUNS} for the full read)`,
+    `\nRow policies: a leader against the service role, same rows, p50 of ${RUNS} runs (full reads: ${FULL_RUNS} by key, ${RANGE_RUNS} by range)`,
   );
   const pglite = await startLocalBackend({ memory: true, port: 0, quiet: true });
   try {
-    await runOn('PGlite', pglite, false);
+    await runOn('PGlite', pglite, false, 2);
   } finally {
     await pglite.stop();
   }
@@ -283,7 +304,7 @@ export async function policyRun(): Promise<void> {
   try {
     const pg15 = await startLocalBackend({ databaseUrl: cluster.url, port: 0, quiet: true });
     try {
-      await runOn('PostgreSQL 15', pg15, true);
+      await runOn('PostgreSQL 15', pg15, true, 1);
     } finally {
       await pg15.stop();
     }
