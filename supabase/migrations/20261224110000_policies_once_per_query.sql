@@ -328,3 +328,10 @@ create policy "admins revoke invitations" on public.invitations
   for update to authenticated
   using (organization_id in (select private.admin_organization_ids()))
   with check (organization_id in (select private.admin_organization_ids()) and status = 'revoked');
+
+-- indexes ------------------------------------------------------------------------------------------
+-- Every column a policy filters on is indexed already (organization_id everywhere, the owner
+-- column of each link table, the membership's profile_id). An organization's whole attendance is
+-- read page after page by id, for the statistics: this index serves each page as one range
+-- instead of a pass over every organization's rows.
+create index attendance_organization_id_id_idx on public.attendance (organization_id, id);
