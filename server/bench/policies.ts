@@ -111,7 +111,8 @@ const READS: { label: string; expect: number; read: Read }[] = [
   },
 ];
 
-const ALL_FIELDS = 'id,meeting_id,participant_id,checked_in_at,check_in_method,active';
+// What the statistics read of every active attendance row, and the key the pages follow.
+const ALL_FIELDS = 'id,meeting_id,participant_id';
 
 const readAllByRange: Read = async (db, w) =>
   (
