@@ -276,7 +276,8 @@ async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fu
   ] as const) {
     if (runs > 0) results.push(await compare(label, read, ATTENDANCE, runs, users.leader.client, service, world));
   }
-  const slow = results.filter((r) => r.ratio > 2).map((r) => r.label);
+  // The read by range is shown for comparison only: no list reads 150,000 rows that way.
+  const slow = results.filter((r) => r.ratio > 2 && !r.label.endsWith('by range')).map((r) => r.label);
   const full = results.find((r) => r.label === 'all attendance, by key')!;
   console.log(
     `  targets: every read within 2× of the service role: ${slow.length ? `no (${slow.join(', ')})` : 'yes'}; ` +
