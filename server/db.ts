@@ -8,6 +8,7 @@ import type { Reply, Request as WorkerRequest, WorkerOpen } from './pglite-worke
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { analyzeAll, keepPlannerStatistics } from './statistics';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -186,7 +187,7 @@ async function openInProcess(dataDir: string | undefined, loadDataDir: Blob | Fi
   const pglite = await PGlite.create({ dataDir, loadDataDir, extensions: { pgcrypto } });
   // Instants leave the database as ISO text in UTC, as hosted projects send them.
   await pglite.exec(`set timezone to 'UTC'`);
-  return wrapPglite(pglite);
+  return keepPlannerStatistics(wrapPglite(pglite));
 }
 
 /** A database error rebuilt from the plain values the worker sent. */
@@ -301,7 +302,7 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
       return openDatabase({ loadDataDir: await db.dump!() });
     },
   };
-  return db;
+  return keepPlannerStatistics(db);
 }
 
 function wrapPgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -434,6 +435,8 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
     const demo = join(supabaseDir, 'demo', 'demo.sql');
     if (opts.seed === 'demo' && existsSync(demo)) await runFile(db, demo);
   }
+  // PGlite runs no autovacuum: without this its planner would know nothing of the seeded rows.
+  if (db.kind === 'pglite' && (created || applied.length > 0)) await analyzeAll(db);
   return { created, applied };
 }
 
