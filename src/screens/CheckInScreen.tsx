@@ -4,106 +4,55 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
-import { Dialog } from '@/components/Dialog';
 import { EmptyText } from '@/components/EmptyText';
+import { GreetingCard } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
 import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
+import { MeetingChooser } from '@/components/MeetingChooser';
+import { RequireOrganization } from '@/components/RequireOrganization';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { Sheet } from '@/components/Sheet';
+import { meetingTimeLine, participantName } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
-import {
-  colors,
-  DEFAULT_ICON,
-  DEFAULT_PRIMARY_COLOR,
-  FALLBACK,
-  MIN_TOUCH,
-  radius,
-  readableTextColor,
-  spacing,
-  tint,
-  type,
-} from '@/lib/theme';
+import { filterParticipants } from '@/lib/search';
+import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useRefetchOnFocus } from '@/queries/client';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
-import { useAuth } from '@/services/auth';
-import {
-  checkInByCard,
-  checkInManually,
-  listActiveParticipants,
-  listEligibleMeetings,
-  type CheckInResult,
-  type Meeting,
-  type Participant,
-} from '@/services/checkin';
+import { CHECKIN_RELOAD_MS, useCheckIn, useEligibleMeetings, useFetchActiveParticipants } from '@/queries/checkin';
+import type { CheckInResult, Meeting, Participant } from '@/services/checkin';
 import { cancelNfcRead, readNfcCard } from '@/services/nfc';
+import { useOrganization } from '@/services/organization';
 
-export const CHECKIN_RELOAD_MS = 30000;
-export const RESULT_DISPLAY_MS = 4200;
+const RESULT_DISPLAY_MS = 4200;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
 
-/** 18:30 shows as "6:30 PM"; a text whose hour or minute is not a number shows as it is. */
-export function formatTime(text: string): string {
-  const [h, m] = text.split(':').map((piece) => Number(piece));
-  if (!Number.isFinite(h) || !Number.isFinite(m) || text.split(':').length < 2) return text;
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${hour}:${String(m).padStart(2, '0')} ${h >= 12 ? 'PM' : 'AM'}`;
-}
-
-function timeLine(meeting: Meeting): string {
-  const start = meeting.start_time ? formatTime(meeting.start_time) : '';
-  return meeting.end_time ? `${start} to ${formatTime(meeting.end_time)}` : start;
-}
-
-/** 2025-03-05 shows as "March 5, 2025"; anything else as it is. */
-export function formatMeetingDate(text: string): string {
-  const [year, month, day] = text.split('-').map((piece) => Number(piece));
-  if (!year || !month || !day) return text;
-  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', {
-    month: 'long',
-    day: 'numeric',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
-}
-
-function fullName(participant: Pick<Participant, 'first_name' | 'last_name'>): string {
-  return `${participant.first_name} ${participant.last_name ?? ''}`.trim();
-}
-
-/** Participants whose name or group contains the search text (trimmed, any letter case), in loaded order. */
-export function filterParticipants(participants: Participant[], search: string): Participant[] {
-  const needle = search.trim().toLowerCase();
-  if (!needle) return participants;
-  return participants.filter(
-    (p) =>
-      `${p.first_name} ${p.last_name ?? ''}`.trim().toLowerCase().includes(needle) ||
-      (p.group_name ?? '').toLowerCase().includes(needle),
+/** The leaders' own check-in: one card read at a time, or a participant picked from the list. */
+export function CheckInScreen() {
+  return (
+    <RequireOrganization>
+      <CheckInView />
+    </RequireOrganization>
   );
 }
 
-export function CheckInScreen() {
-  const { membership, user } = useAuth();
+function CheckInView() {
+  const { id: organizationId, organization, timezone: timeZone, userId, theme } = useOrganization();
   const router = useRouter();
   const { fromKiosk } = useLocalSearchParams<{ fromKiosk?: string }>();
   const beep = useSound(beepSource);
 
-  const organization = membership?.organization;
-  const organizationId = membership?.organization_id ?? null;
-  const timeZone = organization?.timezone || 'UTC';
-  const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
-  const textColor = readableTextColor(themeColor);
-  const icon = organization?.icon ?? DEFAULT_ICON;
-  const userId = user?.id ?? null;
+  const themeColor = theme.primary;
+  // Texts in the theme colour use the colour as set, as on the kiosk.
+  const textColor = themeColor;
+  const icon = theme.icon;
 
-  const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [participants, setParticipants] = useState<Participant[]>([]);
   const [manualOpen, setManualOpen] = useState(false);
@@ -139,42 +88,35 @@ export function CheckInScreen() {
     setScanning(value);
   };
 
-  const load = useCallback(async () => {
-    if (!organizationId) {
-      setLoading(false);
-      setMeetings([]);
-      select(null);
-      return;
-    }
-    setLoading(true);
-    setErrorMessage(null);
-    try {
-      const eligible = await listEligibleMeetings(organizationId, timeZone);
-      setMeetings(eligible);
-      const earlier = selectedRef.current;
-      const same = earlier ? eligible.find((m) => m.id === earlier.id) : undefined;
-      select(same ?? (eligible.length === 1 ? eligible[0] : null));
-      // A picker with nothing left to choose (and so no selection and no "Cancel") has no way out.
-      if (eligible.length === 0) setPickerOpen(false);
-    } catch (error) {
-      setMeetings([]);
-      select(null);
-      setPickerOpen(false);
-      setErrorMessage(messageFor(error));
-    } finally {
-      setLoading(false);
-    }
-  }, [organizationId, timeZone, select]);
+  // At once and every 30 s; every load shows the loading state while it runs.
+  const meetingsQuery = useEligibleMeetings(organizationId, timeZone, { refetchInterval: CHECKIN_RELOAD_MS });
+  useRefetchOnFocus(meetingsQuery.refetch);
+  const checkIn = useCheckIn(organizationId);
+  const fetchParticipants = useFetchActiveParticipants(organizationId);
+  const failed = meetingsQuery.isError;
+  const meetings = useMemo(() => (failed ? [] : (meetingsQuery.data ?? [])), [failed, meetingsQuery.data]);
+  const loading = meetingsQuery.isFetching;
+  const errorMessage = failed ? messageFor(meetingsQuery.error) : null;
 
+  // Every finished load applies the selection rules. A failed load leaves nothing selected: the
+  // error state shows meanwhile, and the next good load starts without the earlier choice.
+  const loadedAt = meetingsQuery.dataUpdatedAt;
+  const failures = meetingsQuery.errorUpdateCount;
+  const failuresSeen = useRef(failures);
   useEffect(() => {
-    // The first load starts right after the effect, like each later one, from a callback.
-    void Promise.resolve().then(load);
-    const timer = setInterval(() => void load(), CHECKIN_RELOAD_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+    if (!loadedAt) return;
+    const failedSince = failuresSeen.current !== failures;
+    failuresSeen.current = failures;
+    const earlier = failedSince ? null : selectedRef.current;
+    const same = earlier ? meetings.find((m) => m.id === earlier.id) : undefined;
+    select(same ?? (meetings.length === 1 ? meetings[0] : null));
+    // A picker with nothing left to choose (and so no selection and no "Cancel") has no way out.
+    if (meetings.length === 0) setPickerOpen(false);
+  }, [loadedAt, failures, meetings, select]);
+  const current = failed ? null : selected;
 
   // A choice is needed before anything can be checked in, so the picker shows by itself.
-  const pickerShown = pickerOpen || (meetings.length > 1 && !selected);
+  const pickerShown = !failed && (pickerOpen || (meetings.length > 1 && !current));
 
   const openMeetingPicker = () => {
     if (meetings.length > 0) setPickerOpen(true);
@@ -191,7 +133,6 @@ export function CheckInScreen() {
 
   const handleNfcCheckIn = async () => {
     const meeting = selectedRef.current;
-    if (!organizationId) return;
     if (!meeting) {
       openMeetingPicker();
       return;
@@ -205,7 +146,7 @@ export function CheckInScreen() {
       if (!shownRef.current) return;
       setReading(false);
       setBusy(true);
-      showResult(await checkInByCard(organizationId, uid, meeting, userId, timeZone));
+      showResult(await checkIn.byCard({ uid, meeting, recordedBy: userId, timeZone }));
     } catch (error) {
       if (shownRef.current) showAlert('NFC check in problem', messageFor(error));
     } finally {
@@ -215,14 +156,13 @@ export function CheckInScreen() {
   };
 
   const openManualCheckIn = async () => {
-    if (!organizationId) return;
     if (!selectedRef.current) {
       openMeetingPicker();
       return;
     }
     setBusy(true);
     try {
-      setParticipants(await listActiveParticipants(organizationId));
+      setParticipants(await fetchParticipants());
       setSearch('');
       setManualOpen(true);
     } catch (error) {
@@ -234,11 +174,11 @@ export function CheckInScreen() {
 
   const handleManualCheckIn = async (participant: Participant) => {
     const meeting = selectedRef.current;
-    if (!organizationId || !meeting || processingRef.current) return;
+    if (!meeting || processingRef.current) return;
     setManualOpen(false);
     setBusy(true);
     try {
-      showResult(await checkInManually(organizationId, participant.id, meeting, userId, timeZone));
+      showResult(await checkIn.manual({ participantId: participant.id, meeting, recordedBy: userId, timeZone }));
     } catch (error) {
       showAlert('Check in problem', messageFor(error));
     } finally {
@@ -254,20 +194,6 @@ export function CheckInScreen() {
 
   const visibleParticipants = useMemo(() => filterParticipants(participants, search), [participants, search]);
 
-  if (!membership) {
-    return (
-      <Screen>
-        <View style={styles.center}>
-          <Text style={styles.bigIcon}>⭐</Text>
-          <Text role="heading" aria-level={1} style={styles.title}>
-            Tandelo
-          </Text>
-          <Text style={styles.muted}>Sign in to access check in.</Text>
-        </View>
-      </Screen>
-    );
-  }
-
   let content: ReactNode;
   if (loading) {
     content = <LoadingView text="Checking open check in windows..." color={themeColor} fill={false} />;
@@ -277,11 +203,16 @@ export function CheckInScreen() {
         <Text style={[styles.bang, { color: colors.danger }]}>!</Text>
         <Text style={styles.stateTitle}>Unable to load check in</Text>
         <Text style={styles.muted}>{errorMessage}</Text>
-        <Button title="Try Again" color={themeColor} onPress={() => void load()} style={styles.tryAgain} />
+        <Button
+          title="Try Again"
+          color={themeColor}
+          onPress={() => void meetingsQuery.refetch()}
+          style={styles.tryAgain}
+        />
       </View>
     );
   } else if (selected && result) {
-    content = <SuccessState result={result} themeColor={themeColor} />;
+    content = <GreetingCard result={result} variant="leader" color={themeColor} />;
   } else if (selected) {
     const disabled = processing || scanning;
     content = (
@@ -291,7 +222,7 @@ export function CheckInScreen() {
           <Text style={styles.meetingName} numberOfLines={2}>
             {selected.name}
           </Text>
-          <Text style={styles.meetingTime}>{timeLine(selected)}</Text>
+          <Text style={styles.meetingTime}>{meetingTimeLine(selected)}</Text>
           {selected.location ? (
             <Text style={styles.muted} numberOfLines={1}>
               {selected.location}
@@ -353,7 +284,7 @@ export function CheckInScreen() {
 
   return (
     <Screen scroll>
-      {organization?.display_name ? (
+      {organization.display_name ? (
         <Text style={[styles.orgName, { color: textColor }]}>{organization.display_name.toUpperCase()}</Text>
       ) : null}
       <ScreenHeader title="Check In" accentColor={themeColor} onBack={goBack} />
@@ -395,83 +326,33 @@ export function CheckInScreen() {
               <ListRow
                 key={participant.id}
                 plain
-                title={fullName(participant)}
+                title={participantName(participant)}
                 subtitle={participant.group_name}
                 leading={<Avatar names={[participant.first_name]} color={themeColor} size={40} />}
                 onPress={() => void handleManualCheckIn(participant)}
                 chevronColor={textColor}
-                accessibilityLabel={fullName(participant)}
+                accessibilityLabel={participantName(participant)}
               />
             ))
           )}
         </ScrollView>
       </Sheet>
 
-      <Dialog
+      <MeetingChooser
+        variant="dialog"
         visible={pickerShown}
-        title="Which meeting are you checking in for?"
-        message="More than one meeting is currently within its check in window."
+        meetings={meetings}
+        selectedId={selected?.id ?? null}
         color={themeColor}
-        onRequestClose={selected ? () => setPickerOpen(false) : undefined}
-        actions={selected ? [{ label: 'Cancel', style: 'cancel', onPress: () => setPickerOpen(false) }] : []}
-      >
-        {meetings.map((meeting) => {
-          const chosen = selected?.id === meeting.id;
-          return (
-            <Pressable
-              key={meeting.id}
-              role="button"
-              aria-label={meeting.name}
-              aria-selected={chosen}
-              onPress={() => {
-                select(meeting);
-                setPickerOpen(false);
-              }}
-              style={({ pressed }) => [
-                styles.option,
-                chosen && { borderColor: themeColor, backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.optionName}>{meeting.name}</Text>
-              <Text style={styles.optionDetail}>{timeLine(meeting)}</Text>
-              <Text style={styles.optionDetail}>
-                {formatMeetingDate(meeting.meeting_date)}
-                {meeting.location ? ` • ${meeting.location}` : ''}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </Dialog>
+        onChoose={(meeting) => {
+          select(meeting);
+          setPickerOpen(false);
+        }}
+        onClose={selected ? () => setPickerOpen(false) : undefined}
+      />
 
       <NfcSimulatorPanel />
     </Screen>
-  );
-}
-
-function SuccessState({ result, themeColor }: { result: CheckInResult; themeColor: string }) {
-  const already = result.status === 'ALREADY_CHECKED_IN';
-  const group = (result.participant.group_name ?? '').trim();
-  return (
-    <View style={styles.center} role="status" aria-live="polite">
-      <View style={[styles.check, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
-        <Text style={[styles.checkMark, { color: readableTextColor(themeColor) }]}>✓</Text>
-      </View>
-      <Text style={styles.welcome}>
-        {already ? `Welcome back, ${result.participant.first_name}!` : `Welcome, ${result.participant.first_name}!`}
-      </Text>
-      <Text style={styles.muted}>{already ? 'You are already checked in.' : "You're checked in!"}</Text>
-      {group ? (
-        <View style={styles.groupLabel}>
-          <Text
-            style={styles.groupText}
-          >{`${group.toLowerCase() === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
-        </View>
-      ) : null}
-      {!already && result.celebration ? (
-        <Text style={[styles.celebration, { color: readableTextColor(themeColor) }]}>{result.celebration}</Text>
-      ) : null}
-    </View>
   );
 }
 
@@ -506,17 +387,6 @@ const styles = StyleSheet.create({
   nfcStatus: { ...type.bodyStrong, color: colors.textMuted },
   saying: { ...type.body, fontStyle: 'italic', textAlign: 'center' },
   pressed: { opacity: 0.7 },
-  check: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  checkMark: { fontSize: 44, lineHeight: 52, fontWeight: '800' },
-  welcome: { ...type.title, color: colors.text, textAlign: 'center' },
-  groupLabel: {
-    borderRadius: radius.pill,
-    backgroundColor: colors.surfaceMuted,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  groupText: { ...type.caption, color: colors.text },
-  celebration: { ...type.bodyStrong, fontSize: 18, textAlign: 'center', marginTop: spacing.sm },
   sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.md },
   sheetTitles: { flex: 1 },
   sheetTitle: { ...type.heading, color: colors.text },
@@ -534,13 +404,4 @@ const styles = StyleSheet.create({
   },
   listScroll: { flexGrow: 0, maxHeight: 420 },
   list: { gap: spacing.xs },
-  option: {
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    padding: spacing.md,
-    marginTop: spacing.sm,
-  },
-  optionName: { ...type.bodyStrong, color: colors.text },
-  optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
 });

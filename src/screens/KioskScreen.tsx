@@ -1,104 +1,51 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { celebrationPicture } from '@/components/celebrationPictures';
+import { GreetingCard } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
+import { MeetingChooser } from '@/components/MeetingChooser';
+import { RequireOrganization } from '@/components/RequireOrganization';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
-import { Sheet } from '@/components/Sheet';
+import { meetingTimeLine } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
-import {
-  colors,
-  DEFAULT_ICON,
-  DEFAULT_PRIMARY_COLOR,
-  FALLBACK,
-  MIN_TOUCH,
-  radius,
-  spacing,
-  tint,
-  type,
-} from '@/lib/theme';
+import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useBackLock } from '@/platform/backLock';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
-import { useAuth } from '@/services/auth';
-import { checkInByCard, listEligibleMeetings, type CheckInResult, type Meeting } from '@/services/checkin';
-import { getKioskPairing, grantKioskLeaderSession, touchKioskDevice, verifyLeaderPin } from '@/services/kioskPairing';
+import { useCheckIn, useMeetingsForKiosk, KIOSK_REFRESH_MS } from '@/queries/checkin';
+import { useKioskHeartbeat, useUnlockWithPin } from '@/queries/kiosk';
+import type { CheckInResult, Meeting } from '@/services/checkin';
 import { startNfcTagListener, stopNfcTagListener, type NfcReadResult } from '@/services/nfc';
+import { useOrganization } from '@/services/organization';
 
-export const KIOSK_REFRESH_MS = 30000;
-export const OUTCOME_DISPLAY_MS = 4000;
+const OUTCOME_DISPLAY_MS = 4000;
 const PIN_LENGTH = 4;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
 
-const PICTURES = {
-  girl: require('../../assets/images/girl_celebration.png'),
-  kid: require('../../assets/images/kid_celebration.png'),
-  confetti: require('../../assets/images/confetti_check.png'),
-  star: require('../../assets/images/star_burst.png'),
-  book: require('../../assets/images/book_reading.png'),
-  sports: require('../../assets/images/sports.png'),
-  outdoors: require('../../assets/images/outdoors.png'),
-  music: require('../../assets/images/music.png'),
-  stem: require('../../assets/images/stem.png'),
-  team: require('../../assets/images/team.png'),
-} satisfies Record<string, ImageSourcePropType>;
-
-const PICTURE_BY_SETTING: Record<string, keyof typeof PICTURES> = {
-  girl: 'girl',
-  girl_celebration: 'girl',
-  kid: 'kid',
-  kid_celebration: 'kid',
-  confetti: 'confetti',
-  confetti_check: 'confetti',
-  star: 'star',
-  star_burst: 'star',
-  book: 'book',
-  book_reading: 'book',
-  sports: 'sports',
-  campfire: 'outdoors',
-  outdoors: 'outdoors',
-  music: 'music',
-  stem: 'stem',
-  team: 'team',
-};
-
-/** The organization's celebration picture: "none" shows none, anything unknown the girl picture. */
-export function celebrationPicture(setting: string | null | undefined): ImageSourcePropType | null {
-  if (setting === 'none') return null;
-  return PICTURES[PICTURE_BY_SETTING[setting ?? ''] ?? 'girl'];
-}
-
-function shortTime(text: string): string {
-  const [hour, minute] = text.slice(0, 5).split(':').map(Number);
-  if (!Number.isFinite(hour) || !Number.isFinite(minute)) return text;
-  return new Date(Date.UTC(2000, 0, 1, hour, minute))
-    .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' })
-    .replace(/\u202f/g, ' ');
-}
-
-/** "6:30 PM to 8:00 PM"; the start alone when there is no end. */
-export function kioskTimeLine(meeting: Pick<Meeting, 'start_time' | 'end_time'>): string {
-  const start = meeting.start_time ? shortTime(meeting.start_time) : '';
-  return meeting.end_time ? `${start} to ${shortTime(meeting.end_time)}` : start;
-}
-
+/** The door of a meeting: participants tap their cards; a leader opens the leader menu with a PIN. */
 export function KioskScreen() {
-  const { membership, user } = useAuth();
+  return (
+    <RequireOrganization>
+      <KioskView />
+    </RequireOrganization>
+  );
+}
+
+function KioskView() {
+  const { id: organizationId, organization, timezone: timeZone, userId, theme } = useOrganization();
   const router = useRouter();
   const beep = useSound(beepSource);
 
-  const organization = membership?.organization;
-  const organizationId = membership?.organization_id ?? null;
-  const timeZone = organization?.timezone || 'UTC';
-  const userId = user?.id ?? null;
-  const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
   // The kiosk is the organization's own sign at the door: its texts use the colour as set,
   // while tints fall back to grey for a colour that is not #RRGGBB.
+  const themeColor = theme.primary;
   const textColor = themeColor;
 
-  const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [pinOpen, setPinOpen] = useState(false);
@@ -108,82 +55,84 @@ export function KioskScreen() {
   const [verifying, setVerifying] = useState(false);
   const [outcome, setOutcome] = useState<CheckInResult | null>(null);
 
-  // Read by the tag handler and the refresh without waiting for a redraw.
+  // Read by the tag handler without waiting for a redraw.
   const selectedRef = useRef<Meeting | null>(null);
   const checkingInRef = useRef(false);
   const verifyingRef = useRef(false);
-  const armingChain = useRef<Promise<void>>(Promise.resolve());
 
   const select = useCallback((meeting: Meeting | null) => {
     selectedRef.current = meeting;
     setSelected(meeting);
   }, []);
 
-  // Refresh: at once, then every 30 s; afresh whenever the membership is reloaded.
-  useEffect(() => {
-    if (!membership) return;
-    const orgId = membership.organization_id;
-    const refresh = async () => {
-      const hadSelection = selectedRef.current !== null;
-      try {
-        const eligible = await listEligibleMeetings(orgId, timeZone);
-        setMeetings(eligible);
-        const earlier = selectedRef.current;
-        const kept = earlier ? (eligible.find((m) => m.id === earlier.id) ?? null) : null;
-        select(eligible.length === 1 ? eligible[0] : kept);
-        if (eligible.length > 1 && !hadSelection) setChooserOpen(true);
-        // A chooser with nothing left to choose has no way out and would hide the "Leader" button.
-        if (eligible.length === 0) setChooserOpen(false);
-        const pairing = await getKioskPairing();
-        if (pairing) await touchKioskDevice(pairing.deviceId);
-      } catch (error) {
-        showAlert('Unable to load kiosk', messageFor(error));
-      }
-    };
-    void refresh();
-    const timer = setInterval(() => void refresh(), KIOSK_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [membership, timeZone, select]);
-
+  // At once and every 30 s: the open meetings, and the device's last-connected time.
+  const meetingsQuery = useMeetingsForKiosk(organizationId, timeZone);
+  const heartbeat = useKioskHeartbeat(organizationId, KIOSK_REFRESH_MS);
+  const checkIn = useCheckIn(organizationId);
+  const unlock = useUnlockWithPin(organizationId);
+  const meetings = useMemo(() => meetingsQuery.data ?? [], [meetingsQuery.data]);
   const eligibleCount = meetings.length;
 
-  // The standing card listener, re-armed whenever what its handler works with changes. Arming
-  // and disarming run one after another, so a slow arming can never disarm its successor.
+  // Every finished load applies the selection rules; a failed one keeps what was shown.
+  const loadedAt = meetingsQuery.dataUpdatedAt;
   useEffect(() => {
-    if (!membership) return;
-    const orgId = membership.organization_id;
+    if (!loadedAt) return;
+    const hadSelection = selectedRef.current !== null;
+    const earlier = selectedRef.current;
+    const kept = earlier ? (meetings.find((m) => m.id === earlier.id) ?? null) : null;
+    select(meetings.length === 1 ? meetings[0] : kept);
+    if (meetings.length > 1 && !hadSelection) setChooserOpen(true);
+    // A chooser with nothing left to choose has no way out and would hide the "Leader" button.
+    if (meetings.length === 0) setChooserOpen(false);
+  }, [loadedAt, meetings, select]);
 
-    const handleTag = async ({ uid }: NfcReadResult) => {
-      // Kiosks drop cards while one is checking in, so a double tap cannot write twice.
-      if (checkingInRef.current) return;
-      const meeting = selectedRef.current;
-      if (!meeting) {
-        if (eligibleCount > 1) setChooserOpen(true);
-        return;
-      }
-      checkingInRef.current = true;
-      setCheckingIn(true);
-      try {
-        const result = await checkInByCard(orgId, uid, meeting, userId, timeZone, 'kiosk_nfc');
-        setOutcome(result);
-        if (result.status === 'CHECKED_IN') {
-          beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
-        }
-        setTimeout(() => setOutcome(null), OUTCOME_DISPLAY_MS);
-      } catch (error) {
-        showAlert('NFC Check In', messageFor(error));
-      } finally {
-        checkingInRef.current = false;
-        setCheckingIn(false);
-      }
-    };
+  // Each failed refresh says so; the next one tries again.
+  const { error: loadError, errorUpdateCount: loadFailures } = meetingsQuery;
+  const { error: touchError, errorUpdateCount: touchFailures } = heartbeat;
+  useEffect(() => {
+    if (loadFailures > 0) showAlert('Unable to load kiosk', messageFor(loadError));
+  }, [loadFailures, loadError]);
+  useEffect(() => {
+    if (touchFailures > 0) showAlert('Unable to load kiosk', messageFor(touchError));
+  }, [touchFailures, touchError]);
 
+  // The standing card listener, armed once for the visit; its handler is read through a ref, so
+  // it always works with the latest meetings, membership and user.
+  const handleTag = async ({ uid }: NfcReadResult) => {
+    // Kiosks drop cards while one is checking in, so a double tap cannot write twice.
+    if (checkingInRef.current) return;
+    const meeting = selectedRef.current;
+    if (!meeting) {
+      if (eligibleCount > 1) setChooserOpen(true);
+      return;
+    }
+    checkingInRef.current = true;
+    setCheckingIn(true);
+    try {
+      const result = await checkIn.byCard({ uid, meeting, recordedBy: userId, timeZone, method: 'kiosk_nfc' });
+      setOutcome(result);
+      if (result.status === 'CHECKED_IN') {
+        beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
+      }
+      setTimeout(() => setOutcome(null), OUTCOME_DISPLAY_MS);
+    } catch (error) {
+      showAlert('NFC Check In', messageFor(error));
+    } finally {
+      checkingInRef.current = false;
+      setCheckingIn(false);
+    }
+  };
+  const handleTagRef = useRef(handleTag);
+  useEffect(() => {
+    handleTagRef.current = handleTag;
+  });
+
+  useEffect(() => {
     let stale = false;
     let stop: (() => Promise<void>) | null = null;
-    armingChain.current = armingChain.current.then(async () => {
-      if (stale) return;
+    const arming = (async () => {
       try {
-        const armed = await startNfcTagListener(handleTag);
+        const armed = await startNfcTagListener((tag) => handleTagRef.current(tag));
         if (stale) {
           await armed();
           return;
@@ -193,58 +142,56 @@ export function KioskScreen() {
       } catch (error) {
         console.warn('Unable to arm kiosk NFC listener', error);
       }
-    });
+    })();
     return () => {
       stale = true;
       setNfcReady(false);
-      armingChain.current = armingChain.current.then(async () => {
+      void arming.then(async () => {
         if (stop) await stop();
         else await stopNfcTagListener();
       });
     };
-  }, [membership, timeZone, userId, eligibleCount, beep]);
+  }, []);
 
   // The fourth digit starts the verification; there is no confirm key.
-  useEffect(() => {
-    if (!pinOpen || pin.length !== PIN_LENGTH || verifyingRef.current || !membership) return;
-    const orgId = membership.organization_id;
+  const verify = (entry: string) => {
+    if (verifyingRef.current) return;
     verifyingRef.current = true;
     setVerifying(true);
-    void (async () => {
-      try {
-        if (await verifyLeaderPin(orgId, pin)) {
-          await grantKioskLeaderSession(orgId);
-          setPin('');
+    unlock
+      .mutateAsync(entry)
+      .then((accepted) => {
+        setPin('');
+        if (accepted) {
           setPinOpen(false);
           router.replace('/kiosk-leader');
         } else {
-          setPin('');
           showAlert('Invalid PIN', 'Try again.');
         }
-      } catch (error) {
+      })
+      .catch((error: unknown) => {
         // The backend also refuses after too many wrong PINs; its message says how long to wait.
         setPin('');
         showAlert('Unable to verify PIN', messageFor(error));
-      } finally {
+      })
+      .finally(() => {
         verifyingRef.current = false;
         setVerifying(false);
-      }
-    })();
-  }, [pinOpen, pin, membership, router]);
+      });
+  };
+  const addDigit = (digit: string) => {
+    if (verifyingRef.current || pin.length >= PIN_LENGTH) return;
+    const entry = pin + digit;
+    setPin(entry);
+    if (entry.length === PIN_LENGTH) verify(entry);
+  };
 
   // Leaving the kiosk is only possible through the leader menu.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useBackLock();
 
-  if (!membership || !organizationId) return <View style={styles.blank} />;
-
-  const icon = organization?.icon ?? DEFAULT_ICON;
-  const name = organization?.display_name ?? 'Tandelo';
-  const picture = celebrationPicture(organization?.success_illustration);
+  const icon = theme.icon;
+  const name = organization.display_name ?? 'Tandelo';
+  const picture = celebrationPicture(organization.success_illustration);
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
@@ -260,7 +207,7 @@ export function KioskScreen() {
               <Text style={styles.meetingName} numberOfLines={2}>
                 {selected.name}
               </Text>
-              <Text style={styles.meetingTime}>{kioskTimeLine(selected)}</Text>
+              <Text style={styles.meetingTime}>{meetingTimeLine(selected)}</Text>
               {selected.location ? <Text style={styles.meetingLocation}>{selected.location}</Text> : null}
             </>
           ) : (
@@ -269,7 +216,7 @@ export function KioskScreen() {
         </View>
 
         {outcome ? (
-          <OutcomeCard outcome={outcome} picture={picture} themeColor={themeColor} />
+          <GreetingCard result={outcome} variant="kiosk" picture={picture} color={themeColor} />
         ) : (
           <View style={[styles.scanCard, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }]}>
             <NfcInstructionAnimation color={themeColor} />
@@ -312,14 +259,15 @@ export function KioskScreen() {
       </Pressable>
 
       <MeetingChooser
+        variant="sheet"
         visible={chooserOpen}
         meetings={meetings}
-        canClose={selected !== null}
+        color={themeColor}
         onChoose={(meeting) => {
           select(meeting);
           setChooserOpen(false);
         }}
-        onClose={() => setChooserOpen(false)}
+        onClose={selected !== null ? () => setChooserOpen(false) : undefined}
       />
 
       <PinPad
@@ -327,7 +275,7 @@ export function KioskScreen() {
         pin={pin}
         verifying={verifying}
         themeColor={themeColor}
-        onDigit={(digit) => setPin((entry) => (entry.length < PIN_LENGTH ? entry + digit : entry))}
+        onDigit={addDigit}
         onClear={() => setPin('')}
         onBackspace={() => setPin((entry) => entry.slice(0, -1))}
         onCancel={() => {
@@ -339,73 +287,6 @@ export function KioskScreen() {
 
       <NfcSimulatorPanel />
     </SafeAreaView>
-  );
-}
-
-function OutcomeCard({
-  outcome,
-  picture,
-  themeColor,
-}: {
-  outcome: CheckInResult;
-  picture: ImageSourcePropType | null;
-  themeColor: string;
-}) {
-  const already = outcome.status === 'ALREADY_CHECKED_IN';
-  const firstName = outcome.participant.first_name;
-  const group = outcome.participant.group_name;
-  return (
-    <View
-      style={[styles.outcomeCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
-      role="status"
-      aria-live="polite"
-    >
-      {picture ? (
-        <Image source={picture} style={styles.outcomePicture} resizeMode="contain" accessibilityLabel="Celebration" />
-      ) : null}
-      <Text style={[styles.outcomeTitle, { color: themeColor }]}>
-        {already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`}
-      </Text>
-      <Text style={styles.outcomeLine}>
-        {group ? `${group} · ` : ''}
-        {already ? 'Already checked in!' : "You're checked in!"}
-      </Text>
-      {outcome.celebration ? <Text style={styles.celebration}>{`“${outcome.celebration}”`}</Text> : null}
-    </View>
-  );
-}
-
-function MeetingChooser({
-  visible,
-  meetings,
-  canClose,
-  onChoose,
-  onClose,
-}: {
-  visible: boolean;
-  meetings: Meeting[];
-  canClose: boolean;
-  onChoose: (meeting: Meeting) => void;
-  onClose: () => void;
-}) {
-  // Without a selection the kiosk cannot take cards, so the chooser has no way out but a choice.
-  return (
-    <Sheet visible={visible} title="Which meeting?" onClose={canClose ? onClose : undefined}>
-      <Text style={styles.chooserHelp}>More than one meeting is currently open for check in.</Text>
-      {meetings.map((meeting) => (
-        <Pressable
-          key={meeting.id}
-          role="button"
-          aria-label={meeting.name}
-          onPress={() => onChoose(meeting)}
-          style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-        >
-          <Text style={styles.optionName}>{meeting.name}</Text>
-          <Text style={styles.optionDetail}>{kioskTimeLine(meeting)}</Text>
-          {meeting.location ? <Text style={styles.optionDetail}>{meeting.location}</Text> : null}
-        </Pressable>
-      ))}
-    </Sheet>
   );
 }
 
@@ -534,25 +415,6 @@ const styles = StyleSheet.create({
     minHeight: 280,
   },
   scanStatus: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
-  outcomeCard: {
-    width: '100%',
-    borderWidth: 2,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 280,
-  },
-  outcomePicture: { width: 180, height: 180 },
-  outcomeTitle: { ...type.kioskGreeting, textAlign: 'center' },
-  outcomeLine: { ...type.kioskBody, color: colors.text, textAlign: 'center' },
-  celebration: {
-    ...type.kioskBody,
-    fontStyle: 'italic',
-    fontWeight: '500',
-    color: colors.textMuted,
-    textAlign: 'center',
-  },
   changeMeeting: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.md },
   changeMeetingText: { ...type.bodyStrong, fontSize: 18 },
   leaderButton: {
@@ -565,17 +427,6 @@ const styles = StyleSheet.create({
   },
   leaderText: { ...type.bodyStrong },
   pressed: { opacity: 0.7 },
-  chooserHelp: { ...type.body, color: colors.textMuted, marginBottom: spacing.md },
-  option: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    marginBottom: spacing.sm,
-    minHeight: MIN_TOUCH,
-  },
-  optionName: { ...type.bodyStrong, color: colors.text },
-  optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
   pinBackdrop: {
     flex: 1,
     backgroundColor: 'rgba(20, 16, 28, 0.6)',

@@ -47,6 +47,13 @@ test.each([
 
 test('a failed page is thrown, not a shorter list', async () => {
   await expect(
-    fetchAllByKey((afterId, size) => supabase.from('participants').select('id,no_such_column').order('id').limit(size)),
+    fetchAllByKey((afterId, size) =>
+      supabase
+        .from('participants')
+        // A column the table lacks, typed as one it has, so the backend refuses the read.
+        .select('id,no_such_column' as 'id')
+        .order('id')
+        .limit(size),
+    ),
   ).rejects.toMatchObject({ code: expect.any(String) });
 });
