@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
 
@@ -8,7 +8,7 @@ export interface SearchFieldProps {
   placeholder: string;
   /** Spoken name; "Search" by default. */
   accessibilityLabel?: string;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<TextStyle>;
 }
 
 /** A search box over a list; the list filters as the text changes. */

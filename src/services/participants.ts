@@ -67,11 +67,13 @@ export async function saveParticipantWithGroups(
   fields: ParticipantFields,
   groupIds: string[],
 ): Promise<string> {
+  // Procedure arguments are typed as texts, but the procedure takes null for both: no participant
+  // id creates one, no last name stores none.
   const { data, error } = await supabase.rpc('save_participant_with_groups', {
     p_organization_id: organizationId,
-    p_participant_id: participantId,
+    p_participant_id: participantId as string,
     p_first_name: fields.first_name.trim(),
-    p_last_name: normalizeOptional(fields.last_name),
+    p_last_name: normalizeOptional(fields.last_name) as string,
     p_group_ids: groupIds,
   });
   if (error) throw error;
