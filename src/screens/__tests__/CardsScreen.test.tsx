@@ -1,20 +1,19 @@
 import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { withOrganization } from '@/components/RequireOrganization';
 import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
-import { CardsScreen } from '@/screens/CardsScreen';
 import { NFC_TURNED_OFF } from '@/services/nfc';
 
 import RootLayout from '../../../app/_layout';
+import CardsRoute from '../../../app/cards';
 import { setUpDoor, type Door } from '../../../test/checkinFixtures';
 import { until } from '../../../test/checkinTime';
 import { admin, createCard, createParticipant, signInAs } from '../../../test/fixtures';
 
 function renderCards() {
   return renderRouter(
-    { _layout: RootLayout, index: () => <Text>Home screen</Text>, cards: withOrganization(CardsScreen) },
+    { _layout: RootLayout, index: () => <Text>Home screen</Text>, cards: () => <CardsRoute /> },
     { initialUrl: '/cards' },
   );
 }
@@ -60,6 +59,7 @@ test('a card typed with separators is stored as the reader delivers it and given
 
   fireEvent.press(screen.getByRole('button', { name: 'Participant: Unassigned' }));
   await until(() => expect(screen.getByPlaceholderText('Search...')).toBeTruthy());
+  await until(() => expect(screen.getByRole('radio', { name: 'Ada Lee, Foxes' })).toBeTruthy());
   fireEvent.changeText(screen.getByPlaceholderText('Search...'), 'zoe');
   expect(screen.queryByRole('radio', { name: 'Ada Lee, Foxes' })).toBeNull();
   fireEvent.press(screen.getByRole('radio', { name: 'Zoë Martin, Owls' }));

@@ -1,13 +1,12 @@
 import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { withOrganization } from '@/components/RequireOrganization';
 import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
-import { ParticipantFormScreen } from '@/screens/ParticipantFormScreen';
-import { ParticipantsScreen } from '@/screens/ParticipantsScreen';
 import { listParticipantGroupIds, saveLeaderGroupIds } from '@/services/groups';
 
 import RootLayout from '../../../app/_layout';
+import ParticipantFormRoute from '../../../app/participant-form';
+import ParticipantsRoute from '../../../app/participants';
 import { setUpDoor, type Door } from '../../../test/checkinFixtures';
 import { until } from '../../../test/checkinTime';
 import { admin, createGroup, createParticipant, createUser, signInAs } from '../../../test/fixtures';
@@ -17,8 +16,8 @@ function renderAt(url: string) {
     {
       _layout: RootLayout,
       index: () => <Text>Home screen</Text>,
-      participants: withOrganization(ParticipantsScreen),
-      'participant-form': withOrganization(ParticipantFormScreen),
+      participants: () => <ParticipantsRoute />,
+      'participant-form': () => <ParticipantFormRoute />,
       'participant-profile': () => <Text>Profile screen</Text>,
     },
     { initialUrl: url },
@@ -120,7 +119,7 @@ describe('the list', () => {
 
 describe('the form', () => {
   test('an admin adds a participant with groups; a blank last name is stored as none', async () => {
-    renderAt('/participants');
+    const view = renderAt('/participants');
     await until(() => expect(screen.getByRole('button', { name: 'Add participants' })).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Add participants' }));
     await until(() => expect(screen.getByRole('heading', { name: 'Add Participant' })).toBeTruthy());
@@ -133,16 +132,16 @@ describe('the form', () => {
     fireEvent.changeText(screen.getByLabelText('Last name'), '   ');
     fireEvent.press(screen.getByRole('checkbox', { name: 'Beavers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await until(() => expect(screen).toHavePathname('/participants'));
+    await until(() => expect(screen.getByText('Nia')).toBeTruthy());
+    expect(view.getPathname()).toBe('/participants');
     const saved = await newestParticipant(door.orgId, 'Nia');
     expect(saved.last_name).toBeNull();
     expect(await listParticipantGroupIds(saved.id)).toEqual([beavers.id]);
-    await until(() => expect(screen.getByText('Nia')).toBeTruthy());
   });
 
   test('editing fills the fields; the status card changes at once and Cancel does not undo it', async () => {
     const p = await createParticipant(door.orgId, { first_name: 'Oli', last_name: 'Park', groupIds: [cubs.id] });
-    renderAt(`/participant-form?participantId=${p.id}`);
+    const view = renderAt(`/participant-form?participantId=${p.id}`);
     await until(() => expect(screen.getByLabelText('First name').props.value).toBe('Oli'));
     expect(screen.getByRole('heading', { name: 'Edit Participant' })).toBeTruthy();
     expect(screen.getByLabelText('Last name').props.value).toBe('Park');
@@ -152,7 +151,7 @@ describe('the form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Deactivate' }));
     await until(() => expect(screen.getByText('INACTIVE')).toBeTruthy());
     fireEvent.press(screen.getAllByRole('button', { name: 'Cancel' })[0]);
-    await until(() => expect(screen).toHavePathname('/participants'));
+    await until(() => expect(view.getPathname()).toBe('/participants'));
     expect((await participantRow(p.id)).active).toBe(false);
   });
 
@@ -182,7 +181,7 @@ describe('who may leave the groups empty', () => {
 
   test('a leader with one group finds it chosen on a new participant and cannot take it off', async () => {
     await leaderWith([cubs.id]);
-    renderAt('/participant-form');
+    const view = renderAt('/participant-form');
     await until(() => expect(screen.getByRole('checkbox', { name: 'Cubs', checked: true })).toBeTruthy());
     expect(screen.queryByRole('checkbox', { name: 'All Groups' })).toBeNull();
     expect(screen.getByText('Select one or more groups you have access to.')).toBeTruthy();
@@ -191,13 +190,13 @@ describe('who may leave the groups empty', () => {
 
     fireEvent.changeText(screen.getByLabelText('First name'), 'Vic');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await until(() => expect(screen).toHavePathname('/participants'));
+    await until(() => expect(view.getPathname()).toBe('/participants'));
     expect(await listParticipantGroupIds((await newestParticipant(door.orgId, 'Vic')).id)).toEqual([cubs.id]);
   });
 
   test('a leader with two groups finds none chosen and cannot save until one is', async () => {
     await leaderWith([cubs.id, beavers.id]);
-    renderAt('/participant-form');
+    const view = renderAt('/participant-form');
     await until(() => expect(screen.getByRole('checkbox', { name: 'Cubs', checked: false })).toBeTruthy());
     expect(screen.getByRole('checkbox', { name: 'Beavers', checked: false })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('First name'), 'Wes');
@@ -209,14 +208,14 @@ describe('who may leave the groups empty', () => {
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Beavers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await until(() => expect(screen).toHavePathname('/participants'));
+    await until(() => expect(view.getPathname()).toBe('/participants'));
     expect(await listParticipantGroupIds((await newestParticipant(door.orgId, 'Wes')).id)).toEqual([beavers.id]);
   });
 
   test('a limited leader editing a participant of all groups sees the notice and saves the name only', async () => {
     const p = await createParticipant(door.orgId, { first_name: 'Xan' });
     await leaderWith([cubs.id]);
-    renderAt(`/participant-form?participantId=${p.id}`);
+    const view = renderAt(`/participant-form?participantId=${p.id}`);
     await until(() =>
       expect(
         screen.getByText(
@@ -227,7 +226,7 @@ describe('who may leave the groups empty', () => {
     expect(screen.queryByRole('checkbox', { name: 'Cubs' })).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Last name'), 'Young');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await until(() => expect(screen).toHavePathname('/participants'));
+    await until(() => expect(view.getPathname()).toBe('/participants'));
     expect(await participantRow(p.id)).toMatchObject({ last_name: 'Young' });
     expect(await listParticipantGroupIds(p.id)).toEqual([]);
   });
