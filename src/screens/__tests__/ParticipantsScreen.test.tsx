@@ -132,7 +132,9 @@ describe('the form', () => {
     fireEvent.changeText(screen.getByLabelText('Last name'), '   ');
     fireEvent.press(screen.getByRole('checkbox', { name: 'Beavers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await until(() => expect(screen.getByText('Nia')).toBeTruthy());
+    // The form closes once the list below has been read again with the new participant.
+    await until(() => expect(screen.queryByRole('heading', { name: 'Add Participant' })).toBeNull());
+    expect(screen.getByText('Nia')).toBeTruthy();
     expect(view.getPathname()).toBe('/participants');
     const saved = await newestParticipant(door.orgId, 'Nia');
     expect(saved.last_name).toBeNull();
