@@ -178,9 +178,9 @@ export async function getTodayMeeting(organizationId: string, timeZone?: string 
   return meetings.length === 1 ? meetings[0] : null;
 }
 
-/** Every active participant, by first name then last name; read in pages, as an organization can have thousands. */
-export async function listActiveParticipants(organizationId: string): Promise<Participant[]> {
-  const rows = await fetchAllPages((from, to) =>
+/** The names a leader checks in by hand, read in pages so that no one past the 1,000th is missing. */
+export function listActiveParticipants(organizationId: string): Promise<Participant[]> {
+  return fetchAllPages<Participant>((from, to) =>
     supabase
       .from('participants')
       .select(PARTICIPANT_FIELDS)
@@ -191,7 +191,6 @@ export async function listActiveParticipants(organizationId: string): Promise<Pa
       .order('id', { ascending: true })
       .range(from, to),
   );
-  return rows;
 }
 
 export async function checkInByCard(

@@ -674,6 +674,10 @@ export type Database = {
         };
         Returns: string;
       };
+      replace_group_links: {
+        Args: { p_link_table: string; p_owner_column: string; p_owner_id: string; p_group_ids: string[] };
+        Returns: undefined;
+      };
       save_meeting_with_groups: {
         Args: {
           p_organization_id: string;

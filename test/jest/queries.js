@@ -23,3 +23,11 @@ afterEach(async () => {
     await new Promise((resolve) => realSetTimeout(resolve, 100));
   });
 });
+
+// The screen draws what a load brought inside act(): a load can finish while a test awaits the
+// backend rather than the screen, and React would otherwise put the redraw on the fake clock too.
+notifyManager.setBatchNotifyFunction((callback) => {
+  testingLibrary.act(() => {
+    callback();
+  });
+});
