@@ -1,0 +1,4 @@
+import { withOrganization } from '@/components/RequireOrganization';
+import { SayingsScreen } from '@/screens/SayingsScreen';
+
+export default withOrganization(SayingsScreen);
