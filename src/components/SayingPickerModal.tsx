@@ -24,6 +24,8 @@ export interface SayingPickerModalProps {
   onClose: () => void;
   /** The chosen saying's id, or null for "No Saying". */
   onSelect: (id: string | null) => void;
+  /** The sayings are still being read: the list says so instead of "no match". */
+  loading?: boolean;
   /** A number in [0, 1) for the random pick; `Math.random` unless a test fixes it. */
   random?: () => number;
 }
@@ -36,6 +38,7 @@ export function SayingPickerModal({
   primaryColor,
   onClose,
   onSelect,
+  loading = false,
   random = Math.random,
 }: SayingPickerModalProps) {
   const [search, setSearch] = useState('');
@@ -140,7 +143,9 @@ export function SayingPickerModal({
             {!selectedId ? <Text style={[styles.check, { color: markText }]}>✓</Text> : null}
           </Pressable>
         }
-        ListEmptyComponent={<EmptyText>No active sayings match this filter.</EmptyText>}
+        ListEmptyComponent={
+          <EmptyText>{loading ? 'Loading sayings...' : 'No active sayings match this filter.'}</EmptyText>
+        }
         renderItem={({ item }) => {
           const chosen = item.id === selectedId;
           const sub = `${categoryLabel(item.category)} · ${item.organization_id ? 'Custom' : 'Default'}`;

@@ -28,7 +28,14 @@ export function QueryProvider({ children }: { children: ReactNode }) {
   const userId = user?.id ?? null;
   const previous = useRef(userId);
   useEffect(() => {
-    if (previous.current !== userId) client.clear();
+    if (previous.current !== userId) {
+      // Screens drawn in the same commit as the new user have already started their reads
+      // (children's effects run first). Clearing would cancel those reads and leave the screens
+      // loading for ever; resetting drops every row read so far and reads again what is shown.
+      client.removeQueries({ type: 'inactive' });
+      client.getMutationCache().clear();
+      void client.resetQueries();
+    }
     previous.current = userId;
   }, [client, userId]);
   useEffect(() => () => client.clear(), [client]);

@@ -388,6 +388,7 @@ export function MeetingFormScreen() {
       <SayingPickerModal
         visible={sayingPickerOpen}
         sayings={sayings.data ?? []}
+        loading={sayings.data === undefined && !sayings.error}
         selectedId={values.saying_id || null}
         primaryColor={accent}
         onClose={() => setSayingPickerOpen(false)}
