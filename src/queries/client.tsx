@@ -29,12 +29,11 @@ export function QueryProvider({ children }: { children: ReactNode }) {
   const previous = useRef(userId);
   useEffect(() => {
     if (previous.current !== userId) {
-      // Screens drawn in the same commit as the new user have already started their reads
-      // (children's effects run first). Clearing would cancel those reads and leave the screens
-      // loading for ever; resetting drops every row read so far and reads again what is shown.
+      // A screen drawn in the same update as the new user has already started its read, and
+      // child effects run before this one: removing that query would leave the screen waiting
+      // for ever. Queries on screen are reset and read again for the new user; the rest go.
       client.removeQueries({ type: 'inactive' });
-      client.getMutationCache().clear();
-      void client.resetQueries();
+      void client.resetQueries({ type: 'active' });
     }
     previous.current = userId;
   }, [client, userId]);

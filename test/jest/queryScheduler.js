@@ -1,9 +1,15 @@
-// The router's test render (`renderRouter`) puts every timer on jest's fake clock, and the
-// server-data cache hands query results to the screens on a zero-delay timer by default, so a
-// screen would wait for ever. Results go through the promise queue instead, which no fake
-// clock holds up.
+// Screen tests and the server-data cache. renderRouter switches jest to fake timers (microtasks
+// included), and the cache tells screens about a finished read on a zero-delay timer, which fake
+// timers never fire: a screen would wait for ever. It tells them in a real microtask instead,
+// taken before any faking, and inside act(), since a read can finish while a test awaits the
+// backend rather than the screen.
 const { notifyManager } = require('@tanstack/react-query');
+const { act } = require('@testing-library/react-native');
 
-notifyManager.setScheduler((callback) => {
-  void Promise.resolve().then(callback);
+const realQueueMicrotask = globalThis.queueMicrotask.bind(globalThis);
+notifyManager.setScheduler((callback) => realQueueMicrotask(callback));
+notifyManager.setBatchNotifyFunction((callback) => {
+  act(() => {
+    callback();
+  });
 });
