@@ -88,6 +88,14 @@ function orNull(value: string | null | undefined): string | null {
 }
 
 /**
+ * An optional procedure argument. The generated procedure types give every argument as a text,
+ * but the procedures take null for these: no meeting id creates one, no time or saying stores none.
+ */
+function optional(value: string | null | undefined): string {
+  return orNull(value) as string;
+}
+
+/**
  * The organization's meetings by date and start time. A club that has met weekly for twenty
  * years passes the backend's page limit, so the list is read in pages ordered down to the id.
  */
@@ -116,14 +124,14 @@ export async function saveMeetingWithGroups(
 ): Promise<string> {
   const { data, error } = await supabase.rpc('save_meeting_with_groups', {
     p_organization_id: organizationId,
-    p_meeting_id: meetingId,
+    p_meeting_id: optional(meetingId),
     p_meeting_date: fields.meeting_date,
     p_name: fields.name,
-    p_start_time: orNull(fields.start_time),
-    p_end_time: orNull(fields.end_time),
-    p_location: orNull(fields.location),
-    p_meeting_type: orNull(fields.meeting_type),
-    p_saying_id: orNull(fields.saying_id),
+    p_start_time: optional(fields.start_time),
+    p_end_time: optional(fields.end_time),
+    p_location: optional(fields.location),
+    p_meeting_type: optional(fields.meeting_type),
+    p_saying_id: optional(fields.saying_id),
     p_group_ids: groupIds,
   });
   if (error) throw error;
@@ -147,11 +155,11 @@ export async function createWeeklyMeetings(
     p_first_date: fields.meeting_date,
     p_until_date: untilDate,
     p_name: fields.name,
-    p_start_time: orNull(fields.start_time),
-    p_end_time: orNull(fields.end_time),
-    p_location: orNull(fields.location),
-    p_meeting_type: orNull(fields.meeting_type),
-    p_saying_id: orNull(fields.saying_id),
+    p_start_time: optional(fields.start_time),
+    p_end_time: optional(fields.end_time),
+    p_location: optional(fields.location),
+    p_meeting_type: optional(fields.meeting_type),
+    p_saying_id: optional(fields.saying_id),
     p_group_ids: groupIds,
   });
   if (error) throw error;

@@ -31,6 +31,18 @@ function renderForm(meetingId?: string) {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
+/**
+ * Reads the database inside act(): moving the fake clock also runs the session context's
+ * deferred reload, whose answer may arrive while the test waits on the database.
+ */
+async function inAct<T>(read: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await read();
+  });
+  return result as T;
+}
+
 /** Presses a field that opens a picker; the picker answers inside the same act scope. */
 async function pressPicker(name: string | RegExp) {
   await act(async () => {
@@ -342,7 +354,7 @@ describe('edit mode', () => {
     await pause(100);
     expect(takeRequests().filter((r) => r.includes('/rpc/'))).toEqual([]);
     networkDown = false;
-    expect((await meetingsOf(org.orgId, 'Stored name'))[0]).toMatchObject({ start_time: '10:00:00' });
+    expect((await inAct(() => meetingsOf(org.orgId, 'Stored name')))[0]).toMatchObject({ start_time: '10:00:00' });
 
     fireEvent.press(button('Try Again'));
     await until(() => expect(screen.getByLabelText('Meeting name').props.value).toBe('Stored name'));
@@ -350,7 +362,7 @@ describe('edit mode', () => {
     expect(isDisabled('Save Changes')).toBe(false);
     fireEvent.press(button('Save Changes'));
     await until(() => expect(view.getPathname()).toBe('/meetings'));
-    expect((await meetingsOf(org.orgId, 'Stored name'))[0]).toMatchObject({
+    expect((await inAct(() => meetingsOf(org.orgId, 'Stored name')))[0]).toMatchObject({
       meeting_date: '2025-06-01',
       start_time: '10:00:00',
       end_time: '11:00:00',

@@ -121,7 +121,7 @@ test('adding and editing a custom saying with its category and groups; a blank t
     fireEvent.press(button('Save'));
   });
   await until(() => expect(screen.getByText('Go team!')).toBeTruthy());
-  expect(screen.queryByText('Add Saying')).toBeNull();
+  await until(() => expect(screen.queryByText('Add Saying')).toBeNull());
   const { data: stored } = await admin()
     .from('sayings')
     .select('id,text,category')
@@ -146,6 +146,7 @@ test('adding and editing a custom saying with its category and groups; a blank t
     fireEvent.press(button('Save'));
   });
   await until(() => expect(screen.getByText('No Category • Custom')).toBeTruthy());
+  await until(() => expect(screen.queryByText('Edit Saying')).toBeNull());
   const { data: edited } = await admin().from('sayings').select('category').eq('id', stored!.id).single();
   expect(edited?.category).toBeNull();
   const after = await admin().from('saying_group_access').select('group_id').eq('saying_id', stored!.id);
