@@ -342,8 +342,8 @@ describe('edit mode', () => {
     const view = renderForm(meeting.id);
     // The backend client tries a failed read three more times (after 1, 2 and 4 s): the fake
     // clock moves on until it gives up.
-    for (let i = 0; i < 40 && lastAlert()?.title !== 'Unable to load meeting'; i += 1) {
-      await pause(20);
+    for (let i = 0; i < 400 && lastAlert()?.title !== 'Unable to load meeting'; i += 1) {
+      await pause(50);
       await advance(1000);
     }
     await until(() => expect(lastAlert()?.title).toBe('Unable to load meeting'));

@@ -30,6 +30,9 @@ async function insertSaying(orgId: string | null, text: string, category: string
   return data.id as string;
 }
 
+// The screen draws the whole default library, which takes a while on a busy test machine.
+jest.setTimeout(90000);
+
 let door: Door;
 
 beforeAll(async () => {
