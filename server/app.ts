@@ -90,7 +90,8 @@ export function createFetch(router: Router): (req: Request, env?: { incoming?: I
         if (typeof sql !== 'string' || sql.trim() === '')
           return Response.json({ message: 'Send {"sql": "..."}' }, { status: 400 });
         try {
-          await backend.db.exec(sql);
+          // In a transaction of its own: PGlite would otherwise run it inside whichever request is open.
+          await backend.db.transaction((tx) => tx.exec(sql));
         } catch (error) {
           return Response.json({ message: (error as Error).message }, { status: 400 });
         }
