@@ -1,19 +1,10 @@
 // Attendance as leaders review it: which row of a participant counts, how a check-in method
 // reads, which meetings can be corrected, and the roster's order, headcount and search.
+import { matchesSearch } from './search';
 import { getZonedDateTime, timeToMinutes } from './zonedTime';
 
 /** A meeting of today joins the correction list this many minutes before it starts. */
 export const CORRECTION_OPENS_BEFORE_MINUTES = 60;
-
-/** "backfill" reads "Correction"; other methods with blanks for underscores ("kiosk_nfc" is "kiosk nfc"). */
-export function methodLabel(method: string): string {
-  return method === 'backfill' ? 'Correction' : method.replace(/_/g, ' ');
-}
-
-/** First name, a blank and the last name (or nothing), trimmed. */
-export function displayName(firstName: string | null | undefined, lastName: string | null | undefined): string {
-  return `${firstName ?? ''} ${lastName ?? ''}`.trim();
-}
 
 export interface TimedRow {
   checked_in_at?: string | null;
@@ -120,12 +111,7 @@ export function headcountText(entries: readonly Pick<RosterLine, 'attendance_act
   return `${entries.filter(isPresent).length} of ${entries.length} present`;
 }
 
-/** Entries whose name or group holds every word of the search, in any letter case. */
+/** Entries whose name or group contains the search, in any letter case and without accents. */
 export function filterRoster<T extends RosterLine>(entries: readonly T[], search: string): T[] {
-  const words = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return [...entries];
-  return entries.filter((entry) => {
-    const text = `${entry.first_name} ${entry.last_name ?? ''} ${entry.group_name ?? ''}`.toLowerCase();
-    return words.every((word) => text.includes(word));
-  });
+  return entries.filter((entry) => matchesSearch(search, [entry.first_name, entry.last_name, entry.group_name]));
 }

@@ -1,8 +1,7 @@
 import { keepLatestRows, selectCorrectableMeetings, sortRoster } from '@/lib/attendance';
 import { buildHistory, type HistoryEntry, type HistoryRow } from '@/lib/participantHistory';
-import { getDateInTimeZone } from '@/lib/zonedTime';
 
-import type { Meeting, MeetingSaying } from './checkin';
+import { listMeetings, type Meeting } from './meetings';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
@@ -215,38 +214,16 @@ async function writeActive(
   }
 }
 
-const MEETING_FIELDS =
-  'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)';
-
-function toMeeting(row: Record<string, unknown>): Meeting {
-  const saying = row.saying as MeetingSaying | MeetingSaying[] | null;
-  return { ...(row as unknown as Meeting), saying: (Array.isArray(saying) ? saying[0] : saying) ?? null };
-}
-
 /**
  * The meetings whose attendance leaders may correct now, oldest first: active meetings of
  * earlier days, and today's from an hour before they start, on the organization's calendar.
- * Only meetings dated up to today are read, in pages, so a long history is never cut short.
  */
 export async function listCorrectableMeetings(
   organizationId: string,
   timeZone: string | null,
   instant = new Date(),
 ): Promise<Meeting[]> {
-  const today = getDateInTimeZone(instant, timeZone || 'UTC');
-  const rows = await fetchAllPages<Record<string, unknown>>((from, to) =>
-    supabase
-      .from('meetings')
-      .select(MEETING_FIELDS)
-      .eq('organization_id', organizationId)
-      .eq('active', true)
-      .lte('meeting_date', today)
-      .order('meeting_date', { ascending: true })
-      .order('start_time', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to),
-  );
-  return selectCorrectableMeetings(rows.map(toMeeting), instant, timeZone);
+  return selectCorrectableMeetings(await listMeetings(organizationId, true), instant, timeZone);
 }
 
 /**

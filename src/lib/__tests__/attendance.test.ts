@@ -1,22 +1,13 @@
+import { formatDay } from '@/lib/format';
 import {
   chooseMeeting,
   filterRoster,
   headcountText,
   isCorrectable,
   keepLatestRows,
-  methodLabel,
   selectCorrectableMeetings,
   sortRoster,
 } from '@/lib/attendance';
-
-test.each([
-  ['backfill', 'Correction'],
-  ['kiosk_nfc', 'kiosk nfc'],
-  ['leader_nfc', 'leader nfc'],
-  ['manual', 'manual'],
-])('method %s reads %s', (method, label) => {
-  expect(methodLabel(method)).toBe(label);
-});
 
 test('the row recorded last counts; a tie goes to the later row; creation time stands in for a missing check-in time', () => {
   const rows = [
@@ -132,9 +123,18 @@ describe('the roster', () => {
     ['', 5],
     ['  AVA ', 2],
     ['ava brown', 1],
+    ['emile', 1],
     ['juniors', 1],
     ['nobody', 0],
   ])('search "%s" finds %i', (search, count) => {
     expect(filterRoster(roster, search)).toHaveLength(count);
   });
+});
+
+test.each([
+  ['2025-03-05', 'Mar 5, 2025'],
+  ['2025-12-25', 'Dec 25, 2025'],
+  ['someday', 'someday'],
+])('the day %s reads %s', (text, shown) => {
+  expect(formatDay(text)).toBe(shown);
 });

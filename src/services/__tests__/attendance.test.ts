@@ -1,6 +1,6 @@
 import { holdResponses } from '../../../test/checkinFetchGate';
 
-import { methodLabel } from '@/lib/attendance';
+import { checkInMethodLabel } from '@/lib/format';
 import { profileFigures } from '@/lib/participantHistory';
 import {
   listCorrectableMeetings,
@@ -136,7 +136,7 @@ describe('marking present', () => {
       }),
     );
     expect(new Date(row.checked_in_at).getTime()).toBeGreaterThanOrEqual(new Date(before).getTime() - 1000);
-    expect(methodLabel(row.check_in_method)).toBe('Correction');
+    expect(checkInMethodLabel(row.check_in_method)).toBe('Correction');
   });
 
   test.each([
