@@ -114,16 +114,17 @@ export async function saveMeetingWithGroups(
   fields: MeetingFields,
   groupIds: string[],
 ): Promise<string> {
+  // Procedure arguments are typed as texts, but the procedure takes null for the optional ones.
   const { data, error } = await supabase.rpc('save_meeting_with_groups', {
     p_organization_id: organizationId,
-    p_meeting_id: meetingId,
+    p_meeting_id: meetingId as string,
     p_meeting_date: fields.meeting_date,
     p_name: fields.name,
-    p_start_time: orNull(fields.start_time),
-    p_end_time: orNull(fields.end_time),
-    p_location: orNull(fields.location),
-    p_meeting_type: orNull(fields.meeting_type),
-    p_saying_id: orNull(fields.saying_id),
+    p_start_time: orNull(fields.start_time) as string,
+    p_end_time: orNull(fields.end_time) as string,
+    p_location: orNull(fields.location) as string,
+    p_meeting_type: orNull(fields.meeting_type) as string,
+    p_saying_id: orNull(fields.saying_id) as string,
     p_group_ids: groupIds,
   });
   if (error) throw error;
@@ -147,11 +148,11 @@ export async function createWeeklyMeetings(
     p_first_date: fields.meeting_date,
     p_until_date: untilDate,
     p_name: fields.name,
-    p_start_time: orNull(fields.start_time),
-    p_end_time: orNull(fields.end_time),
-    p_location: orNull(fields.location),
-    p_meeting_type: orNull(fields.meeting_type),
-    p_saying_id: orNull(fields.saying_id),
+    p_start_time: orNull(fields.start_time) as string,
+    p_end_time: orNull(fields.end_time) as string,
+    p_location: orNull(fields.location) as string,
+    p_meeting_type: orNull(fields.meeting_type) as string,
+    p_saying_id: orNull(fields.saying_id) as string,
     p_group_ids: groupIds,
   });
   if (error) throw error;
