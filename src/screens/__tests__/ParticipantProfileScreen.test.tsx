@@ -20,6 +20,9 @@ import { admin, createCard, createMeeting, createParticipant } from '../../../te
 // fakes timers; promise jobs are never faked, and the backend answers in real time.
 notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 
+// Each flow makes a few dozen backend round trips, which take longer on a busy machine.
+jest.setTimeout(60000);
+
 let door: Door;
 
 beforeEach(async () => {
