@@ -1,6 +1,5 @@
 import { holdResponses } from '../../../test/checkinFetchGate';
 
-import { notifyManager } from '@tanstack/react-query';
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
@@ -18,10 +17,6 @@ import { attendanceRows, createOpenMeeting, setUpDoor, todayIn, type Door } from
 import { until, useAppFakeTimers } from '../../../test/checkinTime';
 import { admin, createMeeting, createParticipant } from '../../../test/fixtures';
 import { runOwnerSql } from '../../../test/ownerSql';
-
-// The server-data cache hands results to the screen on a timer, and the router's test renderer
-// fakes timers; promise jobs are never faked, and the backend answers in real time.
-notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 
 // Each flow makes a few dozen backend round trips, which take longer on a busy machine.
 jest.setTimeout(60000);
