@@ -14,7 +14,7 @@ import { UPDATE_NOT_TAKEN_MESSAGE } from '@/services/attendance';
 
 import RootLayout from '../../../app/_layout';
 import { attendanceRows, createOpenMeeting, setUpDoor, todayIn, type Door } from '../../../test/checkinFixtures';
-import { until, useAppFakeTimers } from '../../../test/checkinTime';
+import { pause, until, useAppFakeTimers } from '../../../test/checkinTime';
 import { admin, createMeeting, createParticipant } from '../../../test/fixtures';
 import { runOwnerSql } from '../../../test/ownerSql';
 
@@ -74,6 +74,19 @@ async function checkIn(meetingId: string, participantId: string, fields: Record<
   return data.id as string;
 }
 
+/** Retries a check that reads the backend until it passes (or 10 s of real time have gone). */
+async function eventually(check: () => Promise<void>, timeoutMs = 10000): Promise<void> {
+  for (let waited = 0; ; waited += 50) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (waited >= timeoutMs) throw error;
+    }
+    await pause(50);
+  }
+}
+
 function row(participantId: string) {
   return within(screen.getByTestId(`roster-${participantId}`));
 }
@@ -123,7 +136,7 @@ test('a leader marks a missing child present and removes a wrong check-in; each 
   await until(() => expect(screen.getByText('2 of 3 present')).toBeTruthy());
   expect(row(ava.id).getByText('PRESENT')).toBeTruthy();
   release();
-  await until(async () => expect((await attendanceRows(meeting.id, ava.id))[0]?.check_in_method).toBe('backfill'));
+  await eventually(async () => expect((await attendanceRows(meeting.id, ava.id))[0]?.check_in_method).toBe('backfill'));
   await until(() => expect(row(ava.id).getByText(/ · Correction$/)).toBeTruthy());
 
   fireEvent.press(screen.getByRole('button', { name: 'Remove Zoe Adams' }));
@@ -142,7 +155,7 @@ test('a leader marks a missing child present and removes a wrong check-in; each 
   await until(() => expect(screen.getByText('1 of 3 present')).toBeTruthy());
   expect(row(zoe.id).getByText('Mark Present')).toBeTruthy();
   release();
-  await until(async () => expect((await attendanceRows(meeting.id, zoe.id))[0].active).toBe(false));
+  await eventually(async () => expect((await attendanceRows(meeting.id, zoe.id))[0].active).toBe(false));
   await until(() => expect(row(zoe.id).getByText('Mark Present')).toBeTruthy());
   expect(screen.getByText('1 of 3 present')).toBeTruthy();
   expect(alerts.map((a) => a.title)).toEqual(['Mark present?', 'Remove attendance?']);
