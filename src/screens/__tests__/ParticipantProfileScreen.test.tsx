@@ -94,7 +94,8 @@ test('figures and history over the past meetings of the organization calendar; a
   expect(screen.getByText('Ava Brown')).toBeTruthy();
   expect(screen.getByText('Daisy')).toBeTruthy();
   expect(screen.getByText('ACTIVE')).toBeTruthy();
-  expect(screen.getByText('No active card assigned')).toBeTruthy();
+  // The cards are read beside the history.
+  await until(() => expect(screen.getByText('No active card assigned')).toBeTruthy());
   for (const label of ['Attended: 3', 'Rate: 75%', 'Current Streak: 2', 'Longest Streak: 2', 'Perfect: No'])
     expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.queryByText('Far future')).toBeNull();
@@ -132,7 +133,7 @@ test('replacing the card with a UID another participant holds is refused; the sh
   renderProfile(ava.id);
   await until(() => expect(screen.getByText('04AAAA01')).toBeTruthy());
   expect(screen.getByText('1 previous card kept in history')).toBeTruthy();
-  expect(screen.getByText(NO_HISTORY_TEXT)).toBeTruthy();
+  await until(() => expect(screen.getByText(NO_HISTORY_TEXT)).toBeTruthy());
   expect(screen.getByLabelText('Rate: 0%')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Replace Card' }));
