@@ -18,7 +18,7 @@ import {
 } from '../../../test/fixtures';
 
 function renderStats() {
-  const rendered = renderRouter(
+  return renderRouter(
     {
       _layout: RootLayout,
       index: () => <Text>Home screen</Text>,
@@ -28,9 +28,6 @@ function renderStats() {
     },
     { initialUrl: '/stats' },
   );
-  // renderRouter switches to fake timers; the screen waits on a real backend.
-  jest.useRealTimers();
-  return rendered;
 }
 
 const today = new Date();
@@ -100,7 +97,7 @@ test('the year to date shows the figures, rows and charts, and the choice is rem
   expect(JSON.parse((await storage.getItem(`corvala:stats-filter:${userId}:${orgId}`)) ?? '{}').filter).toBe('year');
 });
 
-test('a custom range is chosen with the date pickers and comes back on the next visit', async () => {
+test('a custom range is chosen with the date pickers; a dismissed picker changes nothing', async () => {
   await storage.setItem(
     `corvala:stats-filter:${userId}:${orgId}`,
     JSON.stringify({ filter: 'weekly', start: daysAgo(2), end: '2026-00-01' }),
