@@ -22,7 +22,7 @@ function renderStats() {
     {
       _layout: RootLayout,
       index: () => <Text>Home screen</Text>,
-      stats: StatsRoute,
+      stats: () => <StatsRoute />,
       'participant-profile': () => <Text>Profile screen</Text>,
       attendance: () => <Text>Attendance screen</Text>,
     },
@@ -61,7 +61,7 @@ afterEach(async () => {
 });
 
 test('the year to date shows the figures, rows and charts, and the choice is remembered', async () => {
-  renderStats();
+  const rendered = renderStats();
   await until(() => expect(screen.getByText('By Group')).toBeTruthy(), 15000);
   // The first visit remembers "month" with the first of the month and today.
   await until(() =>
@@ -92,7 +92,7 @@ test('the year to date shows the figures, rows and charts, and the choice is rem
   expect(screen.queryByText('Mia Stone')).toBeNull();
   fireEvent.press(screen.getByText('Zoë'));
   await until(() => expect(screen.getByText('Profile screen')).toBeTruthy());
-  expect(screen).toHavePathname('/participant-profile');
+  expect(rendered.getPathname()).toBe('/participant-profile');
 
   expect(JSON.parse((await storage.getItem(`corvala:stats-filter:${userId}:${orgId}`)) ?? '{}').filter).toBe('year');
 });
