@@ -8,6 +8,7 @@ import {
   utcDayDifference,
 } from '@/lib/zonedTime';
 
+import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
 // Who is at which meeting. A meeting is open for check-in from an hour before it starts until
@@ -177,16 +178,20 @@ export async function getTodayMeeting(organizationId: string, timeZone?: string 
   return meetings.length === 1 ? meetings[0] : null;
 }
 
+/** Every active participant, by first name then last name; read in pages, as an organization can have thousands. */
 export async function listActiveParticipants(organizationId: string): Promise<Participant[]> {
-  const { data, error } = await supabase
-    .from('participants')
-    .select(PARTICIPANT_FIELDS)
-    .eq('organization_id', organizationId)
-    .eq('active', true)
-    .order('first_name', { ascending: true })
-    .order('last_name', { ascending: true });
-  if (error) throw error;
-  return data ?? [];
+  const rows = await fetchAllPages((from, to) =>
+    supabase
+      .from('participants')
+      .select(PARTICIPANT_FIELDS)
+      .eq('organization_id', organizationId)
+      .eq('active', true)
+      .order('first_name', { ascending: true })
+      .order('last_name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  return rows as Participant[];
 }
 
 export async function checkInByCard(

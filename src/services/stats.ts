@@ -9,7 +9,7 @@ import {
   type StatsParticipant,
 } from '@/lib/stats';
 
-import { chunked, fetchAllPages } from './pages';
+import { chunked, fetchAllByKey, fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
 export { EMPTY_STATS, pct } from '@/lib/stats';
@@ -98,18 +98,19 @@ function readMeetings(organizationId: string, range: DateRange): Promise<StatsMe
 async function readAttendance(organizationId: string, meetingIds: string[]): Promise<StatsAttendance[]> {
   const rows: StatsAttendance[] = [];
   for (const ids of chunked(meetingIds)) {
-    rows.push(
-      ...(await fetchAllPages((from, to) =>
-        supabase
-          .from('attendance')
-          .select('meeting_id,participant_id')
-          .eq('organization_id', organizationId)
-          .eq('active', true)
-          .in('meeting_id', ids)
-          .order('id', { ascending: true })
-          .range(from, to),
-      )),
-    );
+    // By key: each page starts after the last row of the one before, so a year's rows cost the
+    // same per page instead of the backend stepping over every earlier row again.
+    const page = await fetchAllByKey((afterId, size) => {
+      let query = supabase
+        .from('attendance')
+        .select('id,meeting_id,participant_id')
+        .eq('organization_id', organizationId)
+        .eq('active', true)
+        .in('meeting_id', ids);
+      if (afterId) query = query.gt('id', afterId);
+      return query.order('id', { ascending: true }).limit(size);
+    });
+    for (const row of page) rows.push({ meeting_id: row.meeting_id, participant_id: row.participant_id });
   }
   return rows;
 }
