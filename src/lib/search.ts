@@ -3,7 +3,10 @@
 
 /** Lower case without accents (letters and their combining marks are compared apart). */
 export function foldForSearch(text: string | null | undefined): string {
-  return (text ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return (text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /**
