@@ -62,7 +62,9 @@ function LeaderAccessEditor() {
     try {
       await save.mutateAsync({ membershipId, groupIds: selectedIds });
       showAlert('Access saved', 'Blank group access means All Groups.');
-      router.back();
+      // Opened by its address, the editor has nothing below it: it returns to the leaders.
+      if (router.canGoBack()) router.back();
+      else router.replace('/leaders');
     } catch (error) {
       showAlert('Unable to save access', messageFor(error));
     } finally {

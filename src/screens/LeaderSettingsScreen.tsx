@@ -56,29 +56,29 @@ export function LeaderSettingsScreen() {
   const photo = profile.data?.avatar_url ?? '';
 
   const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   const updateProfile = useUpdateMyLeaderProfile(userId);
   const upload = useUploadLeaderAvatar(userId);
   const remove = useRemoveLeaderAvatar(userId);
   const setLeaderPin = useSetMyLeaderPin(orgId);
 
-  const startPhotoWork = () => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endPhotoWork = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
+  // A photo operation runs from the opening of the picker to the end of the upload, or during a
+  // removal; a further choice or removal meanwhile is ignored.
+  const [picking, setPicking] = useState(false);
+  const photoWork = useRef(false);
+  const busy = picking || upload.isPending || remove.isPending;
 
   const choosePhoto = async () => {
-    if (!startPhotoWork()) return;
+    if (photoWork.current) return;
+    photoWork.current = true;
+    setPicking(true);
     try {
-      const picked = await pickSquareImage({ quality: 0.7 });
+      let picked;
+      try {
+        picked = await pickSquareImage({ quality: 0.7 });
+      } finally {
+        setPicking(false);
+      }
       if (!picked) return;
       if (!picked.base64) throw new Error(PHOTO_NOT_PREPARED);
       await upload.mutateAsync({ base64: picked.base64, contentType: picked.mimeType || DEFAULT_PHOTO_TYPE });
@@ -86,22 +86,25 @@ export function LeaderSettingsScreen() {
     } catch (error) {
       showAlert('Unable to update photo', messageFor(error));
     } finally {
-      endPhotoWork();
+      photoWork.current = false;
     }
   };
 
   const confirmRemovePhoto = () => {
-    if (!photo || busyRef.current) return;
+    if (!photo || photoWork.current) return;
     showAlert('Remove profile photo?', 'Your initials will be shown instead.', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Remove Photo',
         style: 'destructive',
         onPress: () => {
-          if (!startPhotoWork()) return;
+          if (photoWork.current) return;
+          photoWork.current = true;
           remove.mutate(undefined, {
             onError: (error) => showAlert('Unable to remove photo', messageFor(error)),
-            onSettled: endPhotoWork,
+            onSettled: () => {
+              photoWork.current = false;
+            },
           });
         },
       },
