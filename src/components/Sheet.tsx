@@ -22,6 +22,8 @@ export interface SheetProps {
   /** Lets the sheet close by the system back action, Escape and a tap on the backdrop; without it, only the sheet's own buttons close it. */
   onClose?: () => void;
   title?: string;
+  /** Spoken name of the panel when it draws its own title. */
+  label?: string;
   children: ReactNode;
   /** Scroll long content inside the sheet (default on). */
   scroll?: boolean;
@@ -32,7 +34,7 @@ export interface SheetProps {
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A panel that slides up over a dimmed backdrop. */
-export function Sheet({ visible, onClose, title, children, scroll = true, style, testID }: SheetProps) {
+export function Sheet({ visible, onClose, title, label, children, scroll = true, style, testID }: SheetProps) {
   const insets = useContext(SafeAreaInsetsContext) ?? { bottom: 0 };
   const [offset] = useState(() => new Animated.Value(600));
 
@@ -71,7 +73,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, style,
             { paddingBottom: spacing.xl + insets.bottom, transform: [{ translateY: offset }] },
             style,
           ]}
-          aria-label={title}
+          aria-label={title ?? label}
           testID={testID}
         >
           <View style={styles.grabber} />

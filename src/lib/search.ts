@@ -1,3 +1,24 @@
+// Search in lists and pickers: people type names without their accents and in any case, so
+// "zoe" finds "Zoë" and "ZOE" alike.
+
+/** Lower case without accents (letters and their combining marks are compared apart). */
+export function foldForSearch(text: string | null | undefined): string {
+  return (text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/**
+ * Whether the searched parts, joined with blanks, contain the query. A query of only blanks
+ * matches everything.
+ */
+export function matchesSearch(query: string, parts: readonly (string | null | undefined)[]): boolean {
+  const needle = foldForSearch(query.trim());
+  if (needle === '') return true;
+  return foldForSearch(parts.map((part) => part ?? '').join(' ')).includes(needle);
+}
+
 /** Participants whose name or group contains the search text (trimmed, any letter case), in the order given. */
 export function filterParticipants<
   P extends { first_name: string; last_name: string | null; group_name: string | null },

@@ -1,0 +1,168 @@
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { matchesSearch } from '@/lib/search';
+import {
+  colors,
+  DEFAULT_PRIMARY_COLOR,
+  FALLBACK,
+  MIN_TOUCH,
+  parseHexColor,
+  radius,
+  readableTextColor,
+  spacing,
+  tint,
+  type,
+} from '@/lib/theme';
+
+import { EmptyText } from './EmptyText';
+import { Sheet } from './Sheet';
+
+export interface SelectOption {
+  /** Passed back when chosen; the empty text is a value too ("Unassigned", "No Category"). */
+  value: string;
+  label: string;
+  subtitle?: string | null;
+}
+
+export interface SelectModalProps {
+  visible: boolean;
+  title: string;
+  options: readonly SelectOption[];
+  selectedValue: string;
+  /** Shows a search field that filters by label and subtitle. */
+  searchable?: boolean;
+  primaryColor?: string;
+  onClose: () => void;
+  onSelect: (value: string) => void;
+}
+
+/** The app's picker for one value out of a list, in a sheet over the screen. */
+export function SelectModal({
+  visible,
+  title,
+  options,
+  selectedValue,
+  searchable = false,
+  primaryColor = DEFAULT_PRIMARY_COLOR,
+  onClose,
+  onSelect,
+}: SelectModalProps) {
+  const [query, setQuery] = useState('');
+  // Every opening starts without a search, so an earlier one cannot hide options.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setQuery('');
+  }
+
+  const visibleOptions = searchable ? options.filter((o) => matchesSearch(query, [o.label, o.subtitle])) : options;
+  const mark = parseHexColor(primaryColor) ? primaryColor : DEFAULT_PRIMARY_COLOR;
+  const markText = readableTextColor(mark);
+
+  return (
+    <Sheet visible={visible} onClose={onClose} label={title} scroll={false} style={styles.panel}>
+      <View style={styles.header}>
+        <Text role="heading" aria-level={2} style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        <Pressable
+          onPress={onClose}
+          role="button"
+          aria-label="Close"
+          hitSlop={8}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
+      </View>
+      {searchable ? (
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search..."
+          placeholderTextColor={colors.placeholder}
+          aria-label="Search"
+          autoCorrect={false}
+          style={styles.search}
+        />
+      ) : null}
+      <FlatList
+        data={visibleOptions}
+        keyExtractor={(option, index) => `${option.value}\u0000${index}`}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        initialNumToRender={30}
+        ListEmptyComponent={<EmptyText>No options found.</EmptyText>}
+        renderItem={({ item }) => {
+          const selected = item.value === selectedValue;
+          return (
+            <Pressable
+              onPress={() => {
+                onSelect(item.value);
+                onClose();
+              }}
+              role="radio"
+              aria-checked={selected}
+              aria-label={item.subtitle ? `${item.label}, ${item.subtitle}` : item.label}
+              style={({ pressed }) => [
+                styles.option,
+                selected && { borderColor: mark, backgroundColor: tint(mark, 0.08, FALLBACK.purple) },
+                pressed && styles.pressed,
+              ]}
+            >
+              <View style={styles.optionTexts}>
+                <Text style={[styles.optionLabel, selected && { color: markText }]} numberOfLines={2}>
+                  {item.label}
+                </Text>
+                {item.subtitle ? (
+                  <Text style={styles.optionSubtitle} numberOfLines={2}>
+                    {item.subtitle}
+                  </Text>
+                ) : null}
+              </View>
+              {selected ? <Text style={[styles.check, { color: markText }]}>✓</Text> : null}
+            </Pressable>
+          );
+        }}
+      />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { maxHeight: '82%' },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  title: { ...type.heading, color: colors.text, flex: 1 },
+  close: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 28, lineHeight: 32, color: colors.textMuted },
+  search: {
+    ...type.body,
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    minHeight: MIN_TOUCH + 4,
+    marginBottom: spacing.md,
+  },
+  list: { flexGrow: 0, flexShrink: 1 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH + 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
+    backgroundColor: colors.surface,
+  },
+  optionTexts: { flex: 1 },
+  optionLabel: { ...type.bodyStrong, color: colors.text },
+  optionSubtitle: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
+  check: { ...type.heading, marginLeft: spacing.sm },
+  pressed: { opacity: 0.7 },
+});
