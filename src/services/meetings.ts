@@ -83,8 +83,9 @@ function toMeeting(row: Record<string, unknown>): Meeting {
   return { ...(row as unknown as Meeting), saying: single(row.saying as MeetingSaying | MeetingSaying[] | null) };
 }
 
-function orNull(value: string | null | undefined): string | null {
-  return value === undefined || value === null || value === '' ? null : value;
+// The procedures take SQL nulls for these; the generated argument types only say "text".
+function orNull(value: string | null | undefined): string {
+  return (value === undefined || value === null || value === '' ? null : value) as string;
 }
 
 /**
@@ -116,7 +117,7 @@ export async function saveMeetingWithGroups(
 ): Promise<string> {
   const { data, error } = await supabase.rpc('save_meeting_with_groups', {
     p_organization_id: organizationId,
-    p_meeting_id: meetingId,
+    p_meeting_id: meetingId as string,
     p_meeting_date: fields.meeting_date,
     p_name: fields.name,
     p_start_time: orNull(fields.start_time),
