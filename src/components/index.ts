@@ -30,3 +30,5 @@ export type { IconBubbleProps } from './IconBubble';
 export { MeetingChooser } from './MeetingChooser';
 export type { ChoosableMeeting, MeetingChooserProps } from './MeetingChooser';
 export { RequireOrganization, withOrganization } from './RequireOrganization';
+export { SelectField } from './SelectField';
+export type { SelectFieldProps } from './SelectField';
