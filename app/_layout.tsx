@@ -2,6 +2,9 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/platform/alerts';
+// Loaded first: in the browser it takes an e-mail link's codes and tokens out of the address
+// before anything is drawn.
+import '@/platform/linking';
 import { QueryProvider } from '@/queries/client';
 import { AuthProvider } from '@/services/auth';
 

@@ -99,20 +99,10 @@ export const LEVEL_CELEBRATIONS = [
   'Brownie power activated!',
 ];
 
+// Literals, so the typed client knows the shape of the rows it returns.
 const MEETING_FIELDS =
-  'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,' +
-  'saying:sayings(text,category)';
+  'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)';
 const PARTICIPANT_FIELDS = 'id,organization_id,first_name,last_name,group_name';
-
-/** One embedded row may come back as a record or as a list of one record. */
-function single<T>(value: T | T[] | null | undefined): T | null {
-  if (Array.isArray(value)) return value[0] ?? null;
-  return value ?? null;
-}
-
-function toMeeting(row: Record<string, unknown>): Meeting {
-  return { ...(row as unknown as Meeting), saying: single(row.saying as MeetingSaying | MeetingSaying[] | null) };
-}
 
 function zoneOrUtc(timeZone: string | null | undefined): string {
   return timeZone || 'UTC';
@@ -178,11 +168,7 @@ export async function listEligibleMeetings(organizationId: string, timeZone?: st
     .order('meeting_date', { ascending: true })
     .order('start_time', { ascending: true });
   if (error) throw error;
-  return selectEligibleMeetings(
-    (data ?? []).map((row) => toMeeting(row as unknown as Record<string, unknown>)),
-    instant,
-    zone,
-  );
+  return selectEligibleMeetings(data ?? [], instant, zone);
 }
 
 /** The one meeting open now, or null when none or several are. */
@@ -200,7 +186,7 @@ export async function listActiveParticipants(organizationId: string): Promise<Pa
     .order('first_name', { ascending: true })
     .order('last_name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as Participant[];
+  return data ?? [];
 }
 
 export async function checkInByCard(
@@ -215,13 +201,13 @@ export async function checkInByCard(
   const cardUid = normalizeUid(uid);
   const { data, error } = await supabase
     .from('cards')
-    .select(`id,participant_id,participant:participants(${PARTICIPANT_FIELDS},active)`)
+    .select(`id,participant_id,participant:participants(${PARTICIPANT_FIELDS},active)` as const)
     .eq('organization_id', organizationId)
     .eq('card_uid', cardUid)
     .eq('active', true)
     .maybeSingle();
   if (error) throw error;
-  const participant = single((data as { participant?: Participant | Participant[] | null } | null)?.participant);
+  const participant = data?.participant ?? null;
   if (!data || !data.participant_id || !participant) throw new Error(NOT_ASSIGNED_MESSAGE);
   if (participant.active === false) throw new Error(INACTIVE_PARTICIPANT_MESSAGE);
   return checkInParticipant(organizationId, participant, meeting, method, recordedBy, timeZone);
@@ -237,13 +223,13 @@ export async function checkInManually(
   ensureMeetingCurrentlyEligible(meeting, new Date(), timeZone);
   const { data, error } = await supabase
     .from('participants')
-    .select(`${PARTICIPANT_FIELDS},active`)
+    .select(`${PARTICIPANT_FIELDS},active` as const)
     .eq('id', participantId)
     .eq('organization_id', organizationId)
     .eq('active', true)
     .single();
   if (error) throw error;
-  return checkInParticipant(organizationId, data as Participant, meeting, 'manual', recordedBy, timeZone);
+  return checkInParticipant(organizationId, data, meeting, 'manual', recordedBy, timeZone);
 }
 
 /**

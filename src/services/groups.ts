@@ -81,7 +81,10 @@ export async function listObjectGroupIds(
   ownerColumn: GroupLinkOwnerColumn,
   ownerId: string,
 ): Promise<string[]> {
-  const { data, error } = await supabase.from(table).select('group_id').eq(ownerColumn, ownerId);
+  const { data, error } = await supabase
+    .from(table)
+    .select('group_id')
+    .eq(ownerColumn as never, ownerId);
   if (error) throw error;
   return ((data ?? []) as { group_id: string }[]).map((row) => row.group_id);
 }

@@ -26,7 +26,7 @@ export type ProfileChanges = Partial<Pick<Profile, 'full_name' | 'avatar_url'>>;
 export async function getMyLeaderProfile(profileId: string): Promise<Profile> {
   const { data, error } = await supabase.from('profiles').select(PROFILE_FIELDS).eq('id', profileId).single();
   if (error) throw error;
-  return data as Profile;
+  return data;
 }
 
 export async function updateMyLeaderProfile(profileId: string, changes: ProfileChanges): Promise<Profile> {

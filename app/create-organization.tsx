@@ -1,0 +1,1 @@
+export { CreateOrganizationScreen as default } from '@/screens/CreateOrganizationScreen';

@@ -1,0 +1,1 @@
+export { JoinOrganizationScreen as default } from '@/screens/JoinOrganizationScreen';

@@ -1,0 +1,4 @@
+import { withOrganization } from '@/components/RequireOrganization';
+import { OrganizationScreen } from '@/screens/OrganizationScreen';
+
+export default withOrganization(OrganizationScreen);
