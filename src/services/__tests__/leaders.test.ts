@@ -221,3 +221,22 @@ test('leaders past the 1,000-row page are all listed, once each, in order', asyn
   expect(listed[0].profile?.email).toMatch(/^many\d+@example\.test$/);
   expect(listed[1001].profile_id).toBe(boss.id);
 });
+
+test('a revoked invitation cannot be accepted: its link no longer brings the person in', async () => {
+  const org = (await createOrganization()).id;
+  const boss = await createUser({ organizationId: org, role: 'admin' });
+  await signInAs(boss.email, boss.password);
+  const email = 'revoked.person@example.test';
+  await inviteLeader({ email, organization_id: org, role: 'leader', group_ids: [] });
+  const [pending] = await listPendingInvitations(org);
+  await revokeInvitation(pending.id);
+
+  // The person opens the link anyway: the account exists, the invitation does not.
+  const { data: found } = await admin().from('profiles').select('id').eq('email', email).single();
+  await admin().auth.admin.updateUserById(found!.id, { password: 'revoked-password-1', email_confirm: true });
+  await signInAs(email, 'revoked-password-1');
+  const { error } = await supabase.rpc('accept_leader_invitation', { p_organization_id: org });
+  expect(error?.message).toBe(`No pending invitation to this organization was found for ${email}.`);
+  const { data } = await admin().from('organization_memberships').select('id').eq('profile_id', found!.id);
+  expect(data).toEqual([]);
+});
