@@ -271,7 +271,7 @@ async function main() {
           recorded_by: userId,
           checked_in_at: new Date().toISOString(),
         },
-        { returnRows: true, missingDefault: false },
+        { maxRows: 1000, returnRows: true, missingDefault: false },
       );
       try {
         await asLeader((q) => q(insert.text, insert.params));

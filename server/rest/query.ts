@@ -173,9 +173,15 @@ function conditionSql(sql: Sql, table: Table, alias: string, condition: Conditio
       break;
     }
     case 'is': {
-      const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
-        v.toLowerCase()
-      ];
+      const keywords: Record<string, string> = {
+        null: 'null',
+        not_null: 'not null',
+        true: 'true',
+        false: 'false',
+        unknown: 'unknown',
+      };
+      // Own keys only: `is.constructor` must not find Object's.
+      const keyword = Object.hasOwn(keywords, v.toLowerCase()) ? keywords[v.toLowerCase()] : undefined;
       if (!keyword) throw errors.parse(`"failed to parse filter (is.${v})" (line 1, column 4)`);
       body = `${ref} is ${keyword}`;
       break;
@@ -183,7 +189,7 @@ function conditionSql(sql: Sql, table: Table, alias: string, condition: Conditio
     case 'cs':
     case 'cd':
     case 'ov': {
-      const operator = { cs: '@>', cd: '<@', ov: '&&' }[condition.op];
+      const operator = ({ cs: '@>', cd: '<@', ov: '&&' } as Record<string, string>)[condition.op];
       const value = condition.op === 'ov' && column.isArray && v.startsWith('(') ? `{${v.slice(1, -1)}}` : v;
       body = `${ref} ${operator} ${typed(value)}`;
       break;
@@ -290,16 +296,22 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
   return candidates[0];
 }
 
+/** Embeds within embeds at most, and embeds in one request at most. */
+export const MAX_EMBED_DEPTH = 4;
+export const MAX_EMBEDS = 24;
+
 interface SelectContext {
   sql: Sql;
   schema: Schema;
   parts: QueryParts;
   /** Embed paths the select list has, which filters, orders and limits may name. */
   embeds: Set<string>;
+  /** Rows one embedded list holds at most (the same limit as for the request's own rows). */
+  maxRows: number;
 }
 
-function context(sql: Sql, schema: Schema, parts: QueryParts): SelectContext {
-  return { sql, schema, parts, embeds: new Set(['']) };
+function context(sql: Sql, schema: Schema, parts: QueryParts, maxRows: number): SelectContext {
+  return { sql, schema, parts, embeds: new Set(['']), maxRows };
 }
 
 /**
@@ -329,6 +341,7 @@ function selectListSql(
   alias: string,
   items: SelectItem[],
   path: string,
+  depth = 0,
 ): { list: string; inner: string[] } {
   const list: string[] = [];
   const inner: string[] = [];
@@ -344,6 +357,8 @@ function selectListSql(
       }
       list.push(`${expr} as ${ident(item.alias ?? column.name)}`);
     } else {
+      if (depth >= MAX_EMBED_DEPTH) throw errors.tooDeep(MAX_EMBED_DEPTH);
+      if (ctx.embeds.size > MAX_EMBEDS) throw errors.tooManyEmbeds(MAX_EMBEDS);
       const rel = resolveRelationship(ctx.schema, table, item.relation, item.hint);
       const name = item.alias ?? item.relation;
       const childPath = path ? `${path}.${name}` : name;
@@ -359,15 +374,16 @@ function selectListSql(
               ')',
           ]
         : rel.join.map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`);
-      const nested = selectListSql(ctx, rel.target, child, item.items, childPath);
+      const nested = selectListSql(ctx, rel.target, child, item.items, childPath, depth + 1);
       const conditions = ctx.parts.conditions.get(childPath);
       const where = whereSql(ctx.sql, rel.target, child, conditions, [...joinConds, ...nested.inner]);
       const from = `from ${qualified(rel.target.name)} as ${child}${where}`;
       if (rel.toMany) {
         const limits = ctx.parts.limits.get(childPath);
         const order = orderSql(rel.target, child, ctx.parts.orders.get(childPath));
+        const limit = Math.min(limits?.limit ?? ctx.maxRows, ctx.maxRows);
         const page =
-          (limits?.limit !== undefined ? ` limit ${ctx.sql.value(limits.limit)}::int` : '') +
+          ` limit ${ctx.sql.value(limit)}::int` +
           (limits?.offset !== undefined ? ` offset ${ctx.sql.value(limits.offset)}::int` : '');
         list.push(
           `coalesce((select json_agg(${child}_r) from (select ${nested.list} ${from}${order}${page}) as ${child}_r), '[]'::json) as ${ident(name)}`,
@@ -406,7 +422,7 @@ export function buildRead(schema: Schema, tableName: string, parts: QueryParts, 
   const table = tableOf(schema, tableName);
   const sql = new Sql();
   const root = sql.alias();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows);
   const { list, inner } = selectListSql(ctx, table, root, parts.select, '');
   const where = whereSql(sql, table, root, parts.conditions.get(''), inner);
   const order = orderSql(table, root, parts.orders.get(''));
@@ -477,6 +493,10 @@ function returningSql(ctx: SelectContext, table: Table, cte: string): { text: st
 }
 
 export interface WriteOptions {
+  /** Rows embedded lists return at most. */
+  maxRows: number;
+  /** Rows an insert may write at once. */
+  maxInsertRows?: number;
   returnRows: boolean;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
@@ -494,10 +514,12 @@ export function buildInsert(
   if (!records.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
     throw errors.badBody('Request body must be a JSON object or an array of objects');
   }
+  const most = opts.maxInsertRows ?? Infinity;
+  if (records.length > most) throw errors.tooManyRows(records.length, most);
   const keys = parts.columns ?? [...new Set(records.flatMap((r) => Object.keys(r as object)))];
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows);
   const target = qualified(table.name);
   let insert: string;
   if (keys.length === 0) {
@@ -549,7 +571,7 @@ export function buildUpdate(
   const keys = Object.keys(body);
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows);
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   if (!keys.length) {
@@ -566,7 +588,7 @@ export function buildUpdate(
 export function buildDelete(schema: Schema, tableName: string, parts: QueryParts, opts: WriteOptions): ReadStatement {
   const table = tableOf(schema, tableName);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows);
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   const del = `delete from ${qualified(table.name)} as ${alias}${where}`;
@@ -643,7 +665,7 @@ export function buildRpc(
   const rows = sql.alias();
   const page = parts.limits.get('') ?? {};
   const limit = Math.min(page.limit ?? maxRows, maxRows);
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, maxRows);
   const { list } = selectListSql(ctx, resultTable, rows, parts.select, '');
   const where = whereSql(sql, resultTable, rows, parts.conditions.get(''));
   const order = orderSql(resultTable, rows, parts.orders.get(''));
