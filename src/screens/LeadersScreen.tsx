@@ -157,7 +157,7 @@ export function LeadersScreen() {
             color={primary}
             busy={invite.isPending}
             onPress={() => void sendInvitation()}
-            style={styles.send}
+            style={[styles.send, invite.isPending && styles.sending]}
           />
           <Text style={styles.hint}>{`The invitation is tied to ${displayName}.`}</Text>
         </Card>
@@ -325,6 +325,7 @@ const styles = StyleSheet.create({
   roleSubtitle: { ...type.small, color: colors.textMuted },
   hint: { ...type.small, color: colors.textMuted, marginBottom: spacing.sm },
   send: { marginTop: spacing.sm, marginBottom: spacing.sm },
+  sending: { opacity: 0.6 },
   invitations: { gap: spacing.md, paddingBottom: spacing.sm },
   invitation: { width: 260, marginBottom: 0, gap: spacing.xxs },
   invitationEmail: { ...type.bodyStrong, color: colors.text },
