@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { GroupAccessSelector } from '@/components/GroupAccessSelector';
 import { Card } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
+import { LoadErrorNotice } from '@/components/LoadErrorNotice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { messageFor } from '@/lib/messageFor';
@@ -87,16 +87,12 @@ function LeaderAccessEditor() {
       {groups.isPending || (membershipId && access.isPending) ? (
         <LoadingView fill={false} color={primary} text="Loading access..." />
       ) : failed && !ready ? (
-        <Notice tone="danger" title="Unable to load access">
-          <Text style={styles.detail}>{messageFor(failed.error)}</Text>
-          <Button
-            title="Try Again"
-            variant="text"
-            color={primary}
-            align="left"
-            onPress={() => void Promise.all([groups.refetch(), access.refetch(), leaders.refetch()])}
-          />
-        </Notice>
+        <LoadErrorNotice
+          title="Unable to load access"
+          error={failed.error}
+          color={primary}
+          onRetry={() => void Promise.all([groups.refetch(), access.refetch(), leaders.refetch()])}
+        />
       ) : (
         <GroupAccessSelector groups={groups.data ?? []} selectedIds={selectedIds} onChange={select} primary={primary} />
       )}

@@ -5,7 +5,7 @@ import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
+import { LoadErrorNotice } from '@/components/LoadErrorNotice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
@@ -149,16 +149,12 @@ export function LeaderSettingsScreen() {
       {profile.isPending ? (
         <LoadingView fill={false} color={primary} text="Loading profile..." />
       ) : profile.error && !profile.data ? (
-        <Notice tone="danger" title="Unable to load profile">
-          <Text style={styles.muted}>{messageFor(profile.error)}</Text>
-          <Button
-            title="Try Again"
-            variant="text"
-            color={primary}
-            align="left"
-            onPress={() => void profile.refetch()}
-          />
-        </Notice>
+        <LoadErrorNotice
+          title="Unable to load profile"
+          error={profile.error}
+          color={primary}
+          onRetry={() => void profile.refetch()}
+        />
       ) : null}
 
       <View style={styles.identity}>

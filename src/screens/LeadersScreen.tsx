@@ -8,7 +8,7 @@ import { EmptyText } from '@/components/EmptyText';
 import { GroupAccessSelector } from '@/components/GroupAccessSelector';
 import { Card } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
+import { LoadErrorNotice } from '@/components/LoadErrorNotice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionHeading } from '@/components/SectionHeading';
@@ -205,16 +205,12 @@ export function LeadersScreen() {
       {leaders.isPending ? (
         <LoadingView fill={false} color={primary} text="Loading leaders..." />
       ) : leaders.error && !leaders.data ? (
-        <Notice tone="danger" title="Unable to load leaders">
-          <Text style={styles.detail}>{messageFor(leaders.error)}</Text>
-          <Button
-            title="Try Again"
-            variant="text"
-            color={primary}
-            align="left"
-            onPress={() => void leaders.refetch()}
-          />
-        </Notice>
+        <LoadErrorNotice
+          title="Unable to load leaders"
+          error={leaders.error}
+          color={primary}
+          onRetry={() => void leaders.refetch()}
+        />
       ) : (leaders.data ?? []).length === 0 ? (
         <EmptyText>No leaders found</EmptyText>
       ) : (
