@@ -6,6 +6,9 @@ import { View } from 'react-native';
 import { kioskAllows, routeNameOf } from '@/lib/kioskRoutes';
 import { colors } from '@/lib/theme';
 import { AlertHost } from '@/platform/alerts';
+// Loaded first: in the browser it takes an e-mail link's codes and tokens out of the address
+// before anything is drawn.
+import '@/platform/linking';
 import { QueryProvider } from '@/queries/client';
 import { AuthProvider } from '@/services/auth';
 import { KioskLockProvider, useKioskLock } from '@/services/kioskLock';

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { CreateAccountScreen as default } from '@/screens/CreateAccountScreen';

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { CreateOrganizationScreen as default } from '@/screens/CreateOrganizationScreen';

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { InvitationsScreen as default } from '@/screens/InvitationsScreen';

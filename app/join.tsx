@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { JoinOrganizationScreen as default } from '@/screens/JoinOrganizationScreen';

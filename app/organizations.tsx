@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { OrganizationsScreen as default } from '@/screens/OrganizationsScreen';

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { ResetPasswordScreen as default } from '@/screens/ResetPasswordScreen';

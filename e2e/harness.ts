@@ -144,7 +144,11 @@ export async function serveDist(dir = DIST): Promise<{ url: string; close(): Pro
 // ---------------------------------------------------------------------------------------------
 // Local backend
 
-export async function startBackend({ port = E2E_BACKEND_PORT, timeoutMs = 120000 } = {}): Promise<{
+export async function startBackend({
+  port = E2E_BACKEND_PORT,
+  timeoutMs = 120000,
+  siteUrl,
+}: { port?: number; timeoutMs?: number; siteUrl?: string } = {}): Promise<{
   url: string;
   stop(): Promise<void>;
 }> {
@@ -161,6 +165,8 @@ export async function startBackend({ port = E2E_BACKEND_PORT, timeoutMs = 120000
         ANON_KEY: E2E_ANON_KEY,
         SERVICE_ROLE_KEY: E2E_SERVICE_ROLE_KEY,
         HOST: '127.0.0.1',
+        // Links the backend makes on its own (invitations) lead to the web app being tested.
+        ...(siteUrl ? { SITE_URL: siteUrl } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -272,8 +278,11 @@ export interface OutboxMessage {
 
 export async function startHarness(): Promise<Harness> {
   buildWeb();
-  const backend = await startBackend();
   const site = await serveDist();
+  const backend = await startBackend({ siteUrl: site.url }).catch(async (error: unknown) => {
+    await site.close();
+    throw error;
+  });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
 

@@ -22,6 +22,11 @@ export interface TextFieldProps extends Omit<
   onChangeText?: (text: string) => void;
   /** Masked entry with a "Show"/"Hide" toggle inside the frame. */
   secure?: boolean;
+  /** A secure field shown or masked together with another: its visibility, held by the screen. */
+  passwordVisible?: boolean;
+  onPasswordVisibleChange?: (visible: boolean) => void;
+  /** A secure field without its own "Show"/"Hide" toggle (it follows `passwordVisible`). */
+  hideToggle?: boolean;
   /** E-mail keyboard, no automatic capitals, no auto-correction. */
   email?: boolean;
   /** Upper-cases what is typed (codes). */
@@ -42,6 +47,9 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
     value,
     onChangeText,
     secure = false,
+    passwordVisible,
+    onPasswordVisibleChange,
+    hideToggle = false,
     email = false,
     upperCase = false,
     readOnly = false,
@@ -53,7 +61,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   },
   ref,
 ) {
-  const [visible, setVisible] = useState(false);
+  const [ownVisible, setOwnVisible] = useState(false);
+  const visible = passwordVisible ?? ownVisible;
+  const setVisible = (next: boolean) => {
+    if (onPasswordVisibleChange) onPasswordVisibleChange(next);
+    else setOwnVisible(next);
+  };
   const masked = secure && !visible;
 
   return (
@@ -84,9 +97,9 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           {...inputProps}
           style={[styles.input, multiline && styles.multiline, readOnly && styles.inputReadOnly]}
         />
-        {secure ? (
+        {secure && !hideToggle ? (
           <Pressable
-            onPress={() => setVisible((v) => !v)}
+            onPress={() => setVisible(!visible)}
             role="button"
             aria-label={visible ? 'Hide' : 'Show'}
             hitSlop={6}

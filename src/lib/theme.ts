@@ -81,6 +81,15 @@ export function readableTextColor(colour: string | null | undefined, background 
   return colors.text;
 }
 
+/**
+ * The colour forms an organization may store: six or three hexadecimal digits, with or without
+ * their "#" ("#6D4C9A", "6d4c9a", "#FA0"). Three digits are kept as typed; their tints use the
+ * screen's fallback.
+ */
+export function isColorValue(colour: string | null | undefined): colour is string {
+  return typeof colour === 'string' && /^#?([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/.test(colour);
+}
+
 /** "#RRGGBB" for a colour stored with or without its "#"; other texts unchanged. */
 export function normalizeHex(colour: string): string {
   return parseHexColor(colour) ? `#${colour.replace('#', '')}` : colour;

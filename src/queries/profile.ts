@@ -1,8 +1,18 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { getMyLeaderProfile } from '@/services/profile';
+import {
+  getMyLeaderProfile,
+  removeLeaderAvatar,
+  setMyLeaderPin,
+  updateMyLeaderProfile,
+  uploadLeaderAvatar,
+  type Profile,
+  type ProfileChanges,
+} from '@/services/profile';
 
 export const profileKeys = {
+  /** Every read of the user's own profile, whatever the membership. */
+  user: (userId: string) => ['profile', userId] as const,
   mine: (userId: string, membershipId: string | null = null) => ['profile', userId, membershipId] as const,
 };
 
@@ -10,10 +20,71 @@ export const profileKeys = {
  * The signed-in leader's own profile (name, e-mail, photo); read afresh for each active
  * membership, since switching organization is when a leader expects their card to be current.
  */
-export function useMyLeaderProfile(userId: string | null, membershipId: string | null = null) {
+export function useMyLeaderProfile(userId: string | null | undefined, membershipId: string | null = null) {
   return useQuery({
     queryKey: profileKeys.mine(userId ?? '', membershipId),
     queryFn: () => getMyLeaderProfile(userId as string),
-    enabled: userId !== null,
+    enabled: !!userId,
+  });
+}
+
+/** The own name and photo also show on the leaders list, which reads them again. */
+function useProfileChanged(userId: string) {
+  const client = useQueryClient();
+  return () =>
+    Promise.all([
+      client.invalidateQueries({ queryKey: profileKeys.user(userId) }),
+      client.invalidateQueries({ queryKey: ['leaders'] }),
+    ]);
+}
+
+export function useUpdateMyLeaderProfile(userId: string) {
+  const changed = useProfileChanged(userId);
+  return useMutation({
+    mutationFn: (changes: ProfileChanges) => updateMyLeaderProfile(userId, changes),
+    onSuccess: changed,
+  });
+}
+
+/** The new photo shows at once, before the profile is read again. */
+function useShowPhoto(userId: string) {
+  const client = useQueryClient();
+  return (address: string | null) =>
+    client.setQueriesData<Profile>({ queryKey: profileKeys.user(userId) }, (old) =>
+      old ? { ...old, avatar_url: address } : old,
+    );
+}
+
+export function useUploadLeaderAvatar(userId: string) {
+  const changed = useProfileChanged(userId);
+  const showPhoto = useShowPhoto(userId);
+  return useMutation({
+    mutationFn: ({ base64, contentType }: { base64: string; contentType: string | null }) =>
+      uploadLeaderAvatar(userId, base64, contentType),
+    onSuccess: (address) => {
+      showPhoto(address);
+      return changed();
+    },
+  });
+}
+
+export function useRemoveLeaderAvatar(userId: string) {
+  const changed = useProfileChanged(userId);
+  const showPhoto = useShowPhoto(userId);
+  return useMutation({
+    mutationFn: () => removeLeaderAvatar(userId),
+    onSuccess: () => {
+      showPhoto(null);
+      return changed();
+    },
+  });
+}
+
+export function useSetMyLeaderPin(orgId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (pin: string) => setMyLeaderPin(orgId, pin),
+    // The leaders list shows when a PIN was set.
+    onSuccess: () => client.invalidateQueries({ queryKey: ['leaders', orgId] }),
   });
 }

@@ -14,6 +14,7 @@ import { colors, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, spacing, th
 import type { Membership } from '@/lib/types';
 import { showAlert } from '@/platform/alerts';
 import { createURL } from '@/platform/linking';
+import { useConfirmationLink } from '@/queries/accounts';
 import { requestPasswordReset, useAuth } from '@/services/auth';
 import { useKioskPairingCheck } from '@/queries/kiosk';
 import { useMyLeaderProfile } from '@/queries/profile';
@@ -64,6 +65,20 @@ export function HomeScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [inlineError, setInlineError] = useState('');
+  const confirmation = useConfirmationLink();
+
+  // A sign-up confirmation link normally signs the person in; when its session cannot be made
+  // here, the address is confirmed all the same and only a sign-in is missing.
+  useEffect(() => {
+    if (confirmation.kind === 'confirmed') {
+      showAlert(
+        'Email confirmed',
+        'Your email address is confirmed. Sign in with your email and password to continue.',
+      );
+    } else if (confirmation.kind === 'failed') {
+      showAlert('Unable to open the link', confirmation.message);
+    }
+  }, [confirmation]);
 
   const userId = user?.id ?? null;
   const membershipId = membership?.id ?? null;

@@ -7,3 +7,4 @@ export type { LinkingFacility } from './types';
 export declare const getInitialURL: LinkingFacility['getInitialURL'];
 export declare const addURLListener: LinkingFacility['addURLListener'];
 export declare const createURL: LinkingFacility['createURL'];
+export declare const clearLinkCredentials: LinkingFacility['clearLinkCredentials'];

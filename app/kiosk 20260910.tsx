@@ -1,0 +1,1 @@
+export { OldKioskScreen as default } from '@/screens/OldKioskScreen';

@@ -1,0 +1,49 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { useAuth } from '@/services/auth';
+import {
+  createOrganization,
+  getOrganization,
+  updateOrganization,
+  type NewOrganization,
+  type OrganizationFields,
+} from '@/services/organizations';
+
+export const organizationKeys = {
+  all: (orgId: string) => ['organizations', orgId] as const,
+  record: (orgId: string) => ['organizations', orgId, 'record'] as const,
+};
+
+export function useOrganizationRecord(orgId: string) {
+  return useQuery({ queryKey: organizationKeys.record(orgId), queryFn: () => getOrganization(orgId) });
+}
+
+/**
+ * Saves the settings, then reloads the session's memberships, which carry the organization every
+ * screen draws its names and colours from. A failed reload fails the save although the row was
+ * written, so the admin knows the screens may still show the old settings.
+ */
+export function useUpdateOrganization(orgId: string) {
+  const client = useQueryClient();
+  const { refreshMembership } = useAuth();
+  return useMutation({
+    mutationFn: async (fields: OrganizationFields) => {
+      const written = await updateOrganization(orgId, fields);
+      client.setQueryData(organizationKeys.record(orgId), written);
+      await refreshMembership();
+      return written;
+    },
+  });
+}
+
+/** Founds an organization and loads the caller's new admin membership into the session. */
+export function useCreateOrganization() {
+  const { refreshMembership } = useAuth();
+  return useMutation({
+    mutationFn: async (input: NewOrganization) => {
+      const id = await createOrganization(input);
+      await refreshMembership();
+      return id;
+    },
+  });
+}

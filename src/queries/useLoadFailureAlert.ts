@@ -1,0 +1,17 @@
+import { useEffect, useRef } from 'react';
+
+import { messageFor } from '@/lib/messageFor';
+import { showAlert } from '@/platform/alerts';
+
+/**
+ * Tells the user once per failed load (not once per render) that a screen's data could not be
+ * read. `failedAt` is the failing query's `errorUpdatedAt`, which changes with every new failure.
+ */
+export function useLoadFailureAlert(title: string, error: unknown, failedAt: number): void {
+  const shown = useRef(0);
+  useEffect(() => {
+    if (!error || failedAt === 0 || shown.current === failedAt) return;
+    shown.current = failedAt;
+    showAlert(title, messageFor(error));
+  }, [title, error, failedAt]);
+}

@@ -1,0 +1,107 @@
+// Organizations: the record an admin edits on the settings screen, and founding a new one.
+import { isKnownTimeZone, unknownTimeZoneMessage } from '@/lib/timeZones';
+import { DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, DEFAULT_SECONDARY_COLOR, isColorValue } from '@/lib/theme';
+import type { Organization } from '@/lib/types';
+
+import { supabase } from './supabase';
+
+export type { Organization } from '@/lib/types';
+
+const ORGANIZATION_FIELDS =
+  'id,name,display_name,participant_label,logo_url,icon,primary_color,secondary_color,timezone,default_meeting_name,default_meeting_location,success_illustration,active';
+
+/** The fields the settings screen writes. */
+export type OrganizationFields = Partial<
+  Pick<
+    Organization,
+    | 'name'
+    | 'display_name'
+    | 'participant_label'
+    | 'default_meeting_name'
+    | 'default_meeting_location'
+    | 'timezone'
+    | 'icon'
+    | 'primary_color'
+    | 'secondary_color'
+    | 'success_illustration'
+  >
+>;
+
+const COLOR_LABELS = { primary_color: 'Primary color', secondary_color: 'Secondary color' } as const;
+
+export function notAColorMessage(label: string, value: string | null | undefined): string {
+  return `${label} "${value ?? ''}" is not a color. Enter # and six hexadecimal digits, such as #6D4C9A.`;
+}
+
+/**
+ * Refuses, before anything is sent, a time zone the phone's date functions cannot use and a
+ * colour that is not one; the backend refuses them too.
+ */
+function checkFields(fields: OrganizationFields): void {
+  if ('timezone' in fields && !isKnownTimeZone(fields.timezone)) {
+    throw new Error(unknownTimeZoneMessage(fields.timezone));
+  }
+  for (const key of ['primary_color', 'secondary_color'] as const) {
+    if (key in fields && fields[key] !== null && !isColorValue(fields[key])) {
+      throw new Error(notAColorMessage(COLOR_LABELS[key], fields[key]));
+    }
+  }
+}
+
+export async function getOrganization(organizationId: string): Promise<Organization> {
+  const { data, error } = await supabase
+    .from('organizations')
+    .select(ORGANIZATION_FIELDS)
+    .eq('id', organizationId)
+    .single();
+  if (error) throw error;
+  return data as Organization;
+}
+
+/** Writes the given fields and answers the row as written. */
+export async function updateOrganization(organizationId: string, fields: OrganizationFields): Promise<Organization> {
+  checkFields(fields);
+  const { data, error } = await supabase
+    .from('organizations')
+    .update({ ...fields, updated_at: new Date().toISOString() })
+    .eq('id', organizationId)
+    .select(ORGANIZATION_FIELDS)
+    .single();
+  if (error) throw error;
+  return data as Organization;
+}
+
+export interface NewOrganization {
+  name: string;
+  displayName: string;
+  participantLabel: string;
+  timezone: string;
+  primaryColor?: string | null;
+  secondaryColor?: string | null;
+  defaultMeetingName?: string | null;
+  defaultMeetingLocation?: string | null;
+  icon?: string | null;
+}
+
+/** Founds an organization with the caller as its first admin; answers the new organization's id. */
+export async function createOrganization(input: NewOrganization): Promise<string> {
+  checkFields({
+    timezone: input.timezone,
+    primary_color: input.primaryColor ?? null,
+    secondary_color: input.secondaryColor ?? null,
+  });
+  const { data, error } = await supabase.rpc('create_organization', {
+    org_name: input.name,
+    org_display_name: input.displayName,
+    org_participant_label: input.participantLabel,
+    org_timezone: input.timezone,
+    org_primary_color: input.primaryColor ?? DEFAULT_PRIMARY_COLOR,
+    org_secondary_color: input.secondaryColor ?? DEFAULT_SECONDARY_COLOR,
+    org_default_meeting_name: input.defaultMeetingName ?? 'Meeting',
+    // The procedure takes a SQL null for "no location"; the generated argument type says text.
+    org_default_meeting_location: (input.defaultMeetingLocation ?? null) as string,
+    org_icon: input.icon ?? DEFAULT_ICON,
+  });
+  if (error) throw error;
+  return data as string;
+}
