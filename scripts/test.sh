@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every suite of the project, in order: typecheck, lint, app tests (jest), backend suites,
-# browser suite. Each prints its own summary; the run fails when any of them fails.
+# Every suite of the project, in order: typecheck, lint, the phone build check, app tests (jest),
+# backend suites, browser suite. Each prints its own summary; the run fails when any of them fails.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
@@ -20,6 +20,7 @@ browser_tests=(e2e/*.test.ts)
 
 stage typecheck npm run --silent typecheck
 stage lint npm run --silent lint
+stage phone npm run --silent check:phone
 stage jest npx jest --ci
 if [ ${#backend_tests[@]} -gt 0 ]; then
   stage backend node --import tsx --test --test-reporter=spec "${backend_tests[@]}"
