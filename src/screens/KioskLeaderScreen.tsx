@@ -1,6 +1,6 @@
-import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
+import { useNavigation, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { ListRow } from '@/components/ListRow';
@@ -8,6 +8,7 @@ import { LoadingView } from '@/components/LoadingView';
 import { Screen } from '@/components/Screen';
 import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, readableTextColor, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useBackLock } from '@/platform/backLock';
 import { useAuth } from '@/services/auth';
 import { clearKioskDevice, clearKioskLeaderSession, hasKioskLeaderSession } from '@/services/kioskPairing';
 
@@ -112,15 +113,7 @@ export function KioskLeaderScreen() {
     return () => clearInterval(timer);
   }, [membership, exitLeaderMode]);
 
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        void exitLeaderMode();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [exitLeaderMode]),
-  );
+  useBackLock(() => void exitLeaderMode());
 
   const removePairing = () => {
     showAlert(

@@ -1,6 +1,6 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { celebrationPicture } from '@/components/celebrationPictures';
@@ -22,6 +22,7 @@ import {
   type,
 } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useBackLock } from '@/platform/backLock';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
 import { useAuth } from '@/services/auth';
@@ -184,12 +185,7 @@ export function KioskScreen() {
   }, [pinOpen, pin, membership, router]);
 
   // Leaving the kiosk is only possible through the leader menu.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useBackLock();
 
   if (!membership || !organizationId) return <View style={styles.blank} />;
 
