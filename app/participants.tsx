@@ -1,1 +1,4 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+import { withOrganization } from '@/components/RequireOrganization';
+import { ParticipantsScreen } from '@/screens/ParticipantsScreen';
+
+export default withOrganization(ParticipantsScreen);

@@ -1,4 +1,15 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+
+// Sheets open over sheets (a picker over the card sheet): Escape closes only the top one.
+const stack: { current: () => void }[] = [];
+let listening = false;
+
+function onKeyDown(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || stack.length === 0) return;
+  event.preventDefault();
+  event.stopPropagation();
+  stack[stack.length - 1].current();
+}
 
 /**
  * Browser only (the phone build has its own file): calls `onEscape` when Escape is pressed while
@@ -6,15 +17,26 @@ import { useEffect } from 'react';
  * the key from the dialog.
  */
 export function useEscapeKey(active: boolean, onEscape: (() => void) | undefined): void {
+  const handler = useRef<() => void>(() => undefined);
   useEffect(() => {
-    if (!active || !onEscape || typeof document === 'undefined') return;
-    const listener = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onEscape();
+    handler.current = onEscape ?? (() => undefined);
+  }, [onEscape]);
+  const enabled = active && !!onEscape;
+  useEffect(() => {
+    if (!enabled || typeof document === 'undefined') return;
+    const entry = { current: () => handler.current() };
+    stack.push(entry);
+    if (!listening) {
+      document.addEventListener('keydown', onKeyDown, true);
+      listening = true;
+    }
+    return () => {
+      const index = stack.indexOf(entry);
+      if (index >= 0) stack.splice(index, 1);
+      if (stack.length === 0 && listening) {
+        document.removeEventListener('keydown', onKeyDown, true);
+        listening = false;
+      }
     };
-    document.addEventListener('keydown', listener, true);
-    return () => document.removeEventListener('keydown', listener, true);
-  }, [active, onEscape]);
+  }, [enabled]);
 }

@@ -28,7 +28,13 @@ export function QueryProvider({ children }: { children: ReactNode }) {
   const userId = user?.id ?? null;
   const previous = useRef(userId);
   useEffect(() => {
-    if (previous.current !== userId) client.clear();
+    if (previous.current !== userId) {
+      // A screen drawn in the same update as the new user has already started its read, and
+      // child effects run before this one: removing that query would leave the screen waiting
+      // for ever. Queries on screen are reset and read again for the new user; the rest go.
+      client.removeQueries({ type: 'inactive' });
+      void client.resetQueries({ type: 'active' });
+    }
     previous.current = userId;
   }, [client, userId]);
   useEffect(() => () => client.clear(), [client]);

@@ -8,6 +8,7 @@ import {
   utcDayDifference,
 } from '@/lib/zonedTime';
 
+import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
 // Who is at which meeting. A meeting is open for check-in from an hour before it starts until
@@ -177,16 +178,19 @@ export async function getTodayMeeting(organizationId: string, timeZone?: string 
   return meetings.length === 1 ? meetings[0] : null;
 }
 
-export async function listActiveParticipants(organizationId: string): Promise<Participant[]> {
-  const { data, error } = await supabase
-    .from('participants')
-    .select(PARTICIPANT_FIELDS)
-    .eq('organization_id', organizationId)
-    .eq('active', true)
-    .order('first_name', { ascending: true })
-    .order('last_name', { ascending: true });
-  if (error) throw error;
-  return data ?? [];
+/** The names a leader checks in by hand, read in pages so that no one past the 1,000th is missing. */
+export function listActiveParticipants(organizationId: string): Promise<Participant[]> {
+  return fetchAllPages<Participant>((from, to) =>
+    supabase
+      .from('participants')
+      .select(PARTICIPANT_FIELDS)
+      .eq('organization_id', organizationId)
+      .eq('active', true)
+      .order('first_name', { ascending: true })
+      .order('last_name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
 }
 
 export async function checkInByCard(

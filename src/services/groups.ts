@@ -81,10 +81,11 @@ export async function listObjectGroupIds(
   ownerColumn: GroupLinkOwnerColumn,
   ownerId: string,
 ): Promise<string[]> {
+  // Each table is queried by its own owner column; the pairs come from GROUP_LINKS.
   const { data, error } = await supabase
-    .from(table)
+    .from(table as 'participant_group_memberships')
     .select('group_id')
-    .eq(ownerColumn as never, ownerId);
+    .eq(ownerColumn as 'participant_id', ownerId);
   if (error) throw error;
   return ((data ?? []) as { group_id: string }[]).map((row) => row.group_id);
 }

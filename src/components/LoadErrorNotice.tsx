@@ -1,0 +1,29 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { messageFor } from '@/lib/messageFor';
+import { colors, spacing, type } from '@/lib/theme';
+
+import { Button } from './Button';
+import { Notice } from './Notice';
+
+export interface LoadErrorNoticeProps {
+  /** "Unable to load participants". */
+  title: string;
+  error: unknown;
+  onRetry: () => void;
+  color?: string;
+}
+
+/** What a list shows when its load failed: the reason and a way to try again. */
+export function LoadErrorNotice({ title, error, onRetry, color }: LoadErrorNoticeProps) {
+  return (
+    <Notice tone="danger" title={title}>
+      <Text style={styles.text}>{messageFor(error)}</Text>
+      <Button title="Try Again" variant="text" align="left" color={color} onPress={onRetry} />
+    </Notice>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { ...type.small, color: colors.text, marginBottom: spacing.xs },
+});

@@ -1,0 +1,63 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import {
+  assignCard,
+  deactivateCard,
+  eligibleParticipants,
+  listCards,
+  saveNewCard,
+  type Card,
+  type EligibleParticipant,
+} from '@/services/cards';
+
+export const cardKeys = {
+  all: (orgId: string) => ['cards', orgId] as const,
+  list: (orgId: string, includeInactive: boolean) => ['cards', orgId, 'list', includeInactive] as const,
+  eligible: (orgId: string, currentParticipantId: string | null) =>
+    ['cards', orgId, 'eligible', currentParticipantId ?? ''] as const,
+};
+
+export function useCards(orgId: string, includeInactive = false) {
+  return useQuery({
+    queryKey: cardKeys.list(orgId, includeInactive),
+    queryFn: () => listCards(orgId, includeInactive),
+  });
+}
+
+/** Who a card may be given to; the edited card's own participant stays among them. */
+export function useEligibleParticipants(orgId: string, currentParticipantId: string | null) {
+  return useQuery({
+    queryKey: cardKeys.eligible(orgId, currentParticipantId),
+    queryFn: () => eligibleParticipants(orgId, currentParticipantId),
+  });
+}
+
+function useRefreshCards(orgId: string) {
+  const client = useQueryClient();
+  return () => client.invalidateQueries({ queryKey: cardKeys.all(orgId) });
+}
+
+export function useSaveNewCard(orgId: string) {
+  const refresh = useRefreshCards(orgId);
+  return useMutation({
+    mutationFn: ({ uid, participantId }: { uid: string; participantId: string | null }) =>
+      saveNewCard(orgId, uid, participantId),
+    onSettled: refresh,
+  });
+}
+
+export function useAssignCard(orgId: string) {
+  const refresh = useRefreshCards(orgId);
+  return useMutation({
+    mutationFn: ({ cardId, participantId }: { cardId: string; participantId: string | null }) =>
+      assignCard(cardId, participantId),
+    onSettled: refresh,
+  });
+}
+
+export function useDeactivateCard(orgId: string) {
+  const refresh = useRefreshCards(orgId);
+  return useMutation({ mutationFn: (cardId: string) => deactivateCard(cardId), onSettled: refresh });
+}
+
+export type { Card, EligibleParticipant };

@@ -1,0 +1,67 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import {
+  listParticipants,
+  saveParticipantWithGroups,
+  setParticipantActive,
+  type Participant,
+  type ParticipantFields,
+} from '@/services/participants';
+
+export const participantKeys = {
+  all: (orgId: string) => ['participants', orgId] as const,
+  list: (orgId: string, includeInactive: boolean) => ['participants', orgId, 'list', includeInactive] as const,
+};
+
+export function useParticipants(orgId: string, includeInactive = false) {
+  return useQuery({
+    queryKey: participantKeys.list(orgId, includeInactive),
+    queryFn: () => listParticipants(orgId, includeInactive),
+  });
+}
+
+/**
+ * One participant, found among all of them (inactive ones too, so an inactive participant can
+ * be edited). A missing one fails with "Participant not found.".
+ */
+export function useParticipant(orgId: string, participantId: string | null) {
+  return useQuery({
+    queryKey: [...participantKeys.all(orgId), 'one', participantId ?? ''] as const,
+    queryFn: async () => {
+      const found = (await listParticipants(orgId, true)).find((p) => p.id === participantId);
+      if (!found) throw new Error('Participant not found.');
+      return found;
+    },
+    enabled: !!participantId,
+  });
+}
+
+export function useSaveParticipant(orgId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { participantId: string | null; fields: ParticipantFields; groupIds: string[] }) =>
+      saveParticipantWithGroups(orgId, input.participantId, input.fields, input.groupIds),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
+        client.invalidateQueries({ queryKey: ['groups', orgId, 'links'] }),
+        // Cards show their participant's name.
+        client.invalidateQueries({ queryKey: ['cards', orgId] }),
+      ]),
+  });
+}
+
+export function useSetParticipantActive(orgId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ participantId, active }: { participantId: string; active: boolean }) =>
+      setParticipantActive(participantId, active),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
+        client.invalidateQueries({ queryKey: ['cards', orgId] }),
+      ]),
+  });
+}
+
+export type { Participant };

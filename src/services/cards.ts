@@ -1,0 +1,261 @@
+import { fetchAllPages } from './pages';
+import { participantDisplayName } from './participants';
+import { supabase } from './supabase';
+
+// The organization's NFC cards. A card row is never deleted: a card taken out of use is
+// deactivated and stays linked to its last participant as history, and registering the same
+// UID again later revives that row. A participant holds at most one active card.
+
+export interface CardParticipant {
+  first_name: string;
+  last_name: string | null;
+  group_name: string | null;
+}
+
+export interface Card {
+  id: string;
+  organization_id: string;
+  participant_id: string | null;
+  card_uid: string;
+  active: boolean;
+  assigned_at: string | null;
+  unassigned_at: string | null;
+  created_at: string;
+  updated_at: string;
+  participant: CardParticipant | null;
+}
+
+export interface EligibleParticipant {
+  id: string;
+  first_name: string;
+  last_name: string | null;
+  group_name: string | null;
+}
+
+export type SaveCardAction = 'created' | 'reactivated';
+
+export interface SaveCardResult {
+  card: Card;
+  action: SaveCardAction;
+}
+
+const CARD_FIELDS =
+  'id,organization_id,participant_id,card_uid,active,assigned_at,unassigned_at,created_at,updated_at,' +
+  'participant:participants(first_name,last_name,group_name)';
+
+export const CARD_UID_REQUIRED = 'Card UID is required.';
+export const CARD_UID_NOT_HEX =
+  'A card UID has only the digits 0-9 and the letters A-F; blanks, colons and dashes between them are left out.';
+export const CARD_CONFLICT =
+  'This NFC card or participant conflicts with an existing card assignment. Refresh the Cards screen and check the current assignments.';
+
+/**
+ * A UID as the card reader delivers it, so that a card typed as printed ("04:5f:3b:1c",
+ * "04-5F-3B-1C", "04 5F 3B 1C") checks in at the door: blanks, colons and dashes removed, upper
+ * case. Whatever else is left is checked by `cardUidProblem`.
+ */
+export function normalizeUid(text: string | null | undefined): string {
+  return (text ?? '').replace(/[\s:-]/g, '').toUpperCase();
+}
+
+/** Why a typed UID cannot be saved (the message to show), or null when it can. */
+export function cardUidProblem(text: string | null | undefined): string | null {
+  const uid = normalizeUid(text);
+  if (uid === '') return CARD_UID_REQUIRED;
+  if (!/^[0-9A-F]+$/.test(uid)) return CARD_UID_NOT_HEX;
+  return null;
+}
+
+/** Uniqueness conflicts the backend reports ("23505") as a message a leader can act on. */
+export function throwFriendlyCardError(error: unknown): never {
+  if (error && typeof error === 'object' && (error as { code?: unknown }).code === '23505') {
+    throw new Error(CARD_CONFLICT);
+  }
+  throw error;
+}
+
+function toCard(row: unknown): Card {
+  const record = row as Omit<Card, 'participant'> & { participant: CardParticipant | CardParticipant[] | null };
+  const participant = Array.isArray(record.participant) ? (record.participant[0] ?? null) : record.participant;
+  return { ...record, participant: participant ?? null };
+}
+
+function oneActiveCardMessage(cardUid: string): string {
+  return `This participant already has an active NFC card (${cardUid}). Deactivate that card before assigning another one.`;
+}
+
+/** The cards of the organization (active ones only unless asked), newest first, read in pages. */
+export async function listCards(organizationId: string, includeInactive = false): Promise<Card[]> {
+  const rows = await fetchAllPages<unknown>((from, to) => {
+    let query = supabase.from('cards').select(CARD_FIELDS).eq('organization_id', organizationId);
+    if (!includeInactive) query = query.eq('active', true);
+    return query
+      .order('active', { ascending: false })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to);
+  });
+  return rows.map(toCard);
+}
+
+/**
+ * The participants a card may be given to: active ones without an active card, and the current
+ * participant of the card being edited, by first name.
+ */
+export async function eligibleParticipants(
+  organizationId: string,
+  currentParticipantId?: string | null,
+): Promise<EligibleParticipant[]> {
+  const participants = await fetchAllPages<EligibleParticipant>((from, to) =>
+    supabase
+      .from('participants')
+      .select('id, first_name, last_name, group_name')
+      .eq('organization_id', organizationId)
+      .eq('active', true)
+      .order('first_name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  const holders = await fetchAllPages<{ participant_id: string }>((from, to) =>
+    supabase
+      .from('cards')
+      .select('participant_id')
+      .eq('organization_id', organizationId)
+      .eq('active', true)
+      .not('participant_id', 'is', null)
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  const holding = new Set(holders.map((row) => row.participant_id));
+  return participants.filter((p) => p.id === currentParticipantId || !holding.has(p.id));
+}
+
+async function activeCardOf(
+  organizationId: string,
+  participantId: string,
+): Promise<{ id: string; card_uid: string } | null> {
+  const { data, error } = await supabase
+    .from('cards')
+    .select('id,card_uid')
+    .eq('organization_id', organizationId)
+    .eq('participant_id', participantId)
+    .eq('active', true)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as { id: string; card_uid: string } | null) ?? null;
+}
+
+/**
+ * Registers a card: a UID never seen in the organization is inserted, an inactive card with
+ * that UID is revived for the chosen participant. Rule violations are refused before anything
+ * is written.
+ */
+export async function saveNewCard(
+  organizationId: string,
+  uidText: string,
+  participantId: string | null,
+): Promise<SaveCardResult> {
+  const problem = cardUidProblem(uidText);
+  if (problem) throw new Error(problem);
+  const uid = normalizeUid(uidText);
+
+  const { data: found, error: lookupError } = await supabase
+    .from('cards')
+    .select(CARD_FIELDS)
+    .eq('organization_id', organizationId)
+    .eq('card_uid', uid)
+    .maybeSingle();
+  if (lookupError) throw lookupError;
+  const existing = found ? toCard(found) : null;
+
+  if (existing?.active) {
+    const name = participantDisplayName(existing.participant);
+    if (participantId && participantId === existing.participant_id) {
+      throw new Error(
+        name
+          ? `This NFC card is already active and assigned to ${name}.`
+          : 'This NFC card is already active for this participant.',
+      );
+    }
+    throw new Error(name ? `This NFC card is already assigned to ${name}.` : 'This NFC card is already active.');
+  }
+
+  if (participantId) {
+    const held = await activeCardOf(organizationId, participantId);
+    if (held && held.id !== existing?.id) throw new Error(oneActiveCardMessage(held.card_uid));
+  }
+
+  const now = new Date().toISOString();
+  if (!existing) {
+    const { data, error } = await supabase
+      .from('cards')
+      .insert({
+        organization_id: organizationId,
+        card_uid: uid,
+        participant_id: participantId,
+        active: true,
+        assigned_at: participantId ? now : null,
+      })
+      .select(CARD_FIELDS)
+      .single();
+    if (error) throwFriendlyCardError(error);
+    return { card: toCard(data), action: 'created' };
+  }
+
+  const { data, error } = await supabase
+    .from('cards')
+    .update({
+      participant_id: participantId,
+      active: true,
+      assigned_at: participantId ? now : null,
+      unassigned_at: null,
+      updated_at: now,
+    })
+    .eq('id', existing.id)
+    .select(CARD_FIELDS)
+    .single();
+  if (error) throwFriendlyCardError(error);
+  return { card: toCard(data), action: 'reactivated' };
+}
+
+export async function createCard(organizationId: string, uidText: string, participantId: string | null): Promise<Card> {
+  return (await saveNewCard(organizationId, uidText, participantId)).card;
+}
+
+/**
+ * Gives a card to a participant (or to nobody) and leaves it active, whoever held it before.
+ * A participant who holds another active card is refused.
+ */
+export async function assignCard(cardId: string, participantId: string | null): Promise<Card> {
+  if (participantId) {
+    const { data: card, error } = await supabase.from('cards').select('id,organization_id').eq('id', cardId).single();
+    if (error) throw error;
+    const held = await activeCardOf((card as { organization_id: string }).organization_id, participantId);
+    if (held && held.id !== cardId) throw new Error(oneActiveCardMessage(held.card_uid));
+  }
+  const now = new Date().toISOString();
+  const { data, error } = await supabase
+    .from('cards')
+    .update({
+      participant_id: participantId,
+      active: true,
+      assigned_at: participantId ? now : null,
+      unassigned_at: participantId ? null : now,
+      updated_at: now,
+    })
+    .eq('id', cardId)
+    .select(CARD_FIELDS)
+    .single();
+  if (error) throwFriendlyCardError(error);
+  return toCard(data);
+}
+
+/** Takes a card out of use; it stays linked to its last participant as history. */
+export async function deactivateCard(cardId: string): Promise<void> {
+  const now = new Date().toISOString();
+  const { error } = await supabase
+    .from('cards')
+    .update({ active: false, unassigned_at: now, updated_at: now })
+    .eq('id', cardId);
+  if (error) throw error;
+}

@@ -1,0 +1,123 @@
+import { fetchAllPages } from './pages';
+import { supabase } from './supabase';
+
+// The organization's participants. A participant is never deleted: it is deactivated and can
+// be activated again. Its groups are saved together with its name by one procedure.
+
+export interface Participant {
+  id: string;
+  organization_id: string;
+  external_id: string | null;
+  first_name: string;
+  last_name: string | null;
+  /** A free-text label kept from before groups existed; shown in lists, never edited here. */
+  group_name: string | null;
+  active: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ParticipantFields {
+  first_name: string;
+  last_name?: string | null;
+  group_name?: string | null;
+}
+
+export const PARTICIPANT_FIELDS =
+  'id, organization_id, external_id, first_name, last_name, group_name, active, created_at, updated_at';
+
+/** Trimmed text, or null when nothing is left. */
+export function normalizeOptional(value: string | null | undefined): string | null {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** "First Last", or the first name alone. */
+export function participantDisplayName(
+  participant: Pick<Participant, 'first_name' | 'last_name'> | null | undefined,
+): string {
+  if (!participant) return '';
+  return `${participant.first_name ?? ''} ${participant.last_name ?? ''}`.trim();
+}
+
+/**
+ * Every participant of the organization (active ones only unless asked), read in pages so that
+ * a troop of more than 1,000 is listed in full.
+ */
+export function listParticipants(organizationId: string, includeInactive = false): Promise<Participant[]> {
+  return fetchAllPages<Participant>((from, to) => {
+    let query = supabase.from('participants').select(PARTICIPANT_FIELDS).eq('organization_id', organizationId);
+    if (!includeInactive) query = query.eq('active', true);
+    return query
+      .order('active', { ascending: false })
+      .order('first_name', { ascending: true })
+      .order('last_name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to);
+  });
+}
+
+/**
+ * Creates (participant id null) or updates a participant and replaces its groups in one call;
+ * an empty list means all groups. Yields the participant's id.
+ */
+export async function saveParticipantWithGroups(
+  organizationId: string,
+  participantId: string | null,
+  fields: ParticipantFields,
+  groupIds: string[],
+): Promise<string> {
+  // Procedure arguments are typed as texts, but the procedure takes null for both: no participant
+  // id creates one, no last name stores none.
+  const { data, error } = await supabase.rpc('save_participant_with_groups', {
+    p_organization_id: organizationId,
+    p_participant_id: participantId as string,
+    p_first_name: fields.first_name.trim(),
+    p_last_name: normalizeOptional(fields.last_name) as string,
+    p_group_ids: groupIds,
+  });
+  if (error) throw error;
+  return data as string;
+}
+
+export async function setParticipantActive(participantId: string, active: boolean): Promise<Participant> {
+  const { data, error } = await supabase
+    .from('participants')
+    .update({ active })
+    .eq('id', participantId)
+    .select(PARTICIPANT_FIELDS)
+    .single();
+  if (error) throw error;
+  return data as Participant;
+}
+
+export async function createParticipant(organizationId: string, fields: ParticipantFields): Promise<Participant> {
+  const { data, error } = await supabase
+    .from('participants')
+    .insert({
+      organization_id: organizationId,
+      first_name: fields.first_name.trim(),
+      last_name: normalizeOptional(fields.last_name),
+      group_name: normalizeOptional(fields.group_name),
+      active: true,
+    })
+    .select(PARTICIPANT_FIELDS)
+    .single();
+  if (error) throw error;
+  return data as Participant;
+}
+
+export async function updateParticipant(participantId: string, fields: ParticipantFields): Promise<Participant> {
+  const { data, error } = await supabase
+    .from('participants')
+    .update({
+      first_name: fields.first_name.trim(),
+      last_name: normalizeOptional(fields.last_name),
+      group_name: normalizeOptional(fields.group_name),
+    })
+    .eq('id', participantId)
+    .select(PARTICIPANT_FIELDS)
+    .single();
+  if (error) throw error;
+  return data as Participant;
+}
