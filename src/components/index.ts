@@ -15,6 +15,8 @@ export { Screen } from './Screen';
 export { ScreenHeader } from './ScreenHeader';
 export type { HeaderAction, ScreenHeaderProps } from './ScreenHeader';
 export { SectionHeading } from './SectionHeading';
+export { SayingPickerModal } from './SayingPickerModal';
+export type { SayingPickerModalProps } from './SayingPickerModal';
 export { SelectModal } from './SelectModal';
 export type { SelectModalProps, SelectOption } from './SelectModal';
 export { Sheet } from './Sheet';

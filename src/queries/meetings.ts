@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { compareMeetings } from '@/lib/calendar';
 import { listObjectGroupIds } from '@/services/groups';
@@ -26,6 +26,8 @@ export function useMeetings(orgId: string, includeInactive: boolean) {
     queryKey: meetingKeys.list(orgId, includeInactive),
     queryFn: () => listMeetings(orgId, includeInactive),
     select: byDateAndTime,
+    // Showing or hiding inactive meetings keeps the list in place until the new one arrives.
+    placeholderData: keepPreviousData,
   });
 }
 

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { listCategories, saveCategory, setCategoryActive, type SayingCategory } from '@/services/categories';
 import { saveObjectGroupIds } from '@/services/groups';
@@ -62,6 +62,8 @@ export function useSayings(orgId: string, filter: SayingsFilter, enabled = true)
     queryKey: sayingKeys.list(orgId, filter.includeInactive, filter.category, filter.includeDefaults),
     queryFn: () => listSayings(orgId, filter.includeInactive, filter.category || null, filter.includeDefaults),
     enabled,
+    // A new filter keeps the previous list in place until its own arrives.
+    placeholderData: keepPreviousData,
   });
 }
 
