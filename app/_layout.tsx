@@ -43,12 +43,13 @@ function LockedStack() {
   useEffect(() => {
     if (mustLeave) router.replace('/kiosk');
   }, [mustLeave, pathname, router]);
-  return (
-    <Stack
-      screenOptions={{ headerShown: false, animation: 'fade' }}
-      screenLayout={({ children, route }) => <KioskGate route={route.name}>{children}</KioskGate>}
-    />
-  );
+  return <Stack screenOptions={{ headerShown: false, animation: 'fade' }} screenLayout={gateScreen} />;
+}
+
+// One function for the life of the app: the navigator draws it as a component, so a new one at
+// every redraw would mount every screen afresh.
+function gateScreen({ children, route }: { children: ReactNode; route: { name: string } }) {
+  return <KioskGate route={route.name}>{children}</KioskGate>;
 }
 
 function KioskGate({ route, children }: { route: string; children: ReactNode }) {
