@@ -4,16 +4,19 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
-import { Dialog } from '@/components/Dialog';
 import { EmptyText } from '@/components/EmptyText';
+import { GreetingCard } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
 import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
+import { MeetingChooser } from '@/components/MeetingChooser';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { Sheet } from '@/components/Sheet';
+import { meetingTimeLine, participantName } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
+import { filterParticipants } from '@/lib/search';
 import {
   colors,
   DEFAULT_ICON,
@@ -45,46 +48,6 @@ export const CHECKIN_RELOAD_MS = 30000;
 export const RESULT_DISPLAY_MS = 4200;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
-
-/** 18:30 shows as "6:30 PM"; a text whose hour or minute is not a number shows as it is. */
-export function formatTime(text: string): string {
-  const [h, m] = text.split(':').map((piece) => Number(piece));
-  if (!Number.isFinite(h) || !Number.isFinite(m) || text.split(':').length < 2) return text;
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${hour}:${String(m).padStart(2, '0')} ${h >= 12 ? 'PM' : 'AM'}`;
-}
-
-function timeLine(meeting: Meeting): string {
-  const start = meeting.start_time ? formatTime(meeting.start_time) : '';
-  return meeting.end_time ? `${start} to ${formatTime(meeting.end_time)}` : start;
-}
-
-/** 2025-03-05 shows as "March 5, 2025"; anything else as it is. */
-export function formatMeetingDate(text: string): string {
-  const [year, month, day] = text.split('-').map((piece) => Number(piece));
-  if (!year || !month || !day) return text;
-  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', {
-    month: 'long',
-    day: 'numeric',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
-}
-
-function fullName(participant: Pick<Participant, 'first_name' | 'last_name'>): string {
-  return `${participant.first_name} ${participant.last_name ?? ''}`.trim();
-}
-
-/** Participants whose name or group contains the search text (trimmed, any letter case), in loaded order. */
-export function filterParticipants(participants: Participant[], search: string): Participant[] {
-  const needle = search.trim().toLowerCase();
-  if (!needle) return participants;
-  return participants.filter(
-    (p) =>
-      `${p.first_name} ${p.last_name ?? ''}`.trim().toLowerCase().includes(needle) ||
-      (p.group_name ?? '').toLowerCase().includes(needle),
-  );
-}
 
 export function CheckInScreen() {
   const { membership, user } = useAuth();
@@ -281,7 +244,7 @@ export function CheckInScreen() {
       </View>
     );
   } else if (selected && result) {
-    content = <SuccessState result={result} themeColor={themeColor} />;
+    content = <GreetingCard result={result} variant="leader" color={themeColor} />;
   } else if (selected) {
     const disabled = processing || scanning;
     content = (
@@ -291,7 +254,7 @@ export function CheckInScreen() {
           <Text style={styles.meetingName} numberOfLines={2}>
             {selected.name}
           </Text>
-          <Text style={styles.meetingTime}>{timeLine(selected)}</Text>
+          <Text style={styles.meetingTime}>{meetingTimeLine(selected)}</Text>
           {selected.location ? (
             <Text style={styles.muted} numberOfLines={1}>
               {selected.location}
@@ -395,83 +358,33 @@ export function CheckInScreen() {
               <ListRow
                 key={participant.id}
                 plain
-                title={fullName(participant)}
+                title={participantName(participant)}
                 subtitle={participant.group_name}
                 leading={<Avatar names={[participant.first_name]} color={themeColor} size={40} />}
                 onPress={() => void handleManualCheckIn(participant)}
                 chevronColor={textColor}
-                accessibilityLabel={fullName(participant)}
+                accessibilityLabel={participantName(participant)}
               />
             ))
           )}
         </ScrollView>
       </Sheet>
 
-      <Dialog
+      <MeetingChooser
+        variant="dialog"
         visible={pickerShown}
-        title="Which meeting are you checking in for?"
-        message="More than one meeting is currently within its check in window."
+        meetings={meetings}
+        selectedId={selected?.id ?? null}
         color={themeColor}
-        onRequestClose={selected ? () => setPickerOpen(false) : undefined}
-        actions={selected ? [{ label: 'Cancel', style: 'cancel', onPress: () => setPickerOpen(false) }] : []}
-      >
-        {meetings.map((meeting) => {
-          const chosen = selected?.id === meeting.id;
-          return (
-            <Pressable
-              key={meeting.id}
-              role="button"
-              aria-label={meeting.name}
-              aria-selected={chosen}
-              onPress={() => {
-                select(meeting);
-                setPickerOpen(false);
-              }}
-              style={({ pressed }) => [
-                styles.option,
-                chosen && { borderColor: themeColor, backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.optionName}>{meeting.name}</Text>
-              <Text style={styles.optionDetail}>{timeLine(meeting)}</Text>
-              <Text style={styles.optionDetail}>
-                {formatMeetingDate(meeting.meeting_date)}
-                {meeting.location ? ` • ${meeting.location}` : ''}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </Dialog>
+        onChoose={(meeting) => {
+          select(meeting);
+          setPickerOpen(false);
+        }}
+        onClose={selected ? () => setPickerOpen(false) : undefined}
+      />
 
       <NfcSimulatorPanel />
     </Screen>
-  );
-}
-
-function SuccessState({ result, themeColor }: { result: CheckInResult; themeColor: string }) {
-  const already = result.status === 'ALREADY_CHECKED_IN';
-  const group = (result.participant.group_name ?? '').trim();
-  return (
-    <View style={styles.center} role="status" aria-live="polite">
-      <View style={[styles.check, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
-        <Text style={[styles.checkMark, { color: readableTextColor(themeColor) }]}>✓</Text>
-      </View>
-      <Text style={styles.welcome}>
-        {already ? `Welcome back, ${result.participant.first_name}!` : `Welcome, ${result.participant.first_name}!`}
-      </Text>
-      <Text style={styles.muted}>{already ? 'You are already checked in.' : "You're checked in!"}</Text>
-      {group ? (
-        <View style={styles.groupLabel}>
-          <Text
-            style={styles.groupText}
-          >{`${group.toLowerCase() === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
-        </View>
-      ) : null}
-      {!already && result.celebration ? (
-        <Text style={[styles.celebration, { color: readableTextColor(themeColor) }]}>{result.celebration}</Text>
-      ) : null}
-    </View>
   );
 }
 
@@ -506,17 +419,6 @@ const styles = StyleSheet.create({
   nfcStatus: { ...type.bodyStrong, color: colors.textMuted },
   saying: { ...type.body, fontStyle: 'italic', textAlign: 'center' },
   pressed: { opacity: 0.7 },
-  check: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  checkMark: { fontSize: 44, lineHeight: 52, fontWeight: '800' },
-  welcome: { ...type.title, color: colors.text, textAlign: 'center' },
-  groupLabel: {
-    borderRadius: radius.pill,
-    backgroundColor: colors.surfaceMuted,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  groupText: { ...type.caption, color: colors.text },
-  celebration: { ...type.bodyStrong, fontSize: 18, textAlign: 'center', marginTop: spacing.sm },
   sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.md },
   sheetTitles: { flex: 1 },
   sheetTitle: { ...type.heading, color: colors.text },
@@ -534,13 +436,4 @@ const styles = StyleSheet.create({
   },
   listScroll: { flexGrow: 0, maxHeight: 420 },
   list: { gap: spacing.xs },
-  option: {
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    padding: spacing.md,
-    marginTop: spacing.sm,
-  },
-  optionName: { ...type.bodyStrong, color: colors.text },
-  optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
 });

@@ -1,11 +1,14 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { BackHandler, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { celebrationPicture } from '@/components/celebrationPictures';
+import { GreetingCard } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
+import { MeetingChooser } from '@/components/MeetingChooser';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
-import { Sheet } from '@/components/Sheet';
+import { meetingTimeLine } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
 import {
   colors,
@@ -31,58 +34,6 @@ export const OUTCOME_DISPLAY_MS = 4000;
 const PIN_LENGTH = 4;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
-
-const PICTURES = {
-  girl: require('../../assets/images/girl_celebration.png'),
-  kid: require('../../assets/images/kid_celebration.png'),
-  confetti: require('../../assets/images/confetti_check.png'),
-  star: require('../../assets/images/star_burst.png'),
-  book: require('../../assets/images/book_reading.png'),
-  sports: require('../../assets/images/sports.png'),
-  outdoors: require('../../assets/images/outdoors.png'),
-  music: require('../../assets/images/music.png'),
-  stem: require('../../assets/images/stem.png'),
-  team: require('../../assets/images/team.png'),
-} satisfies Record<string, ImageSourcePropType>;
-
-const PICTURE_BY_SETTING: Record<string, keyof typeof PICTURES> = {
-  girl: 'girl',
-  girl_celebration: 'girl',
-  kid: 'kid',
-  kid_celebration: 'kid',
-  confetti: 'confetti',
-  confetti_check: 'confetti',
-  star: 'star',
-  star_burst: 'star',
-  book: 'book',
-  book_reading: 'book',
-  sports: 'sports',
-  campfire: 'outdoors',
-  outdoors: 'outdoors',
-  music: 'music',
-  stem: 'stem',
-  team: 'team',
-};
-
-/** The organization's celebration picture: "none" shows none, anything unknown the girl picture. */
-export function celebrationPicture(setting: string | null | undefined): ImageSourcePropType | null {
-  if (setting === 'none') return null;
-  return PICTURES[PICTURE_BY_SETTING[setting ?? ''] ?? 'girl'];
-}
-
-function shortTime(text: string): string {
-  const [hour, minute] = text.slice(0, 5).split(':').map(Number);
-  if (!Number.isFinite(hour) || !Number.isFinite(minute)) return text;
-  return new Date(Date.UTC(2000, 0, 1, hour, minute))
-    .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' })
-    .replace(/\u202f/g, ' ');
-}
-
-/** "6:30 PM to 8:00 PM"; the start alone when there is no end. */
-export function kioskTimeLine(meeting: Pick<Meeting, 'start_time' | 'end_time'>): string {
-  const start = meeting.start_time ? shortTime(meeting.start_time) : '';
-  return meeting.end_time ? `${start} to ${shortTime(meeting.end_time)}` : start;
-}
 
 export function KioskScreen() {
   const { membership, user } = useAuth();
@@ -260,7 +211,7 @@ export function KioskScreen() {
               <Text style={styles.meetingName} numberOfLines={2}>
                 {selected.name}
               </Text>
-              <Text style={styles.meetingTime}>{kioskTimeLine(selected)}</Text>
+              <Text style={styles.meetingTime}>{meetingTimeLine(selected)}</Text>
               {selected.location ? <Text style={styles.meetingLocation}>{selected.location}</Text> : null}
             </>
           ) : (
@@ -269,7 +220,7 @@ export function KioskScreen() {
         </View>
 
         {outcome ? (
-          <OutcomeCard outcome={outcome} picture={picture} themeColor={themeColor} />
+          <GreetingCard result={outcome} variant="kiosk" picture={picture} color={themeColor} />
         ) : (
           <View style={[styles.scanCard, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }]}>
             <NfcInstructionAnimation color={themeColor} />
@@ -312,14 +263,15 @@ export function KioskScreen() {
       </Pressable>
 
       <MeetingChooser
+        variant="sheet"
         visible={chooserOpen}
         meetings={meetings}
-        canClose={selected !== null}
+        color={themeColor}
         onChoose={(meeting) => {
           select(meeting);
           setChooserOpen(false);
         }}
-        onClose={() => setChooserOpen(false)}
+        onClose={selected !== null ? () => setChooserOpen(false) : undefined}
       />
 
       <PinPad
@@ -339,73 +291,6 @@ export function KioskScreen() {
 
       <NfcSimulatorPanel />
     </SafeAreaView>
-  );
-}
-
-function OutcomeCard({
-  outcome,
-  picture,
-  themeColor,
-}: {
-  outcome: CheckInResult;
-  picture: ImageSourcePropType | null;
-  themeColor: string;
-}) {
-  const already = outcome.status === 'ALREADY_CHECKED_IN';
-  const firstName = outcome.participant.first_name;
-  const group = outcome.participant.group_name;
-  return (
-    <View
-      style={[styles.outcomeCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
-      role="status"
-      aria-live="polite"
-    >
-      {picture ? (
-        <Image source={picture} style={styles.outcomePicture} resizeMode="contain" accessibilityLabel="Celebration" />
-      ) : null}
-      <Text style={[styles.outcomeTitle, { color: themeColor }]}>
-        {already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`}
-      </Text>
-      <Text style={styles.outcomeLine}>
-        {group ? `${group} · ` : ''}
-        {already ? 'Already checked in!' : "You're checked in!"}
-      </Text>
-      {outcome.celebration ? <Text style={styles.celebration}>{`“${outcome.celebration}”`}</Text> : null}
-    </View>
-  );
-}
-
-function MeetingChooser({
-  visible,
-  meetings,
-  canClose,
-  onChoose,
-  onClose,
-}: {
-  visible: boolean;
-  meetings: Meeting[];
-  canClose: boolean;
-  onChoose: (meeting: Meeting) => void;
-  onClose: () => void;
-}) {
-  // Without a selection the kiosk cannot take cards, so the chooser has no way out but a choice.
-  return (
-    <Sheet visible={visible} title="Which meeting?" onClose={canClose ? onClose : undefined}>
-      <Text style={styles.chooserHelp}>More than one meeting is currently open for check in.</Text>
-      {meetings.map((meeting) => (
-        <Pressable
-          key={meeting.id}
-          role="button"
-          aria-label={meeting.name}
-          onPress={() => onChoose(meeting)}
-          style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-        >
-          <Text style={styles.optionName}>{meeting.name}</Text>
-          <Text style={styles.optionDetail}>{kioskTimeLine(meeting)}</Text>
-          {meeting.location ? <Text style={styles.optionDetail}>{meeting.location}</Text> : null}
-        </Pressable>
-      ))}
-    </Sheet>
   );
 }
 
@@ -534,25 +419,6 @@ const styles = StyleSheet.create({
     minHeight: 280,
   },
   scanStatus: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
-  outcomeCard: {
-    width: '100%',
-    borderWidth: 2,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 280,
-  },
-  outcomePicture: { width: 180, height: 180 },
-  outcomeTitle: { ...type.kioskGreeting, textAlign: 'center' },
-  outcomeLine: { ...type.kioskBody, color: colors.text, textAlign: 'center' },
-  celebration: {
-    ...type.kioskBody,
-    fontStyle: 'italic',
-    fontWeight: '500',
-    color: colors.textMuted,
-    textAlign: 'center',
-  },
   changeMeeting: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.md },
   changeMeetingText: { ...type.bodyStrong, fontSize: 18 },
   leaderButton: {
@@ -565,17 +431,6 @@ const styles = StyleSheet.create({
   },
   leaderText: { ...type.bodyStrong },
   pressed: { opacity: 0.7 },
-  chooserHelp: { ...type.body, color: colors.textMuted, marginBottom: spacing.md },
-  option: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    marginBottom: spacing.sm,
-    minHeight: MIN_TOUCH,
-  },
-  optionName: { ...type.bodyStrong, color: colors.text },
-  optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
   pinBackdrop: {
     flex: 1,
     backgroundColor: 'rgba(20, 16, 28, 0.6)',

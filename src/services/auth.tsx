@@ -2,7 +2,7 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/su
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { getReadableAuthError } from '@/lib/authErrors';
-import type { Membership, Organization } from '@/lib/types';
+import type { Membership } from '@/lib/types';
 import { storage } from '@/platform/storage';
 
 import { supabase } from './supabase';
@@ -13,10 +13,9 @@ export type { Membership, Organization } from '@/lib/types';
 export const ACTIVE_ORGANIZATION_KEY = 'quillet.activeOrganizationId';
 export const INITIALIZE_ERROR = 'Unable to initialize your session.';
 
-const ORGANIZATION_FIELDS =
-  'id,name,display_name,participant_label,logo_url,icon,primary_color,secondary_color,timezone,' +
-  'default_meeting_name,default_meeting_location,success_illustration,active';
-const MEMBERSHIP_FIELDS = `id,organization_id,profile_id,role,active,organization:organizations(${ORGANIZATION_FIELDS})`;
+// One literal, so the typed client knows the shape of the rows it returns.
+const MEMBERSHIP_FIELDS =
+  'id,organization_id,profile_id,role,active,organization:organizations(id,name,display_name,participant_label,logo_url,icon,primary_color,secondary_color,timezone,default_meeting_name,default_meeting_location,success_illustration,active)';
 
 export interface SignInResult {
   error: string | null;
@@ -64,11 +63,7 @@ export async function fetchMemberships(userId: string): Promise<Membership[]> {
     .eq('active', true)
     .order('created_at', { ascending: true });
   if (error) throw error;
-  return (data ?? []).map((row) => {
-    const embedded = (row as { organization: Organization | Organization[] | null }).organization;
-    const organization = Array.isArray(embedded) ? embedded[0] : embedded;
-    return { ...(row as object), organization } as Membership;
-  });
+  return data ?? [];
 }
 
 /** The stored organization when the user still belongs to it, else the oldest membership's. */

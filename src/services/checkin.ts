@@ -9,6 +9,7 @@ import {
 } from '@/lib/zonedTime';
 
 import { supabase } from './supabase';
+import type { Database } from './database.types';
 
 // Who is at which meeting. A meeting is open for check-in from an hour before it starts until
 // two hours after it ends, on the organization's wall clock; each participant has one
@@ -99,20 +100,10 @@ export const LEVEL_CELEBRATIONS = [
   'Brownie power activated!',
 ];
 
+// Literals, so the typed client knows the shape of the rows it returns.
 const MEETING_FIELDS =
-  'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,' +
-  'saying:sayings(text,category)';
+  'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)';
 const PARTICIPANT_FIELDS = 'id,organization_id,first_name,last_name,group_name';
-
-/** One embedded row may come back as a record or as a list of one record. */
-function single<T>(value: T | T[] | null | undefined): T | null {
-  if (Array.isArray(value)) return value[0] ?? null;
-  return value ?? null;
-}
-
-function toMeeting(row: Record<string, unknown>): Meeting {
-  return { ...(row as unknown as Meeting), saying: single(row.saying as MeetingSaying | MeetingSaying[] | null) };
-}
 
 function zoneOrUtc(timeZone: string | null | undefined): string {
   return timeZone || 'UTC';
@@ -178,11 +169,7 @@ export async function listEligibleMeetings(organizationId: string, timeZone?: st
     .order('meeting_date', { ascending: true })
     .order('start_time', { ascending: true });
   if (error) throw error;
-  return selectEligibleMeetings(
-    (data ?? []).map((row) => toMeeting(row as unknown as Record<string, unknown>)),
-    instant,
-    zone,
-  );
+  return selectEligibleMeetings(data ?? [], instant, zone);
 }
 
 /** The one meeting open now, or null when none or several are. */
@@ -200,7 +187,7 @@ export async function listActiveParticipants(organizationId: string): Promise<Pa
     .order('first_name', { ascending: true })
     .order('last_name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as Participant[];
+  return data ?? [];
 }
 
 /** A check-in that could not reach the backend (no network, the backend down), as opposed to a refusal. */
@@ -232,10 +219,12 @@ interface CheckInAnswer {
 // Refusals the procedures raise with the texts the screens show; anything else is the backend's own error.
 const RULE_HINTS = new Set(['card_not_assigned', 'participant_inactive', 'window_closed', 'tap_in_future']);
 
-async function callCheckIn(name: 'check_in_by_card' | 'check_in_participant', args: Record<string, unknown>) {
+type CheckInProcedure = 'check_in_by_card' | 'check_in_participant';
+
+async function callCheckIn<P extends CheckInProcedure>(name: P, args: Database['public']['Functions'][P]['Args']) {
   let answer;
   try {
-    answer = await supabase.rpc(name, args as never);
+    answer = await supabase.rpc(name, args);
   } catch (error) {
     throw new CheckInUnreachableError(error);
   }

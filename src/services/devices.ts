@@ -49,7 +49,7 @@ export async function listDevices(organizationId: string, includeRevoked = false
   if (!includeRevoked) query = query.eq('active', true);
   const { data, error } = await query.order('active', { ascending: false }).order('name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as Device[];
+  return data ?? [];
 }
 
 export async function createDevice(organizationId: string, fields: NewDevice): Promise<Device> {
@@ -67,7 +67,7 @@ export async function createDevice(organizationId: string, fields: NewDevice): P
     .select(DEVICE_FIELDS)
     .single();
   if (error) throw error;
-  return data as Device;
+  return data;
 }
 
 export async function updateDevice(deviceId: string, changes: DeviceChanges): Promise<Device> {
@@ -78,7 +78,7 @@ export async function updateDevice(deviceId: string, changes: DeviceChanges): Pr
     .select(DEVICE_FIELDS)
     .single();
   if (error) throw error;
-  return data as Device;
+  return data;
 }
 
 export async function deactivateDevice(deviceId: string): Promise<void> {

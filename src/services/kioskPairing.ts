@@ -82,7 +82,7 @@ export async function claimKiosk(code: string, organizationId: string): Promise<
   if (error) throw error;
   if (!data) throw new Error(INVALID_ACTIVATION_CODE);
 
-  const device = data as ClaimedKioskDevice;
+  const device: ClaimedKioskDevice = data;
   await saveKioskPairing({ deviceId: device.id, organizationId: device.organization_id });
   await touchKioskDevice(device.id);
   return device;

@@ -54,6 +54,18 @@ export function OrganizationProvider({ value, children }: { value: ActiveOrganiz
 }
 
 /**
+ * The colours and icon of the organization of the screen being drawn: the widgets of the kit take
+ * their colours from here by default, so no screen works them out again. Outside an organization's
+ * screen (sign-in, the kit's own tests) the app's defaults.
+ */
+export function useOrganizationTheme(): OrganizationTheme {
+  const value = useContext(OrganizationContext);
+  return value?.theme ?? DEFAULT_THEME;
+}
+
+const DEFAULT_THEME: OrganizationTheme = themeFor(null);
+
+/**
  * The active organization of a screen drawn inside `RequireOrganization`, which shows the
  * no-organization view instead of the screen, so the screen itself never handles "none".
  */

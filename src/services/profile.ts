@@ -10,5 +10,5 @@ export const PROFILE_FIELDS = 'id,full_name,email,avatar_url';
 export async function getMyLeaderProfile(profileId: string): Promise<Profile> {
   const { data, error } = await supabase.from('profiles').select(PROFILE_FIELDS).eq('id', profileId).single();
   if (error) throw error;
-  return data as Profile;
+  return data;
 }

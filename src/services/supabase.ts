@@ -3,11 +3,12 @@ import { createClient } from '@supabase/supabase-js';
 import { storage } from '@/platform/storage';
 
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import type { Database } from './database.types';
 
 // The one backend client of the app: every query, procedure, function, file and sign-in call
 // goes through it. Sessions are kept in the phone's key-value store and refreshed on their own;
 // links that carry a session are handled by the account screens, not taken from the URL here.
-export const supabase = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+export const supabase = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
   auth: {
     storage,
     autoRefreshToken: true,

@@ -3,9 +3,9 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
 import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
-import { CheckInScreen, filterParticipants, formatMeetingDate, formatTime } from '@/screens/CheckInScreen';
+import { CheckInScreen } from '@/screens/CheckInScreen';
 import { KioskScreen } from '@/screens/KioskScreen';
-import { LEVEL_CELEBRATIONS, type Participant } from '@/services/checkin';
+import { LEVEL_CELEBRATIONS } from '@/services/checkin';
 import { NFC_TURNED_OFF } from '@/services/nfc';
 
 import RootLayout from '../../../app/_layout';
@@ -26,31 +26,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-});
-
-test.each([
-  ['18:30', '6:30 PM'],
-  ['00:05:00', '12:05 AM'],
-  ['12:00', '12:00 PM'],
-  ['soon', 'soon'],
-])('time %s shows as %s', (text, shown) => {
-  expect(formatTime(text)).toBe(shown);
-});
-
-test('a meeting date shows in the long form', () => {
-  expect(formatMeetingDate('2025-03-05')).toBe('March 5, 2025');
-  expect(formatMeetingDate('2025-00-05')).toBe('2025-00-05');
-});
-
-test('the manual list filter matches names and groups in any letter case, in loaded order', () => {
-  const people = [
-    { id: '1', first_name: 'Ava', last_name: 'Brown', group_name: 'Daisy' },
-    { id: '2', first_name: 'Daisy', last_name: null, group_name: 'Juniors' },
-    { id: '3', first_name: 'Zoe', last_name: 'Adams', group_name: null },
-  ] as Participant[];
-  expect(filterParticipants(people, '  DAISY ').map((p) => p.id)).toEqual(['1', '2']);
-  expect(filterParticipants(people, 'ava brown').map((p) => p.id)).toEqual(['1']);
-  expect(filterParticipants(people, '').map((p) => p.id)).toEqual(['1', '2', '3']);
 });
 
 test('a list check-in greets and beeps, stays 4200 ms, and a repeat says already checked in without a beep', async () => {

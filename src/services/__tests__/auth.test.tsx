@@ -131,7 +131,7 @@ test('a failed membership query makes sign-in report a general failure, not succ
   jest
     .spyOn(supabase, 'from')
     .mockImplementation(((table: string) =>
-      realFrom(table === 'organization_memberships' ? 'no_such_table' : table)) as typeof supabase.from);
+      realFrom((table === 'organization_memberships' ? 'no_such_table' : table) as 'devices')) as typeof supabase.from);
   expect(await signInThroughContext(hook, member.email, member.password)).toEqual({
     error: 'Something went wrong while signing in.',
   });

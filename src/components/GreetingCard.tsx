@@ -1,0 +1,111 @@
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { colors, FALLBACK, radius, spacing, tint, type } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
+
+/** What the greeting needs of a check-in outcome. */
+export interface Greeting {
+  status: 'CHECKED_IN' | 'ALREADY_CHECKED_IN' | string;
+  participant: { first_name: string; group_name: string | null };
+  /** The saying for a new check-in; "" for a repeat. */
+  celebration: string;
+}
+
+export interface GreetingCardProps {
+  result: Greeting;
+  /**
+   * "kiosk": read from a metre away, with the organization's celebration picture, the group and
+   * the saying on one card. "leader": the leader check-in's check mark, group label and saying.
+   */
+  variant: 'kiosk' | 'leader';
+  /** The kiosk's celebration picture; none shows none. */
+  picture?: ImageSourcePropType | null;
+  /** The theme colour; the active organization's by default. */
+  color?: string;
+}
+
+/** "Welcome, Ava!" or "Welcome back, Ava!" after a check-in at the door. */
+export function GreetingCard({ result, variant, picture = null, color }: GreetingCardProps) {
+  const theme = useOrganizationTheme();
+  const themeColor = color ?? theme.primary;
+  const already = result.status === 'ALREADY_CHECKED_IN';
+  const firstName = result.participant.first_name;
+  const title = already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`;
+
+  if (variant === 'kiosk') {
+    const group = result.participant.group_name;
+    return (
+      <View
+        style={[styles.kioskCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
+        role="status"
+        aria-live="polite"
+      >
+        {picture ? (
+          <Image source={picture} style={styles.picture} resizeMode="contain" accessibilityLabel="Celebration" />
+        ) : null}
+        <Text style={[styles.kioskTitle, { color: themeColor }]}>{title}</Text>
+        <Text style={styles.kioskLine}>
+          {group ? `${group} · ` : ''}
+          {already ? 'Already checked in!' : "You're checked in!"}
+        </Text>
+        {result.celebration ? <Text style={styles.kioskCelebration}>{`“${result.celebration}”`}</Text> : null}
+      </View>
+    );
+  }
+
+  const group = (result.participant.group_name ?? '').trim();
+  return (
+    <View style={styles.leaderCard} role="status" aria-live="polite">
+      <View style={[styles.check, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
+        <Text style={[styles.checkMark, { color: themeColor }]}>✓</Text>
+      </View>
+      <Text style={styles.welcome}>{title}</Text>
+      <Text style={styles.muted}>{already ? 'You are already checked in.' : "You're checked in!"}</Text>
+      {group ? (
+        <View style={styles.groupLabel}>
+          <Text
+            style={styles.groupText}
+          >{`${group.toLowerCase() === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
+        </View>
+      ) : null}
+      {!already && result.celebration ? (
+        <Text style={[styles.leaderCelebration, { color: themeColor }]}>{result.celebration}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  kioskCard: {
+    width: '100%',
+    borderWidth: 2,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 280,
+  },
+  picture: { width: 180, height: 180 },
+  kioskTitle: { ...type.kioskGreeting, textAlign: 'center' },
+  kioskLine: { ...type.kioskBody, color: colors.text, textAlign: 'center' },
+  kioskCelebration: {
+    ...type.kioskBody,
+    fontStyle: 'italic',
+    fontWeight: '500',
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  leaderCard: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
+  check: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
+  checkMark: { fontSize: 44, lineHeight: 52, fontWeight: '800' },
+  welcome: { ...type.title, color: colors.text, textAlign: 'center' },
+  muted: { ...type.body, color: colors.textMuted, textAlign: 'center' },
+  groupLabel: {
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceMuted,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  groupText: { ...type.caption, color: colors.text },
+  leaderCelebration: { ...type.bodyStrong, fontSize: 18, textAlign: 'center', marginTop: spacing.sm },
+});

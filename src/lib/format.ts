@@ -1,0 +1,83 @@
+// How the app writes dates, times and names. Pure functions: every screen that shows a meeting's
+// time, a calendar date or an instant uses these, so the door screens and the lists agree.
+
+/**
+ * A wall-clock time "HH:MM" (seconds ignored) on the 12-hour clock: "18:30" shows as "6:30 PM",
+ * "00:05:00" as "12:05 AM". A text whose hour or minute is not a number shows as it is.
+ */
+export function formatTime(text: string): string {
+  const pieces = text.split(':');
+  if (pieces.length < 2) return text;
+  const hour = Number(pieces[0]);
+  const minute = Number(pieces[1]);
+  if (pieces[0].trim() === '' || pieces[1].trim() === '' || !Number.isFinite(hour) || !Number.isFinite(minute)) {
+    return text;
+  }
+  const shownHour = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shownHour}:${String(minute).padStart(2, '0')} ${hour >= 12 ? 'PM' : 'AM'}`;
+}
+
+/** "6:30 PM to 8:00 PM"; the start alone when there is no end; an empty start when it is missing. */
+export function meetingTimeLine(meeting: { start_time: string | null; end_time: string | null }): string {
+  const start = meeting.start_time ? formatTime(meeting.start_time) : '';
+  return meeting.end_time ? `${start} to ${formatTime(meeting.end_time)}` : start;
+}
+
+function dateParts(text: string): [number, number, number] | null {
+  const [year, month, day] = text.split('-').map((piece) => Number(piece));
+  if (!year || !month || !day) return null;
+  return [year, month, day];
+}
+
+/** A calendar date "2025-03-05" in the long form, "March 5, 2025"; anything else as it is. */
+export function formatMeetingDate(text: string): string {
+  const parts = dateParts(text);
+  if (!parts) return text;
+  const [year, month, day] = parts;
+  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', {
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
+/** A calendar date "2025-03-05" in the short form with its weekday, "Wed, Mar 5, 2025"; anything else as it is. */
+export function formatShortDate(text: string): string {
+  const parts = dateParts(text);
+  if (!parts) return text;
+  const [year, month, day] = parts;
+  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
+/**
+ * An instant (ISO 8601) in the phone's own date and time format, in the given zone when one is
+ * named (the organization's clock) and the phone's otherwise. An unreadable text shows as it is.
+ */
+export function formatInstant(iso: string, timeZone?: string): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  return instant.toLocaleString(undefined, timeZone ? { timeZone } : undefined);
+}
+
+/** "leader phone" reads "Leader Phone": the first letter of every word in capitals, the rest as written. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** "kiosk_nfc" reads "kiosk nfc"; a correction made afterwards ("backfill") reads "Correction". */
+export function checkInMethodLabel(method: string): string {
+  if (method === 'backfill') return 'Correction';
+  return method.replace(/_/g, ' ');
+}
+
+/** A participant's name: the first name, a blank and the last name when there is one, trimmed. */
+export function participantName(person: { first_name: string; last_name?: string | null }): string {
+  return `${person.first_name} ${person.last_name ?? ''}`.trim();
+}
