@@ -5,7 +5,7 @@ module.exports = {
   testEnvironment: '<rootDir>/test/jest/environment.js',
   globalSetup: '<rootDir>/test/jest/globalSetup.js',
   globalTeardown: '<rootDir>/test/jest/globalTeardown.js',
-  setupFilesAfterEnv: ['<rootDir>/test/jest/nodeFetch.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/jest/nodeFetch.js', '<rootDir>/test/jest/queries.js'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   moduleNameMapper: {
     '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/fake',

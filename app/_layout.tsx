@@ -1,9 +1,14 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ReactNode } from 'react';
+import { View } from 'react-native';
 
+import { kioskAllows, routeNameOf } from '@/lib/kioskRoutes';
+import { colors } from '@/lib/theme';
 import { AlertHost } from '@/platform/alerts';
 import { QueryProvider } from '@/queries/client';
 import { AuthProvider } from '@/services/auth';
+import { KioskLockProvider, useKioskLock } from '@/services/kioskLock';
 
 // The session context sits outside the one stack so every screen reads the same session, and the
 // server-data cache inside it so that it is dropped when the user changes.
@@ -11,11 +16,41 @@ import { AuthProvider } from '@/services/auth';
 export default function RootLayout() {
   return (
     <AuthProvider>
-      <QueryProvider>
-        <StatusBar style="dark" />
-        <Stack screenOptions={{ headerShown: false, animation: 'fade' }} />
-        <AlertHost />
-      </QueryProvider>
+      <KioskLockProvider>
+        <QueryProvider>
+          <StatusBar style="dark" />
+          <LockedStack />
+          <AlertHost />
+        </QueryProvider>
+      </KioskLockProvider>
     </AuthProvider>
   );
+}
+
+/**
+ * The kiosk lock: on a phone paired as a kiosk, any screen the lock does not allow (a typed
+ * address, a link, the browser's history) is replaced by the kiosk, and is never drawn meanwhile.
+ */
+function LockedStack() {
+  const lock = useKioskLock();
+  const pathname = usePathname();
+  const router = useRouter();
+  const allowed = kioskAllows(routeNameOf(pathname), lock);
+  const mustLeave = lock.ready && !allowed;
+  useEffect(() => {
+    if (mustLeave) router.replace('/kiosk');
+  }, [mustLeave, pathname, router]);
+  return <Stack screenOptions={{ headerShown: false, animation: 'fade' }} screenLayout={gateScreen} />;
+}
+
+// One function for the life of the app: the navigator draws it as a component, so a new one at
+// every redraw would mount every screen afresh.
+function gateScreen({ children, route }: { children: ReactNode; route: { name: string } }) {
+  return <KioskGate route={route.name}>{children}</KioskGate>;
+}
+
+function KioskGate({ route, children }: { route: string; children: ReactNode }) {
+  const lock = useKioskLock();
+  if (kioskAllows(route, lock)) return children;
+  return <View style={{ flex: 1, backgroundColor: colors.surface }} />;
 }

@@ -168,8 +168,10 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
   if (created) await runFile(db, join(SERVER_SQL, 'bootstrap.sql'));
   await runFile(db, join(SERVER_SQL, 'local.sql'));
 
-  const done = new Set(
-    (await db.query<{ name: string }>('select name from _local.schema_migrations')).rows.map((r) => r.name),
+  const recorded = new Map(
+    (
+      await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.schema_migrations')
+    ).rows.map((r) => [r.name, r.checksum]),
   );
   const migrationsDir = join(supabaseDir, 'migrations');
   const files = existsSync(migrationsDir)
@@ -179,8 +181,19 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
     : [];
   const applied: string[] = [];
   for (const name of files) {
-    if (done.has(name)) continue;
-    await runFile(db, join(migrationsDir, name), name);
+    const file = join(migrationsDir, name);
+    if (recorded.has(name)) {
+      const checksum = checksumOf(file);
+      const stored = recorded.get(name);
+      if (stored === null || stored === undefined) {
+        // Applied before checksums were kept: this text is taken as the one that ran.
+        await db.query('update _local.schema_migrations set checksum = $2 where name = $1', [name, checksum]);
+      } else if (stored !== checksum) {
+        throw new EditedMigrationError(name);
+      }
+      continue;
+    }
+    await runFile(db, file, name);
     applied.push(name);
   }
   if (created) {
@@ -192,13 +205,40 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
   return { created, applied };
 }
 
+function checksumOf(file: string): string {
+  return createHash('sha256').update(readFileSync(file)).digest('hex');
+}
+
+/**
+ * A migration that was changed after it was applied: the database still has the schema of the
+ * earlier text, and running on it would hide the change. Applied migrations are never edited.
+ */
+export class EditedMigrationError extends Error {
+  readonly migration: string;
+  constructor(migration: string) {
+    super(
+      `supabase/migrations/${migration} was edited after it was applied to this database, which still has the ` +
+        `schema of its earlier text. Put the change in a new migration instead (restore the file, then add ` +
+        `supabase/migrations/<timestamp>_<name>.sql), or, to start again from the migrations as they are now, ` +
+        `delete the local database (rm -rf .local/db; its data is lost) and start the backend again.`,
+    );
+    this.name = 'EditedMigrationError';
+    this.migration = migration;
+  }
+}
+
 /** Runs one SQL file in a transaction; a migration is recorded in the same transaction. */
 async function runFile(db: Db, file: string, migration?: string): Promise<void> {
   const sql = readFileSync(file, 'utf8');
   try {
     await db.transaction(async (tx) => {
       await tx.exec(sql);
-      if (migration) await tx.query('insert into _local.schema_migrations (name) values ($1)', [migration]);
+      if (migration) {
+        await tx.query('insert into _local.schema_migrations (name, checksum) values ($1, $2)', [
+          migration,
+          createHash('sha256').update(sql).digest('hex'),
+        ]);
+      }
     });
   } catch (error) {
     const e = error as Error & { code?: string };

@@ -9,6 +9,8 @@ create table if not exists _local.schema_migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+-- The text each migration had when it was applied, so an edit made afterwards is noticed.
+alter table _local.schema_migrations add column if not exists checksum text;
 
 -- One row per signed-in device; signing out ends it, and with it every refresh token.
 create table if not exists auth.sessions (

@@ -105,3 +105,32 @@ test('the project migrations and seed apply cleanly', async () => {
     await db.close();
   }
 });
+
+test('a migration edited after it was applied stops the start with what to do; an untouched one runs on', async () => {
+  const supabaseDir = fixtureProject({ '001_a.sql': `create table public.notes (id serial primary key);` });
+  const dataDir = join(supabaseDir, 'data');
+  try {
+    let db = await openDatabase({ dataDir });
+    await prepareDatabase(db, { supabaseDir });
+    await db.close();
+
+    db = await openDatabase({ dataDir });
+    assert.deepEqual(await prepareDatabase(db, { supabaseDir }), { created: false, applied: [] });
+    await db.close();
+
+    writeFileSync(
+      join(supabaseDir, 'migrations', '001_a.sql'),
+      `create table public.notes (id serial primary key, body text);`,
+    );
+    db = await openDatabase({ dataDir });
+    await assert.rejects(prepareDatabase(db, { supabaseDir }), (error: Error) => {
+      assert.match(error.message, /001_a\.sql was edited after it was applied/);
+      assert.match(error.message, /new migration/);
+      assert.match(error.message, /rm -rf \.local\/db/);
+      return true;
+    });
+    await db.close();
+  } finally {
+    rmSync(supabaseDir, { recursive: true, force: true });
+  }
+});

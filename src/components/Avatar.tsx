@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, DEFAULT_PRIMARY_COLOR } from '@/lib/theme';
+import { colors } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export interface AvatarProps {
   /** The photo's address; the initial disc is drawn without one. */
@@ -18,7 +19,9 @@ export function initialOf(names: (string | null | undefined)[]): string {
 }
 
 /** A round photo, or a disc in the theme colour with one upper-case letter. */
-export function Avatar({ uri, names, color = DEFAULT_PRIMARY_COLOR, size = 52, style }: AvatarProps) {
+export function Avatar({ uri, names, color: colorProp, size = 52, style }: AvatarProps) {
+  const theme = useOrganizationTheme();
+  const color = colorProp ?? theme.primary;
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (uri) {
     return (

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, DEFAULT_PRIMARY_COLOR, MIN_TOUCH, radius, readableTextColor, spacing, type } from '@/lib/theme';
+import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export type ButtonVariant = 'filled' | 'outline' | 'text';
 
@@ -32,7 +33,7 @@ export function Button({
   title,
   onPress,
   variant = 'filled',
-  color = DEFAULT_PRIMARY_COLOR,
+  color: colorProp,
   destructive = false,
   busy = false,
   busyText,
@@ -45,9 +46,12 @@ export function Button({
   testID,
   style,
 }: ButtonProps) {
+  const theme = useOrganizationTheme();
+  const color = colorProp ?? theme.primary;
   const base = destructive ? colors.danger : color;
   const inactive = disabled || busy;
-  const labelColor = variant === 'filled' ? colors.white : variant === 'outline' ? base : readableTextColor(base);
+  // Outline and text buttons are texts in the theme colour: the colour as set, even a light one.
+  const labelColor = variant === 'filled' ? colors.white : base;
   const label = busy && busyText ? busyText : title;
 
   return (

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, DEFAULT_PRIMARY_COLOR, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
+import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export interface ChipProps {
   label: string;
@@ -19,12 +20,14 @@ export function Chip({
   label,
   selected = false,
   onPress,
-  color = DEFAULT_PRIMARY_COLOR,
+  color: colorProp,
   disabled = false,
   accessibilityLabel,
   testID,
   style,
 }: ChipProps) {
+  const theme = useOrganizationTheme();
+  const color = colorProp ?? theme.primary;
   const frame = [
     styles.chip,
     selected

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, shadow, spacing, type } from '@/lib/theme';
+import { focusOpenedDialog, modalBackRequests, nativeAnimations } from '@/platform/ui';
 
 import { Button } from './Button';
 import { useEscapeKey } from './useEscapeKey';
@@ -28,7 +29,7 @@ export interface DialogProps {
   testID?: string;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = nativeAnimations;
 
 /** A centred card that fades in over a dimmed backdrop. */
 export function Dialog({
@@ -49,7 +50,7 @@ export function Dialog({
       scale.setValue(0.96);
       Animated.timing(scale, { toValue: 1, duration: 160, useNativeDriver }).start();
       // In the browser, move the keyboard focus into the dialog so that Tab reaches its buttons.
-      if (Platform.OS === 'web') requestAnimationFrame(() => card.current?.focus?.());
+      focusOpenedDialog(() => card.current?.focus?.());
     }
   }, [visible, scale]);
   useEscapeKey(visible, onRequestClose);
@@ -60,7 +61,7 @@ export function Dialog({
       transparent
       animationType="fade"
       // Android's back action; the browser's Escape is handled by useEscapeKey.
-      onRequestClose={Platform.OS === 'web' ? undefined : () => onRequestClose?.()}
+      onRequestClose={modalBackRequests ? () => onRequestClose?.() : undefined}
       statusBarTranslucent
     >
       <View style={styles.backdrop}>

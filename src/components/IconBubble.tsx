@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FALLBACK, tint } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export interface IconBubbleProps {
-  /** The organization's icon (an emoji). */
-  icon: string;
-  /** The theme colour the bubble is tinted with; grey when it is not #RRGGBB. */
-  color: string;
+  /** The organization's icon (an emoji); the organization's own by default. */
+  icon?: string;
+  /** The theme colour the bubble is tinted with (the organization's by default); grey when it is not #RRGGBB. */
+  color?: string;
   /** Opacity of the tint. */
   opacity: number;
   /** Diameter of the bubble. */
@@ -15,7 +16,10 @@ export interface IconBubbleProps {
 }
 
 /** The organization's icon in a round bubble tinted with its colour, as the door screens show it. */
-export function IconBubble({ icon, color, opacity, size = 72, style }: IconBubbleProps) {
+export function IconBubble({ icon: iconProp, color: colorProp, opacity, size = 72, style }: IconBubbleProps) {
+  const theme = useOrganizationTheme();
+  const icon = iconProp ?? theme.icon;
+  const color = colorProp ?? theme.primary;
   return (
     <View
       style={[

@@ -1,7 +1,8 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, DEFAULT_PRIMARY_COLOR, MIN_TOUCH, radius, shadow, spacing, type } from '@/lib/theme';
+import { colors, MIN_TOUCH, radius, shadow, spacing, type } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export interface ListRowProps {
   title: string;
@@ -29,7 +30,7 @@ export function ListRow({
   title,
   subtitle,
   onPress,
-  chevronColor = DEFAULT_PRIMARY_COLOR,
+  chevronColor: chevronColorProp,
   hideChevron = false,
   leading,
   trailing,
@@ -39,6 +40,8 @@ export function ListRow({
   testID,
   style,
 }: ListRowProps) {
+  const theme = useOrganizationTheme();
+  const chevronColor = chevronColorProp ?? theme.primary;
   const content = (
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}

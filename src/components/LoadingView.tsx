@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, DEFAULT_PRIMARY_COLOR, spacing, type } from '@/lib/theme';
+import { colors, spacing, type } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export interface LoadingViewProps {
   text?: string;
@@ -16,13 +17,15 @@ export interface LoadingViewProps {
 
 export function LoadingView({
   text = 'Loading...',
-  color = DEFAULT_PRIMARY_COLOR,
+  color: colorProp,
   mark,
   title,
   size = 'large',
   fill = true,
   style,
 }: LoadingViewProps) {
+  const theme = useOrganizationTheme();
+  const color = colorProp ?? theme.primary;
   return (
     <View style={[styles.root, fill && styles.fill, style]} role="progressbar" aria-label={text} aria-busy>
       {mark ? <Text style={[styles.mark, { color }]}>{mark}</Text> : null}

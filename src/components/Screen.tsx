@@ -1,7 +1,6 @@
 import { useContext, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '@/lib/theme';
+import { keyboardAvoidingBehavior } from '@/platform/ui';
 
 export type Edge = 'top' | 'bottom' | 'left' | 'right';
 
@@ -59,7 +59,7 @@ export function Screen({
 
   return (
     <View style={[styles.root, { backgroundColor: background }, padding]} testID={testID}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.flex} behavior={keyboardAvoidingBehavior}>
         {scroll ? (
           <ScrollView
             style={styles.flex}

@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, DEFAULT_PRIMARY_COLOR, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
+import { colors, MIN_TOUCH, spacing, type } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export interface HeaderAction {
   label: string;
@@ -45,7 +46,9 @@ export function ScreenHeader({
   accentColor,
   right,
 }: ScreenHeaderProps) {
-  const linkColor = readableTextColor(accentColor ?? DEFAULT_PRIMARY_COLOR);
+  // The links are texts in the theme colour: the colour as set, even a light one.
+  const theme = useOrganizationTheme();
+  const linkColor = accentColor ?? theme.primary;
   return (
     <View style={styles.root}>
       <View style={styles.bar}>

@@ -2,7 +2,6 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, type } from '@/lib/theme';
+import { modalBackRequests, nativeAnimations } from '@/platform/ui';
 
 import { useEscapeKey } from './useEscapeKey';
 
@@ -29,7 +29,7 @@ export interface SheetProps {
   testID?: string;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = nativeAnimations;
 
 /** A panel that slides up over a dimmed backdrop. */
 export function Sheet({ visible, onClose, title, children, scroll = true, style, testID }: SheetProps) {
@@ -52,7 +52,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, style,
       transparent
       animationType="fade"
       // Android's back action; the browser's Escape is handled by useEscapeKey.
-      onRequestClose={Platform.OS === 'web' ? undefined : close}
+      onRequestClose={modalBackRequests ? close : undefined}
       statusBarTranslucent
     >
       <View style={styles.root}>

@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 import { useAuth } from '@/services/auth';
 
@@ -20,17 +20,17 @@ export function createQueryClient(): QueryClient {
 
 /**
  * The cache lives inside the session context: when the signed-in user changes (sign-out, another
- * account) everything read for the previous user is dropped, so no screen draws their rows.
+ * account) the screens get a new, empty cache, so no screen draws the previous user's rows. A new
+ * cache rather than clearing the old one: a screen that has just started a load for the new user
+ * (its effects run before this provider's) keeps it, instead of seeing it cancelled.
  */
 export function QueryProvider({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
   const { user } = useAuth();
   const userId = user?.id ?? null;
-  const previous = useRef(userId);
-  useEffect(() => {
-    if (previous.current !== userId) client.clear();
-    previous.current = userId;
-  }, [client, userId]);
+  const client = useMemo(() => {
+    void userId;
+    return createQueryClient();
+  }, [userId]);
   useEffect(() => () => client.clear(), [client]);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

@@ -10,6 +10,7 @@ import { IconBubble } from '@/components/IconBubble';
 import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
 import { MeetingChooser } from '@/components/MeetingChooser';
+import { RequireOrganization } from '@/components/RequireOrganization';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -17,56 +18,41 @@ import { Sheet } from '@/components/Sheet';
 import { meetingTimeLine, participantName } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
 import { filterParticipants } from '@/lib/search';
-import {
-  colors,
-  DEFAULT_ICON,
-  DEFAULT_PRIMARY_COLOR,
-  FALLBACK,
-  MIN_TOUCH,
-  radius,
-  readableTextColor,
-  spacing,
-  tint,
-  type,
-} from '@/lib/theme';
+import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useRefetchOnFocus } from '@/queries/client';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
-import { useAuth } from '@/services/auth';
-import {
-  checkInByCard,
-  checkInManually,
-  listActiveParticipants,
-  listEligibleMeetings,
-  type CheckInResult,
-  type Meeting,
-  type Participant,
-} from '@/services/checkin';
+import { CHECKIN_RELOAD_MS, useCheckIn, useEligibleMeetings, useFetchActiveParticipants } from '@/queries/checkin';
+import type { CheckInResult, Meeting, Participant } from '@/services/checkin';
 import { cancelNfcRead, readNfcCard } from '@/services/nfc';
+import { useOrganization } from '@/services/organization';
 
-export const CHECKIN_RELOAD_MS = 30000;
-export const RESULT_DISPLAY_MS = 4200;
+const RESULT_DISPLAY_MS = 4200;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
 
+/** The leaders' own check-in: one card read at a time, or a participant picked from the list. */
 export function CheckInScreen() {
-  const { membership, user } = useAuth();
+  return (
+    <RequireOrganization>
+      <CheckInView />
+    </RequireOrganization>
+  );
+}
+
+function CheckInView() {
+  const { id: organizationId, organization, timezone: timeZone, userId, theme } = useOrganization();
   const router = useRouter();
   const { fromKiosk } = useLocalSearchParams<{ fromKiosk?: string }>();
   const beep = useSound(beepSource);
 
-  const organization = membership?.organization;
-  const organizationId = membership?.organization_id ?? null;
-  const timeZone = organization?.timezone || 'UTC';
-  const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
-  const textColor = readableTextColor(themeColor);
-  const icon = organization?.icon ?? DEFAULT_ICON;
-  const userId = user?.id ?? null;
+  const themeColor = theme.primary;
+  // Texts in the theme colour use the colour as set, as on the kiosk.
+  const textColor = themeColor;
+  const icon = theme.icon;
 
-  const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [participants, setParticipants] = useState<Participant[]>([]);
   const [manualOpen, setManualOpen] = useState(false);
@@ -102,42 +88,35 @@ export function CheckInScreen() {
     setScanning(value);
   };
 
-  const load = useCallback(async () => {
-    if (!organizationId) {
-      setLoading(false);
-      setMeetings([]);
-      select(null);
-      return;
-    }
-    setLoading(true);
-    setErrorMessage(null);
-    try {
-      const eligible = await listEligibleMeetings(organizationId, timeZone);
-      setMeetings(eligible);
-      const earlier = selectedRef.current;
-      const same = earlier ? eligible.find((m) => m.id === earlier.id) : undefined;
-      select(same ?? (eligible.length === 1 ? eligible[0] : null));
-      // A picker with nothing left to choose (and so no selection and no "Cancel") has no way out.
-      if (eligible.length === 0) setPickerOpen(false);
-    } catch (error) {
-      setMeetings([]);
-      select(null);
-      setPickerOpen(false);
-      setErrorMessage(messageFor(error));
-    } finally {
-      setLoading(false);
-    }
-  }, [organizationId, timeZone, select]);
+  // At once and every 30 s; every load shows the loading state while it runs.
+  const meetingsQuery = useEligibleMeetings(organizationId, timeZone, { refetchInterval: CHECKIN_RELOAD_MS });
+  useRefetchOnFocus(meetingsQuery.refetch);
+  const checkIn = useCheckIn(organizationId);
+  const fetchParticipants = useFetchActiveParticipants(organizationId);
+  const failed = meetingsQuery.isError;
+  const meetings = useMemo(() => (failed ? [] : (meetingsQuery.data ?? [])), [failed, meetingsQuery.data]);
+  const loading = meetingsQuery.isFetching;
+  const errorMessage = failed ? messageFor(meetingsQuery.error) : null;
 
+  // Every finished load applies the selection rules. A failed load leaves nothing selected: the
+  // error state shows meanwhile, and the next good load starts without the earlier choice.
+  const loadedAt = meetingsQuery.dataUpdatedAt;
+  const failures = meetingsQuery.errorUpdateCount;
+  const failuresSeen = useRef(failures);
   useEffect(() => {
-    // The first load starts right after the effect, like each later one, from a callback.
-    void Promise.resolve().then(load);
-    const timer = setInterval(() => void load(), CHECKIN_RELOAD_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+    if (!loadedAt) return;
+    const failedSince = failuresSeen.current !== failures;
+    failuresSeen.current = failures;
+    const earlier = failedSince ? null : selectedRef.current;
+    const same = earlier ? meetings.find((m) => m.id === earlier.id) : undefined;
+    select(same ?? (meetings.length === 1 ? meetings[0] : null));
+    // A picker with nothing left to choose (and so no selection and no "Cancel") has no way out.
+    if (meetings.length === 0) setPickerOpen(false);
+  }, [loadedAt, failures, meetings, select]);
+  const current = failed ? null : selected;
 
   // A choice is needed before anything can be checked in, so the picker shows by itself.
-  const pickerShown = pickerOpen || (meetings.length > 1 && !selected);
+  const pickerShown = !failed && (pickerOpen || (meetings.length > 1 && !current));
 
   const openMeetingPicker = () => {
     if (meetings.length > 0) setPickerOpen(true);
@@ -154,7 +133,6 @@ export function CheckInScreen() {
 
   const handleNfcCheckIn = async () => {
     const meeting = selectedRef.current;
-    if (!organizationId) return;
     if (!meeting) {
       openMeetingPicker();
       return;
@@ -168,7 +146,7 @@ export function CheckInScreen() {
       if (!shownRef.current) return;
       setReading(false);
       setBusy(true);
-      showResult(await checkInByCard(organizationId, uid, meeting, userId, timeZone));
+      showResult(await checkIn.byCard({ uid, meeting, recordedBy: userId, timeZone }));
     } catch (error) {
       if (shownRef.current) showAlert('NFC check in problem', messageFor(error));
     } finally {
@@ -178,14 +156,13 @@ export function CheckInScreen() {
   };
 
   const openManualCheckIn = async () => {
-    if (!organizationId) return;
     if (!selectedRef.current) {
       openMeetingPicker();
       return;
     }
     setBusy(true);
     try {
-      setParticipants(await listActiveParticipants(organizationId));
+      setParticipants(await fetchParticipants());
       setSearch('');
       setManualOpen(true);
     } catch (error) {
@@ -197,11 +174,11 @@ export function CheckInScreen() {
 
   const handleManualCheckIn = async (participant: Participant) => {
     const meeting = selectedRef.current;
-    if (!organizationId || !meeting || processingRef.current) return;
+    if (!meeting || processingRef.current) return;
     setManualOpen(false);
     setBusy(true);
     try {
-      showResult(await checkInManually(organizationId, participant.id, meeting, userId, timeZone));
+      showResult(await checkIn.manual({ participantId: participant.id, meeting, recordedBy: userId, timeZone }));
     } catch (error) {
       showAlert('Check in problem', messageFor(error));
     } finally {
@@ -217,20 +194,6 @@ export function CheckInScreen() {
 
   const visibleParticipants = useMemo(() => filterParticipants(participants, search), [participants, search]);
 
-  if (!membership) {
-    return (
-      <Screen>
-        <View style={styles.center}>
-          <Text style={styles.bigIcon}>⭐</Text>
-          <Text role="heading" aria-level={1} style={styles.title}>
-            Tandelo
-          </Text>
-          <Text style={styles.muted}>Sign in to access check in.</Text>
-        </View>
-      </Screen>
-    );
-  }
-
   let content: ReactNode;
   if (loading) {
     content = <LoadingView text="Checking open check in windows..." color={themeColor} fill={false} />;
@@ -240,7 +203,12 @@ export function CheckInScreen() {
         <Text style={[styles.bang, { color: colors.danger }]}>!</Text>
         <Text style={styles.stateTitle}>Unable to load check in</Text>
         <Text style={styles.muted}>{errorMessage}</Text>
-        <Button title="Try Again" color={themeColor} onPress={() => void load()} style={styles.tryAgain} />
+        <Button
+          title="Try Again"
+          color={themeColor}
+          onPress={() => void meetingsQuery.refetch()}
+          style={styles.tryAgain}
+        />
       </View>
     );
   } else if (selected && result) {
@@ -316,7 +284,7 @@ export function CheckInScreen() {
 
   return (
     <Screen scroll>
-      {organization?.display_name ? (
+      {organization.display_name ? (
         <Text style={[styles.orgName, { color: textColor }]}>{organization.display_name.toUpperCase()}</Text>
       ) : null}
       <ScreenHeader title="Check In" accentColor={themeColor} onBack={goBack} />

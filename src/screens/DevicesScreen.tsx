@@ -1,40 +1,28 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { EmptyText } from '@/components/EmptyText';
 import { Card } from '@/components/ListRow';
+import { LoadingView } from '@/components/LoadingView';
+import { Notice } from '@/components/Notice';
+import { RequireOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
+import { capitalizeWords, formatInstant } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
-import {
-  colors,
-  DEFAULT_PRIMARY_COLOR,
-  FALLBACK,
-  MIN_TOUCH,
-  radius,
-  readableTextColor,
-  spacing,
-  tint,
-  type,
-} from '@/lib/theme';
+import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
-import { useAuth } from '@/services/auth';
-import {
-  createDevice,
-  deactivateDevice,
-  DEVICE_TYPES,
-  listDevices,
-  reactivateDevice,
-  updateDevice,
-  type Device,
-  type DeviceType,
-} from '@/services/devices';
+import { useRefetchOnFocus } from '@/queries/client';
+import { useDevices, useSaveDevice, useSetDeviceActive } from '@/queries/devices';
+import { DEVICE_TYPES, type Device, type DeviceType } from '@/services/devices';
+import { useOrganization } from '@/services/organization';
 
 const ACTIVE_GREEN = '#2F6B45';
 const REVOKED_RED = '#A53A4B';
@@ -44,22 +32,32 @@ function typeLabel(deviceType: string): string {
   return deviceType.replace('_', ' ');
 }
 
-function lastConnected(device: Device): string {
-  if (!device.last_seen_at) return 'Never connected';
-  return `Last connected ${new Date(device.last_seen_at).toLocaleString()}`;
+/** The card's type and platform line, every word capitalised: "Leader Phone · IOS". */
+function typeLine(device: Device): string {
+  return capitalizeWords(`${typeLabel(device.device_type)} · ${device.platform || 'Unknown'}`);
 }
 
-export function Devices() {
-  const { membership } = useAuth();
-  const router = useRouter();
-  const organizationId = membership?.organization_id ?? null;
-  const organizationName = membership?.organization?.display_name || 'Your Organization';
-  const themeColor = membership?.organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
-  // The activation code and "Reactivate" show the organization's colour as set, like the kiosk.
-  const textColor = readableTextColor(themeColor);
-  const isAdmin = membership?.role === 'admin';
+/** "Never Connected", or "Last Connected" and the time in the phone's own format. */
+function lastConnected(device: Device): string {
+  if (!device.last_seen_at) return 'Never Connected';
+  return capitalizeWords(`Last connected ${formatInstant(device.last_seen_at)}`);
+}
 
-  const [devices, setDevices] = useState<Device[]>([]);
+/** The organization's registered phones: kiosks with their activation codes, leader phones and others. */
+export function Devices() {
+  return (
+    <RequireOrganization>
+      <DevicesView />
+    </RequireOrganization>
+  );
+}
+
+function DevicesView() {
+  const { id: organizationId, displayName, theme, isAdmin } = useOrganization();
+  const router = useRouter();
+  const organizationName = displayName || 'Your Organization';
+  const themeColor = theme.primary;
+
   const [showRevoked, setShowRevoked] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [editing, setEditing] = useState<Device | null>(null);
@@ -67,18 +65,10 @@ export function Devices() {
   const [platform, setPlatform] = useState('Android');
   const [deviceType, setDeviceType] = useState<DeviceType | string>('kiosk');
 
-  const load = useCallback(async () => {
-    if (!organizationId) return;
-    try {
-      setDevices(await listDevices(organizationId, showRevoked));
-    } catch {
-      // The list stays as it was; the next load tries again.
-    }
-  }, [organizationId, showRevoked]);
-
-  useEffect(() => {
-    void Promise.resolve().then(load);
-  }, [load]);
+  const devices = useDevices(organizationId, showRevoked);
+  useRefetchOnFocus(devices.refetch);
+  const saveDevice = useSaveDevice(organizationId);
+  const setActive = useSetDeviceActive(organizationId);
 
   const openNew = () => {
     setEditing(null);
@@ -132,49 +122,42 @@ export function Devices() {
     ]);
   };
 
-  const save = async () => {
+  const save = () => {
     const trimmed = name.trim();
-    if (!organizationId || trimmed === '') return;
-    try {
-      let created: Device | null = null;
-      if (editing) {
-        await updateDevice(editing.id, { name: trimmed, platform, device_type: deviceType });
-      } else {
-        created = await createDevice(organizationId, { name: trimmed, platform, device_type: deviceType });
-      }
-      setSheetOpen(false);
-      setEditing(null);
-      await load();
-      if (created && deviceType === 'kiosk') {
-        if (created.activation_code) showNewKioskCode(created.name, created.activation_code);
-        else showAlert('Kiosk created', 'The kiosk was created, but its activation code is unavailable.');
-      }
-    } catch (error) {
-      showAlert('Unable to save', messageFor(error));
-    }
+    if (trimmed === '' || saveDevice.isPending) return;
+    saveDevice.mutate(
+      { id: editing?.id, name: trimmed, platform, device_type: deviceType },
+      {
+        onSuccess: (saved) => {
+          setSheetOpen(false);
+          setEditing(null);
+          if (!editing && deviceType === 'kiosk') {
+            if (saved.activation_code) showNewKioskCode(saved.name, saved.activation_code);
+            else showAlert('Kiosk created', 'The kiosk was created, but its activation code is unavailable.');
+          }
+        },
+        onError: (error) => showAlert('Unable to save', messageFor(error)),
+      },
+    );
   };
 
   const confirmRevoke = (device: Device) => {
-    const run = (action: (id: string) => Promise<void>) => async () => {
-      try {
-        await action(device.id);
-        await load();
-      } catch {
-        // The list stays as it was.
-      }
-    };
+    // A failure leaves the list as it was; the reload after it shows the rows as they are.
+    const run = (active: boolean) => () => setActive.mutate({ id: device.id, active });
     if (device.active) {
       showAlert('Revoke device?', device.name, [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Revoke', style: 'destructive', onPress: () => void run(deactivateDevice)() },
+        { text: 'Revoke', style: 'destructive', onPress: run(false) },
       ]);
     } else {
       showAlert('Reactivate device?', device.name, [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Reactivate', onPress: () => void run(reactivateDevice)() },
+        { text: 'Reactivate', onPress: run(true) },
       ]);
     }
   };
+
+  const rows = devices.data ?? [];
 
   return (
     <Screen scroll>
@@ -199,7 +182,25 @@ export function Devices() {
         />
       </View>
 
-      {devices.map((device) => {
+      {devices.isPending ? (
+        <LoadingView text="Loading devices..." fill={false} />
+      ) : devices.isError ? (
+        <Notice tone="danger" title="Unable to load devices">
+          <Text style={styles.noticeText}>{messageFor(devices.error)}</Text>
+          <Button
+            title="Try Again"
+            variant="text"
+            align="left"
+            busy={devices.isFetching}
+            onPress={() => void devices.refetch()}
+          />
+        </Notice>
+      ) : null}
+      {devices.isSuccess && rows.length === 0 ? (
+        <EmptyText>{showRevoked ? 'No devices yet.' : 'No active devices.'}</EmptyText>
+      ) : null}
+
+      {rows.map((device) => {
         const code = device.device_type === 'kiosk' ? device.activation_code : null;
         return (
           <Card key={device.id} style={styles.card} testID={`device-${device.id}`}>
@@ -213,9 +214,7 @@ export function Devices() {
             >
               <View style={styles.cardTexts}>
                 <Text style={styles.deviceName}>{device.name}</Text>
-                <Text
-                  style={styles.detail}
-                >{`${typeLabel(device.device_type)} · ${device.platform || 'Unknown'}`}</Text>
+                <Text style={styles.detail}>{typeLine(device)}</Text>
                 <Text style={styles.detail}>{lastConnected(device)}</Text>
               </View>
               <StatusText
@@ -288,7 +287,7 @@ export function Devices() {
                   pressed && styles.pressed,
                 ]}
               >
-                <Text style={[styles.typeText, chosen && { color: textColor }]}>{typeLabel(option)}</Text>
+                <Text style={[styles.typeText, chosen && { color: themeColor }]}>{typeLabel(option)}</Text>
               </Pressable>
             );
           })}
@@ -301,7 +300,13 @@ export function Devices() {
             onPress={() => setSheetOpen(false)}
             style={styles.sheetButton}
           />
-          <Button title="Save" color={themeColor} onPress={() => void save()} style={styles.sheetButton} />
+          <Button
+            title="Save"
+            color={themeColor}
+            busy={saveDevice.isPending}
+            onPress={save}
+            style={styles.sheetButton}
+          />
         </View>
       </Sheet>
     </Screen>
@@ -324,6 +329,7 @@ const styles = StyleSheet.create({
   codeButton: { flex: 1 },
   rowAction: { alignSelf: 'flex-start', minHeight: MIN_TOUCH, justifyContent: 'center', marginTop: spacing.xs },
   rowActionText: { ...type.bodyStrong },
+  noticeText: { ...type.small, color: colors.text },
   pressed: { opacity: 0.7 },
   typeLabel: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
   types: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.lg },

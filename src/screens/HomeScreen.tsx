@@ -15,8 +15,10 @@ import type { Membership } from '@/lib/types';
 import { showAlert } from '@/platform/alerts';
 import { createURL } from '@/platform/linking';
 import { requestPasswordReset, useAuth } from '@/services/auth';
-import { clearKioskDevice, getKioskPairing, validateKioskPairing } from '@/services/kioskPairing';
-import { getMyLeaderProfile } from '@/services/profile';
+import { useKioskPairingCheck } from '@/queries/kiosk';
+import { useMyLeaderProfile } from '@/queries/profile';
+import { clearKioskDevice } from '@/services/kioskPairing';
+import { useActiveOrganization } from '@/services/organization';
 
 export interface Module {
   title: string;
@@ -62,36 +64,32 @@ export function HomeScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [inlineError, setInlineError] = useState('');
-  const [loadedIdentity, setLoadedIdentity] = useState<(LeaderIdentity & { userId: string }) | null>(null);
-  const kioskCheckDone = useRef(false);
 
   const userId = user?.id ?? null;
   const membershipId = membership?.id ?? null;
 
   // A phone paired as a kiosk reopens the kiosk as soon as someone who may run it is signed in.
+  const pairingCheck = useKioskPairingCheck(session && memberships.length > 0 ? userId : null);
+  const kioskCheckDone = useRef(false);
+  const checked = pairingCheck.data;
   useEffect(() => {
-    if (!session || memberships.length === 0 || kioskCheckDone.current) return;
+    if (!checked || kioskCheckDone.current) return;
     kioskCheckDone.current = true;
-    const activeOrganizationId = membership?.organization_id ?? null;
+    const { pairing, valid } = checked;
+    if (!pairing) return;
     void (async () => {
       try {
-        const pairing = await getKioskPairing();
-        if (!pairing) return;
-        if (!(await validateKioskPairing(pairing))) {
+        if (!valid || !memberships.some((m) => m.organization_id === pairing.organizationId)) {
           await clearKioskDevice();
           return;
         }
-        if (memberships.some((m) => m.organization_id === pairing.organizationId)) {
-          if (activeOrganizationId !== pairing.organizationId) await selectOrganization(pairing.organizationId);
-          router.replace('/kiosk');
-        } else {
-          await clearKioskDevice();
-        }
+        if (membership?.organization_id !== pairing.organizationId) await selectOrganization(pairing.organizationId);
+        router.replace('/kiosk');
       } catch {
         // The phone simply stays on the home screen; the check runs again on the next start.
       }
     })();
-  }, [session, memberships, membership, selectOrganization, router]);
+  }, [checked, memberships, membership, selectOrganization, router]);
 
   // The inline error belongs to the sign-in attempt; it goes once an organization is active.
   const [seenMembershipId, setSeenMembershipId] = useState(membershipId);
@@ -101,22 +99,12 @@ export function HomeScreen() {
   }
 
   // The identity is read again when the user or the active membership changes; coming back to
-  // this screen keeps the one already shown. It is only ever shown for the user it was read for.
-  useEffect(() => {
-    if (!userId || !membershipId) return;
-    let current = true;
-    getMyLeaderProfile(userId)
-      .then((profile) => {
-        if (current) setLoadedIdentity({ userId, full_name: profile.full_name, avatar_url: profile.avatar_url });
-      })
-      .catch(() => {
-        if (current) setLoadedIdentity(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [userId, membershipId]);
-  const identity = loadedIdentity && membershipId && loadedIdentity.userId === userId ? loadedIdentity : null;
+  // this screen keeps the one already shown. A failed read shows none.
+  const profile = useMyLeaderProfile(membershipId ? userId : null, membershipId);
+  const identity: LeaderIdentity | null =
+    membershipId && profile.data && !profile.isError
+      ? { full_name: profile.data.full_name, avatar_url: profile.data.avatar_url }
+      : null;
 
   async function login() {
     const trimmedEmail = email.trim();
@@ -279,7 +267,8 @@ function ModuleMenu({
 }) {
   const router = useRouter();
   const organization = membership.organization;
-  const theme = themeFor(organization);
+  const active = useActiveOrganization();
+  const theme = active?.theme ?? themeFor(organization);
   const name = leaderDisplayName(identity?.full_name, email);
   const participantLabel = organization?.participant_label ?? '';
   const displayName = organization?.display_name ?? '';

@@ -1,17 +1,18 @@
-import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
+import { RequireOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
-import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, readableTextColor, spacing, type } from '@/lib/theme';
+import { colors, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
-import { useAuth } from '@/services/auth';
-import { clearKioskDevice, clearKioskLeaderSession, hasKioskLeaderSession } from '@/services/kioskPairing';
-
-export const LEADER_UNLOCK_TEST_MS = 15000;
+import { useBackLock } from '@/platform/backLock';
+import { useKioskLeaderUnlock } from '@/queries/kiosk';
+import { clearKioskDevice, clearKioskLeaderSession } from '@/services/kioskPairing';
+import { useOrganization } from '@/services/organization';
 
 interface LeaderAction {
   title: string;
@@ -19,7 +20,7 @@ interface LeaderAction {
   href: Href;
 }
 
-export const LEADER_ACTIONS: LeaderAction[] = [
+const LEADER_ACTIONS: LeaderAction[] = [
   {
     title: 'Manual Check In',
     subtitle: 'Check in a participant without an NFC card.',
@@ -40,15 +41,21 @@ interface StackNavigation {
   reset(state: { index: number; routes: { key?: string; name: string }[] }): void;
 }
 
+/** The kiosk's leader menu, open for ten minutes after a leader's PIN. */
 export function KioskLeaderScreen() {
-  const { membership, loading } = useAuth();
+  return (
+    <RequireOrganization>
+      <KioskLeaderView />
+    </RequireOrganization>
+  );
+}
+
+function KioskLeaderView() {
+  const { id: organizationId, organization, theme } = useOrganization();
   const router = useRouter();
   const navigation = useNavigation() as unknown as StackNavigation;
-  const [opening, setOpening] = useState(true);
   const done = useRef(false);
-
-  const organization = membership?.organization;
-  const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
+  const themeColor = theme.primary;
 
   /**
    * Leader mode ends with the kiosk as the only screen: the screens the menu opened and the
@@ -72,55 +79,15 @@ export function KioskLeaderScreen() {
     }
   }, [showKiosk]);
 
-  // Opening, and again at every membership load: the unlock must hold for this organization.
-  // While the stored sign-in is still being restored there is no membership to judge by yet.
+  // Tested at opening and every 15 s: the unlock is not renewed by use, so ten minutes after the
+  // PIN the kiosk comes back.
+  const unlock = useKioskLeaderUnlock(organizationId);
+  const holds = unlock.data;
   useEffect(() => {
-    if (loading) return;
-    if (!membership) {
-      router.replace('/');
-      return;
-    }
-    let current = true;
-    void (async () => {
-      let holds = false;
-      try {
-        holds = await hasKioskLeaderSession(membership.organization_id);
-      } catch {
-        holds = false;
-      }
-      if (!current) return;
-      if (holds) setOpening(false);
-      else showKiosk();
-    })();
-    return () => {
-      current = false;
-    };
-  }, [loading, membership, router, showKiosk]);
+    if (holds === false) void exitLeaderMode();
+  }, [holds, exitLeaderMode]);
 
-  // The unlock is not renewed by use: ten minutes after the PIN, the kiosk comes back.
-  useEffect(() => {
-    if (!membership) return;
-    const organizationId = membership.organization_id;
-    const timer = setInterval(() => {
-      void (async () => {
-        if (!(await hasKioskLeaderSession(organizationId).catch(() => false))) {
-          clearInterval(timer);
-          await exitLeaderMode();
-        }
-      })();
-    }, LEADER_UNLOCK_TEST_MS);
-    return () => clearInterval(timer);
-  }, [membership, exitLeaderMode]);
-
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        void exitLeaderMode();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [exitLeaderMode]),
-  );
+  useBackLock(() => void exitLeaderMode());
 
   const removePairing = () => {
     showAlert(
@@ -143,7 +110,7 @@ export function KioskLeaderScreen() {
     );
   };
 
-  if (!membership || opening) {
+  if (holds !== true) {
     return (
       <Screen background={colors.surface}>
         <LoadingView text="Opening Leader Mode..." color={themeColor} />
@@ -151,12 +118,13 @@ export function KioskLeaderScreen() {
     );
   }
 
-  const textColor = readableTextColor(themeColor);
+  // Texts in the theme colour use the colour as set.
+  const textColor = themeColor;
   return (
     <Screen scroll background={colors.background}>
       <View style={styles.header}>
-        <Text style={styles.icon}>{organization?.icon ?? DEFAULT_ICON}</Text>
-        {organization?.display_name ? (
+        <Text style={styles.icon}>{theme.icon}</Text>
+        {organization.display_name ? (
           <Text style={[styles.orgName, { color: textColor }]}>{organization.display_name}</Text>
         ) : null}
         <Text role="heading" aria-level={1} style={styles.title}>

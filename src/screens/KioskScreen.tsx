@@ -1,55 +1,51 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { celebrationPicture } from '@/components/celebrationPictures';
 import { GreetingCard } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
 import { MeetingChooser } from '@/components/MeetingChooser';
+import { RequireOrganization } from '@/components/RequireOrganization';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { meetingTimeLine } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
-import {
-  colors,
-  DEFAULT_ICON,
-  DEFAULT_PRIMARY_COLOR,
-  FALLBACK,
-  MIN_TOUCH,
-  radius,
-  spacing,
-  tint,
-  type,
-} from '@/lib/theme';
+import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useBackLock } from '@/platform/backLock';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
-import { useAuth } from '@/services/auth';
-import { checkInByCard, listEligibleMeetings, type CheckInResult, type Meeting } from '@/services/checkin';
-import { getKioskPairing, grantKioskLeaderSession, touchKioskDevice, verifyLeaderPin } from '@/services/kioskPairing';
+import { useCheckIn, useMeetingsForKiosk, KIOSK_REFRESH_MS } from '@/queries/checkin';
+import { useKioskHeartbeat, useUnlockWithPin } from '@/queries/kiosk';
+import type { CheckInResult, Meeting } from '@/services/checkin';
 import { startNfcTagListener, stopNfcTagListener, type NfcReadResult } from '@/services/nfc';
+import { useOrganization } from '@/services/organization';
 
-export const KIOSK_REFRESH_MS = 30000;
-export const OUTCOME_DISPLAY_MS = 4000;
+const OUTCOME_DISPLAY_MS = 4000;
 const PIN_LENGTH = 4;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
 
+/** The door of a meeting: participants tap their cards; a leader opens the leader menu with a PIN. */
 export function KioskScreen() {
-  const { membership, user } = useAuth();
+  return (
+    <RequireOrganization>
+      <KioskView />
+    </RequireOrganization>
+  );
+}
+
+function KioskView() {
+  const { id: organizationId, organization, timezone: timeZone, userId, theme } = useOrganization();
   const router = useRouter();
   const beep = useSound(beepSource);
 
-  const organization = membership?.organization;
-  const organizationId = membership?.organization_id ?? null;
-  const timeZone = organization?.timezone || 'UTC';
-  const userId = user?.id ?? null;
-  const themeColor = organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
   // The kiosk is the organization's own sign at the door: its texts use the colour as set,
   // while tints fall back to grey for a colour that is not #RRGGBB.
+  const themeColor = theme.primary;
   const textColor = themeColor;
 
-  const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [pinOpen, setPinOpen] = useState(false);
@@ -59,82 +55,84 @@ export function KioskScreen() {
   const [verifying, setVerifying] = useState(false);
   const [outcome, setOutcome] = useState<CheckInResult | null>(null);
 
-  // Read by the tag handler and the refresh without waiting for a redraw.
+  // Read by the tag handler without waiting for a redraw.
   const selectedRef = useRef<Meeting | null>(null);
   const checkingInRef = useRef(false);
   const verifyingRef = useRef(false);
-  const armingChain = useRef<Promise<void>>(Promise.resolve());
 
   const select = useCallback((meeting: Meeting | null) => {
     selectedRef.current = meeting;
     setSelected(meeting);
   }, []);
 
-  // Refresh: at once, then every 30 s; afresh whenever the membership is reloaded.
-  useEffect(() => {
-    if (!membership) return;
-    const orgId = membership.organization_id;
-    const refresh = async () => {
-      const hadSelection = selectedRef.current !== null;
-      try {
-        const eligible = await listEligibleMeetings(orgId, timeZone);
-        setMeetings(eligible);
-        const earlier = selectedRef.current;
-        const kept = earlier ? (eligible.find((m) => m.id === earlier.id) ?? null) : null;
-        select(eligible.length === 1 ? eligible[0] : kept);
-        if (eligible.length > 1 && !hadSelection) setChooserOpen(true);
-        // A chooser with nothing left to choose has no way out and would hide the "Leader" button.
-        if (eligible.length === 0) setChooserOpen(false);
-        const pairing = await getKioskPairing();
-        if (pairing) await touchKioskDevice(pairing.deviceId);
-      } catch (error) {
-        showAlert('Unable to load kiosk', messageFor(error));
-      }
-    };
-    void refresh();
-    const timer = setInterval(() => void refresh(), KIOSK_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [membership, timeZone, select]);
-
+  // At once and every 30 s: the open meetings, and the device's last-connected time.
+  const meetingsQuery = useMeetingsForKiosk(organizationId, timeZone);
+  const heartbeat = useKioskHeartbeat(organizationId, KIOSK_REFRESH_MS);
+  const checkIn = useCheckIn(organizationId);
+  const unlock = useUnlockWithPin(organizationId);
+  const meetings = useMemo(() => meetingsQuery.data ?? [], [meetingsQuery.data]);
   const eligibleCount = meetings.length;
 
-  // The standing card listener, re-armed whenever what its handler works with changes. Arming
-  // and disarming run one after another, so a slow arming can never disarm its successor.
+  // Every finished load applies the selection rules; a failed one keeps what was shown.
+  const loadedAt = meetingsQuery.dataUpdatedAt;
   useEffect(() => {
-    if (!membership) return;
-    const orgId = membership.organization_id;
+    if (!loadedAt) return;
+    const hadSelection = selectedRef.current !== null;
+    const earlier = selectedRef.current;
+    const kept = earlier ? (meetings.find((m) => m.id === earlier.id) ?? null) : null;
+    select(meetings.length === 1 ? meetings[0] : kept);
+    if (meetings.length > 1 && !hadSelection) setChooserOpen(true);
+    // A chooser with nothing left to choose has no way out and would hide the "Leader" button.
+    if (meetings.length === 0) setChooserOpen(false);
+  }, [loadedAt, meetings, select]);
 
-    const handleTag = async ({ uid }: NfcReadResult) => {
-      // Kiosks drop cards while one is checking in, so a double tap cannot write twice.
-      if (checkingInRef.current) return;
-      const meeting = selectedRef.current;
-      if (!meeting) {
-        if (eligibleCount > 1) setChooserOpen(true);
-        return;
-      }
-      checkingInRef.current = true;
-      setCheckingIn(true);
-      try {
-        const result = await checkInByCard(orgId, uid, meeting, userId, timeZone, 'kiosk_nfc');
-        setOutcome(result);
-        if (result.status === 'CHECKED_IN') {
-          beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
-        }
-        setTimeout(() => setOutcome(null), OUTCOME_DISPLAY_MS);
-      } catch (error) {
-        showAlert('NFC Check In', messageFor(error));
-      } finally {
-        checkingInRef.current = false;
-        setCheckingIn(false);
-      }
-    };
+  // Each failed refresh says so; the next one tries again.
+  const { error: loadError, errorUpdateCount: loadFailures } = meetingsQuery;
+  const { error: touchError, errorUpdateCount: touchFailures } = heartbeat;
+  useEffect(() => {
+    if (loadFailures > 0) showAlert('Unable to load kiosk', messageFor(loadError));
+  }, [loadFailures, loadError]);
+  useEffect(() => {
+    if (touchFailures > 0) showAlert('Unable to load kiosk', messageFor(touchError));
+  }, [touchFailures, touchError]);
 
+  // The standing card listener, armed once for the visit; its handler is read through a ref, so
+  // it always works with the latest meetings, membership and user.
+  const handleTag = async ({ uid }: NfcReadResult) => {
+    // Kiosks drop cards while one is checking in, so a double tap cannot write twice.
+    if (checkingInRef.current) return;
+    const meeting = selectedRef.current;
+    if (!meeting) {
+      if (eligibleCount > 1) setChooserOpen(true);
+      return;
+    }
+    checkingInRef.current = true;
+    setCheckingIn(true);
+    try {
+      const result = await checkIn.byCard({ uid, meeting, recordedBy: userId, timeZone, method: 'kiosk_nfc' });
+      setOutcome(result);
+      if (result.status === 'CHECKED_IN') {
+        beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
+      }
+      setTimeout(() => setOutcome(null), OUTCOME_DISPLAY_MS);
+    } catch (error) {
+      showAlert('NFC Check In', messageFor(error));
+    } finally {
+      checkingInRef.current = false;
+      setCheckingIn(false);
+    }
+  };
+  const handleTagRef = useRef(handleTag);
+  useEffect(() => {
+    handleTagRef.current = handleTag;
+  });
+
+  useEffect(() => {
     let stale = false;
     let stop: (() => Promise<void>) | null = null;
-    armingChain.current = armingChain.current.then(async () => {
-      if (stale) return;
+    const arming = (async () => {
       try {
-        const armed = await startNfcTagListener(handleTag);
+        const armed = await startNfcTagListener((tag) => handleTagRef.current(tag));
         if (stale) {
           await armed();
           return;
@@ -144,58 +142,56 @@ export function KioskScreen() {
       } catch (error) {
         console.warn('Unable to arm kiosk NFC listener', error);
       }
-    });
+    })();
     return () => {
       stale = true;
       setNfcReady(false);
-      armingChain.current = armingChain.current.then(async () => {
+      void arming.then(async () => {
         if (stop) await stop();
         else await stopNfcTagListener();
       });
     };
-  }, [membership, timeZone, userId, eligibleCount, beep]);
+  }, []);
 
   // The fourth digit starts the verification; there is no confirm key.
-  useEffect(() => {
-    if (!pinOpen || pin.length !== PIN_LENGTH || verifyingRef.current || !membership) return;
-    const orgId = membership.organization_id;
+  const verify = (entry: string) => {
+    if (verifyingRef.current) return;
     verifyingRef.current = true;
     setVerifying(true);
-    void (async () => {
-      try {
-        if (await verifyLeaderPin(orgId, pin)) {
-          await grantKioskLeaderSession(orgId);
-          setPin('');
+    unlock
+      .mutateAsync(entry)
+      .then((accepted) => {
+        setPin('');
+        if (accepted) {
           setPinOpen(false);
           router.replace('/kiosk-leader');
         } else {
-          setPin('');
           showAlert('Invalid PIN', 'Try again.');
         }
-      } catch (error) {
+      })
+      .catch((error: unknown) => {
         // The backend also refuses after too many wrong PINs; its message says how long to wait.
         setPin('');
         showAlert('Unable to verify PIN', messageFor(error));
-      } finally {
+      })
+      .finally(() => {
         verifyingRef.current = false;
         setVerifying(false);
-      }
-    })();
-  }, [pinOpen, pin, membership, router]);
+      });
+  };
+  const addDigit = (digit: string) => {
+    if (verifyingRef.current || pin.length >= PIN_LENGTH) return;
+    const entry = pin + digit;
+    setPin(entry);
+    if (entry.length === PIN_LENGTH) verify(entry);
+  };
 
   // Leaving the kiosk is only possible through the leader menu.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useBackLock();
 
-  if (!membership || !organizationId) return <View style={styles.blank} />;
-
-  const icon = organization?.icon ?? DEFAULT_ICON;
-  const name = organization?.display_name ?? 'Tandelo';
-  const picture = celebrationPicture(organization?.success_illustration);
+  const icon = theme.icon;
+  const name = organization.display_name ?? 'Tandelo';
+  const picture = celebrationPicture(organization.success_illustration);
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
@@ -279,7 +275,7 @@ export function KioskScreen() {
         pin={pin}
         verifying={verifying}
         themeColor={themeColor}
-        onDigit={(digit) => setPin((entry) => (entry.length < PIN_LENGTH ? entry + digit : entry))}
+        onDigit={addDigit}
         onClear={() => setPin('')}
         onBackspace={() => setPin((entry) => entry.slice(0, -1))}
         onCancel={() => {

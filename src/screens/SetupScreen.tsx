@@ -11,13 +11,14 @@ import { colors, DEFAULT_PRIMARY_COLOR, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useAuth } from '@/services/auth';
 import { claimKiosk } from '@/services/kioskPairing';
+import { useActiveOrganization } from '@/services/organization';
 
 /** Pairs this phone as one of the organization's kiosks by the code an admin created in Devices. */
 export function Setup() {
   const { membership } = useAuth();
   const router = useRouter();
   const [code, setCode] = useState('');
-  const themeColor = membership?.organization?.primary_color ?? DEFAULT_PRIMARY_COLOR;
+  const themeColor = useActiveOrganization()?.theme.primary ?? DEFAULT_PRIMARY_COLOR;
 
   const activate = async () => {
     if (!membership) return;

@@ -29,6 +29,24 @@ export interface ClaimedKioskDevice {
   active: boolean;
 }
 
+type KioskStateListener = () => void;
+const listeners = new Set<KioskStateListener>();
+
+/**
+ * Called whenever this phone's pairing or leader unlock is written or removed, so the kiosk lock
+ * of the root layout follows at once. Returns the unsubscribe.
+ */
+export function subscribeKioskState(listener: KioskStateListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function kioskStateChanged(): void {
+  for (const listener of [...listeners]) listener();
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -46,6 +64,7 @@ export async function saveKioskPairing(pairing: KioskPairing): Promise<void> {
     KIOSK_PAIRING_KEY,
     JSON.stringify({ deviceId: pairing.deviceId, organizationId: pairing.organizationId }),
   );
+  kioskStateChanged();
 }
 
 export async function getKioskPairing(): Promise<KioskPairing | null> {
@@ -60,6 +79,7 @@ export async function getKioskPairing(): Promise<KioskPairing | null> {
 /** Unpairs the phone; an open leader menu ends with it. */
 export async function clearKioskDevice(): Promise<void> {
   await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY]);
+  kioskStateChanged();
 }
 
 /**
@@ -132,6 +152,7 @@ function accepted(result: unknown): boolean {
 export async function grantKioskLeaderSession(organizationId: string): Promise<void> {
   const session: KioskLeaderSession = { organizationId, expiresAt: Date.now() + KIOSK_LEADER_SESSION_MS };
   await storage.setItem(KIOSK_LEADER_SESSION_KEY, JSON.stringify(session));
+  kioskStateChanged();
 }
 
 /** Whether the leader menu is open for this organization; an expired or foreign unlock is removed. */
@@ -145,10 +166,24 @@ export async function hasKioskLeaderSession(organizationId: string): Promise<boo
     record.organizationId === organizationId &&
     typeof record.expiresAt === 'number' &&
     record.expiresAt > Date.now();
-  if (!holds) await storage.removeItem(KIOSK_LEADER_SESSION_KEY);
+  if (!holds) {
+    await storage.removeItem(KIOSK_LEADER_SESSION_KEY);
+    kioskStateChanged();
+  }
   return holds;
 }
 
 export async function clearKioskLeaderSession(): Promise<void> {
   await storage.removeItem(KIOSK_LEADER_SESSION_KEY);
+  kioskStateChanged();
+}
+
+/** The stored leader unlock as it is, expired or not; null when there is none or it cannot be read. */
+export async function getKioskLeaderSession(): Promise<KioskLeaderSession | null> {
+  const text = await storage.getItem(KIOSK_LEADER_SESSION_KEY);
+  if (text === null) return null;
+  const record = parseJson(text) as Partial<Record<keyof KioskLeaderSession, unknown>> | null | undefined;
+  if (!record || typeof record !== 'object') return null;
+  if (!nonEmptyText(record.organizationId) || typeof record.expiresAt !== 'number') return null;
+  return { organizationId: record.organizationId, expiresAt: record.expiresAt };
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
 import { clipboardText, failNextCopy } from '@/platform/clipboard/fake';
@@ -7,6 +7,7 @@ import { shared } from '@/platform/share/fake';
 import { storage } from '@/platform/storage/fake';
 import { Devices } from '@/screens/DevicesScreen';
 import { Setup } from '@/screens/SetupScreen';
+import { supabase } from '@/services/supabase';
 import {
   getKioskPairing,
   INVALID_ACTIVATION_CODE,
@@ -75,9 +76,9 @@ test('an admin adds a kiosk and gets its six-character code to copy or share', a
   });
 
   await until(() => expect(screen.getByLabelText(`Activation code ${code}`)).toBeTruthy());
-  // Drawn with each word capitalised.
-  expect(screen.getByText('kiosk · Android tablet')).toBeTruthy();
-  expect(screen.getByText('Never connected')).toBeTruthy();
+  // Drawn with each word capitalised; stored as typed.
+  expect(screen.getByText('Kiosk · Android Tablet')).toBeTruthy();
+  expect(screen.getByText('Never Connected')).toBeTruthy();
   failNextCopy(new Error('Clipboard is busy'));
   fireEvent.press(screen.getByRole('button', { name: 'Copy Code' }));
   await until(() =>
@@ -142,7 +143,40 @@ test('setting up the phone: a lower-case code shows in capitals and pairs; a wro
   expect(lastAlert()?.message).toBe('This phone is now paired as a kiosk.');
   expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Open Kiosk']);
   expect(await getKioskPairing()).toEqual({ deviceId: kiosk.id, organizationId: door.orgId });
-  pressAlertButton('Open Kiosk');
+  act(() => pressAlertButton('Open Kiosk'));
   await until(() => expect(view.getPathname()).toBe('/kiosk'));
   expect(alerts.map((a) => a.title)).toEqual(['Unable to activate kiosk', 'Kiosk activated']);
+});
+
+test('the list shows its empty and error states; a failed reload keeps the rows and offers "Try Again"', async () => {
+  const door = await setUpDoor('UTC');
+  renderAt('/devices');
+  await until(() => expect(screen.getByText('No active devices.')).toBeTruthy());
+
+  await createDevice(door.orgId, { name: 'Gym kiosk', activation_code: 'GYM123', platform: 'leader phone' });
+  const realFrom = supabase.from.bind(supabase);
+  const refused = jest
+    .spyOn(supabase, 'from')
+    .mockImplementation(((table: string) =>
+      realFrom((table === 'devices' ? 'no_such_table' : table) as 'devices')) as typeof supabase.from);
+  fireEvent.press(screen.getByRole('button', { name: 'Show revoked' }));
+  await until(() => expect(screen.getByText('Unable to load devices')).toBeTruthy());
+  expect(screen.queryByText('No devices yet.')).toBeNull();
+
+  refused.mockRestore();
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await until(() => expect(screen.getByText('Gym kiosk')).toBeTruthy());
+  expect(screen.queryByText('Unable to load devices')).toBeNull();
+
+  // Coming back to the screen reloads; a reload that fails leaves the rows with the message above them.
+  fireEvent.press(screen.getByRole('button', { name: 'Set Up This Phone as Kiosk' }));
+  await until(() => expect(screen.getByText('Set Up Kiosk')).toBeTruthy());
+  jest
+    .spyOn(supabase, 'from')
+    .mockImplementation(((table: string) =>
+      realFrom((table === 'devices' ? 'no_such_table' : table) as 'devices')) as typeof supabase.from);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await until(() => expect(screen.getByText('Unable to load devices')).toBeTruthy());
+  expect(screen.getByText('Gym kiosk')).toBeTruthy();
+  jest.restoreAllMocks();
 });

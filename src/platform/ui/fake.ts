@@ -1,0 +1,9 @@
+import type { UiFacility } from './types';
+
+export type { UiFacility } from './types';
+
+// Tests draw the phone's form of the kit (jest-expo renders as iOS).
+export const nativeAnimations: UiFacility['nativeAnimations'] = true;
+export const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'] = 'padding';
+export const modalBackRequests: UiFacility['modalBackRequests'] = true;
+export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};

@@ -1,0 +1,10 @@
+// What the kit imports as "@/platform/ui". The bundler picks index.native.ts on phones and
+// index.web.ts in the browser; jest maps the facility to fake.ts.
+import type { UiFacility } from './types';
+
+export type { UiFacility } from './types';
+
+export declare const nativeAnimations: UiFacility['nativeAnimations'];
+export declare const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'];
+export declare const modalBackRequests: UiFacility['modalBackRequests'];
+export declare const focusOpenedDialog: UiFacility['focusOpenedDialog'];

@@ -1,0 +1,11 @@
+import { Platform } from 'react-native';
+
+import type { UiFacility } from './types';
+
+export type { UiFacility } from './types';
+
+export const nativeAnimations: UiFacility['nativeAnimations'] = true;
+export const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'] =
+  Platform.OS === 'ios' ? 'padding' : undefined;
+export const modalBackRequests: UiFacility['modalBackRequests'] = true;
+export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};

@@ -1,0 +1,13 @@
+export interface UiFacility {
+  /** Animations run on the native thread (phones); browsers have no native driver. */
+  nativeAnimations: boolean;
+  /** How a form is lifted above the on-screen keyboard: iPhones pad, Android resizes by itself. */
+  keyboardAvoidingBehavior: 'padding' | undefined;
+  /**
+   * Phones send the system back action to the top modal; in the browser Escape does it
+   * (`useEscapeKey`), and a modal's own close request would fire on every Escape twice.
+   */
+  modalBackRequests: boolean;
+  /** Moves the keyboard focus into a dialog that just opened (browsers, for Tab); phones do nothing. */
+  focusOpenedDialog(focus: () => void): void;
+}

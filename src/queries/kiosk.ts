@@ -1,0 +1,86 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import {
+  getKioskPairing,
+  grantKioskLeaderSession,
+  hasKioskLeaderSession,
+  touchKioskDevice,
+  validateKioskPairing,
+  verifyLeaderPin,
+} from '@/services/kioskPairing';
+
+import { deviceKeys } from './devices';
+
+/** The leader menu tests the unlock every 15 s. */
+export const LEADER_UNLOCK_TEST_MS = 15000;
+
+export const kioskKeys = {
+  all: ['kiosk'] as const,
+  heartbeat: (orgId: string) => ['kiosk', 'heartbeat', orgId] as const,
+  pairingCheck: (userId: string) => ['kiosk', 'pairing-check', userId] as const,
+  leaderUnlock: (orgId: string) => ['kiosk', 'leader-unlock', orgId] as const,
+};
+
+/**
+ * While the kiosk is shown, records every `interval` ms (and at once) that the paired device is
+ * in use, so the devices screen shows it as recently connected. Resolves with the device's id,
+ * or null on a phone that is not paired.
+ */
+export function useKioskHeartbeat(orgId: string, interval: number) {
+  const client = useQueryClient();
+  return useQuery({
+    queryKey: kioskKeys.heartbeat(orgId),
+    queryFn: async () => {
+      const pairing = await getKioskPairing();
+      if (!pairing) return null;
+      await touchKioskDevice(pairing.deviceId);
+      void client.invalidateQueries({ queryKey: deviceKeys.all(pairing.organizationId) });
+      return pairing.deviceId;
+    },
+    refetchInterval: interval,
+    refetchIntervalInBackground: true,
+    gcTime: 0,
+  });
+}
+
+/**
+ * On the home screen of a signed-in user: the stored pairing when it is still an active kiosk of
+ * the organization (`valid`), so the phone reopens the kiosk. Read once per user.
+ */
+export function useKioskPairingCheck(userId: string | null) {
+  return useQuery({
+    queryKey: kioskKeys.pairingCheck(userId ?? ''),
+    enabled: userId !== null,
+    staleTime: Infinity,
+    gcTime: 0,
+    queryFn: async () => {
+      const pairing = await getKioskPairing();
+      if (!pairing) return { pairing: null, valid: false };
+      return { pairing, valid: await validateKioskPairing(pairing) };
+    },
+  });
+}
+
+/** Whether the leader unlock still holds for the organization, tested every 15 s. */
+export function useKioskLeaderUnlock(orgId: string) {
+  return useQuery({
+    queryKey: kioskKeys.leaderUnlock(orgId),
+    queryFn: () => hasKioskLeaderSession(orgId).catch(() => false),
+    refetchInterval: LEADER_UNLOCK_TEST_MS,
+    refetchIntervalInBackground: true,
+    gcTime: 0,
+  });
+}
+
+/** Verifies a leader PIN; when it is accepted, grants the ten-minute leader unlock. Resolves with whether it was. */
+export function useUnlockWithPin(orgId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (pin: string) => {
+      if (!(await verifyLeaderPin(orgId, pin))) return false;
+      await grantKioskLeaderSession(orgId);
+      return true;
+    },
+    onSuccess: () => client.invalidateQueries({ queryKey: kioskKeys.leaderUnlock(orgId) }),
+  });
+}
