@@ -12,8 +12,21 @@ import { CheckInScreen } from '@/screens/CheckInScreen';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
 import { KioskScreen } from '@/screens/KioskScreen';
 import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
-import { listPendingTaps, PENDING_CHECKINS_KEY, readKioskRoster, REFUSED_CHECKINS_KEY } from '@/services/checkinQueue';
-import { KIOSK_LEADER_SESSION_KEY, KIOSK_PAIRING_KEY, saveKioskPairing } from '@/services/kioskPairing';
+import {
+  keepTap,
+  listPendingTaps,
+  listRefusedTaps,
+  PENDING_CHECKINS_KEY,
+  readKioskRoster,
+  REFUSED_CHECKINS_KEY,
+  syncPendingTaps,
+} from '@/services/checkinQueue';
+import {
+  grantKioskLeaderSession,
+  KIOSK_LEADER_SESSION_KEY,
+  KIOSK_PAIRING_KEY,
+  saveKioskPairing,
+} from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';
 
 import RootLayout from '../../../app/_layout';
@@ -318,4 +331,25 @@ test('a chooser left open when every meeting closes gives way, so the "Leader" b
   expect(screen.queryByText('Which meeting?')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
   expect(screen.getByText('Leader Access')).toBeTruthy();
+});
+
+test('a kept tap the backend refused when it arrived is listed in the leader menu until dismissed', async () => {
+  const door = await setUpDoor('UTC');
+  const meeting = await createOpenMeeting(door, 'Thursday Meeting');
+  const { card } = await createCardHolder(door, { first_name: 'Gone' });
+  await keepTap({ organizationId: door.orgId, uid: card.card_uid, meeting, tappedAt: new Date().toISOString() });
+  await admin().from('cards').update({ active: false }).eq('id', card.id);
+  await syncPendingTaps(door.orgId, 'UTC');
+  await grantKioskLeaderSession(door.orgId);
+
+  renderRouter(
+    { _layout: RootLayout, index: () => <Stub name="Home" />, kiosk: KioskScreen, 'kiosk-leader': KioskLeaderScreen },
+    { initialUrl: '/kiosk-leader' },
+  );
+  const line = new RegExp(`^Not recorded: ${card.card_uid} at .+ — ${NOT_ASSIGNED_MESSAGE.replace('.', '\\.')}$`);
+  await until(() => expect(screen.getByText(line)).toBeTruthy());
+  expect(screen.getByText('Thursday Meeting')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: `Dismiss ${card.card_uid}` }));
+  await until(() => expect(screen.queryByText(line)).toBeNull());
+  expect(await listRefusedTaps(door.orgId)).toEqual([]);
 });
