@@ -153,7 +153,15 @@ export async function startBackend({ port = E2E_BACKEND_PORT, timeoutMs = 120000
     ['--import', 'tsx', 'server/cli.ts', '--memory', '--seed', 'demo', '--port', String(port), '--quiet'],
     {
       cwd: ROOT,
-      env: { ...process.env, ANON_KEY: E2E_ANON_KEY, SERVICE_ROLE_KEY: E2E_SERVICE_ROLE_KEY, HOST: '127.0.0.1' },
+      env: {
+        // The suite signs many people in and mails the same addresses often, all from this machine.
+        SIGN_IN_RATE_LIMIT: '100000',
+        EMAIL_MAX_FREQUENCY_SECONDS: '0',
+        ...process.env,
+        ANON_KEY: E2E_ANON_KEY,
+        SERVICE_ROLE_KEY: E2E_SERVICE_ROLE_KEY,
+        HOST: '127.0.0.1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -10,12 +10,6 @@ import { functionRoutes } from './functions';
 import { mailRoutes } from './mail';
 import { preflight, withCors } from './cors';
 
-async function readIncoming(incoming: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of incoming) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 export function createApi(): Hono<Env> {
   const api = new Hono<Env>();
   api.route('/rest/v1', restRoutes());
@@ -60,6 +54,7 @@ export function createFetch(router: Router): (req: Request, env?: { incoming?: I
 
   async function route(req: Request, incoming?: IncomingMessage): Promise<Response> {
     if (req.method === 'OPTIONS') return preflight();
+    const clientAddress = incoming?.socket.remoteAddress ?? '';
     const url = new URL(req.url);
     if (url.pathname === '/_local/databases' && router.createTestDatabase) {
       if (req.method !== 'POST') return Response.json({ message: 'Use POST' }, { status: 405 });
@@ -89,8 +84,12 @@ export function createFetch(router: Router): (req: Request, env?: { incoming?: I
         // @ts-expect-error Node needs this for streamed request bodies
         duplex: hasBody ? 'half' : undefined,
       });
-      return api.fetch(inner, { backend });
+      return api.fetch(inner, { backend, clientAddress });
     }
-    return api.fetch(req, { backend: router.main, readText: incoming ? () => readIncoming(incoming) : undefined });
+    return api.fetch(req, {
+      backend: router.main,
+      clientAddress,
+      incoming,
+    });
   }
 }

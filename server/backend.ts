@@ -1,15 +1,18 @@
 // One served database and everything kept per database: the schema cache, the address links
 // point at, and the sign-in failure counts. The main database and every test database each get one.
+import type { IncomingMessage } from 'node:http';
 import type { Db, Queryable } from './db';
 import { introspect, type Schema } from './rest/schema';
-import type { Caller, TokenService } from './auth/tokens';
+import type { Caller, CallerResult, TokenService } from './auth/tokens';
 
 /** What every route handler gets: the database it serves. */
 export type Env = {
   Bindings: {
     backend: Backend;
-    /** The request body read straight from the socket (cheaper than through a Request object). */
-    readText?: () => Promise<string>;
+    /** The address of the client's end of the connection ('' when unknown). */
+    clientAddress?: string;
+    /** The request as it came in, for reading its body straight from the socket (cheaper than through a Request object). */
+    incoming?: IncomingMessage;
   };
 };
 
@@ -22,9 +25,22 @@ export interface Settings {
   /** Address patterns e-mail links may send people back to (besides siteUrl). */
   redirectUrls: string[];
   maxRows: number;
-  /** Failed sign-ins for one address within signInWindowMs before 429. */
+  /** Rows one insert may write at most. */
+  maxInsertRows: number;
+  /** Embedded rows one request may read, all its embeds together. */
+  maxEmbeddedRows: number;
+  /** Failed sign-ins for one address within signInWindowMs before each further try is slowed down. */
   signInFailureLimit: number;
   signInWindowMs: number;
+  /** The wait before a try past the failure limit, doubling with each further failure (at most 10 s). */
+  signInDelayMs: number;
+  /** Sign-ins and sign-ups one client address may make per signInRateWindowMs before 429. */
+  signInRateLimit: number;
+  signInRateWindowMs: number;
+  /** Seconds between two e-mails of one kind to one address (config.toml's max_frequency). */
+  emailFrequencySeconds: number;
+  /** Longest a request's statements may run, in milliseconds (0: no limit). */
+  statementTimeoutMs: number;
   /** Seconds a rotated refresh token still works (two tabs refreshing at once). */
   refreshTokenReuseSeconds: number;
   quiet: boolean;
@@ -33,6 +49,11 @@ export interface Settings {
 export class Backend {
   schema!: Schema;
   readonly signInFailures = new Map<string, { count: number; since: number }>();
+  readonly clientAttempts = new Map<string, { count: number; since: number }>();
+  /** When an e-mail of a kind was last asked for an address ("recovery:ann@example.org"). */
+  readonly mailAsked = new Map<string, number>();
+  /** Sessions known to be running (true) or ended (false); dropped whenever sessions end. */
+  private readonly sessions = new Map<string, boolean>();
 
   constructor(
     readonly db: Db,
@@ -42,6 +63,32 @@ export class Backend {
     readonly tokens: TokenService,
   ) {}
 
+  /** Called after any write that ends sessions. */
+  sessionsChanged(): void {
+    this.sessions.clear();
+  }
+
+  async sessionActive(sessionId: string): Promise<boolean> {
+    const known = this.sessions.get(sessionId);
+    if (known !== undefined) return known;
+    if (!/^[0-9a-f-]{36}$/i.test(sessionId)) return false;
+    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1::uuid and ended_at is null', [
+      sessionId,
+    ]);
+    if (this.sessions.size > 10000) this.sessions.clear();
+    this.sessions.set(sessionId, rows.length > 0);
+    return rows.length > 0;
+  }
+
+  /** The caller of a request; a user's token whose session has ended no longer counts. */
+  async resolveCaller(headers: Headers): Promise<CallerResult> {
+    const result = await this.tokens.resolve(headers);
+    if (result.ok && result.caller.sessionId && !(await this.sessionActive(result.caller.sessionId))) {
+      return { ok: false, reason: 'bad_jwt', message: 'Session from session_id claim in JWT does not exist' };
+    }
+    return result;
+  }
+
   async reloadSchema(schema?: Schema): Promise<void> {
     this.schema = schema ?? (await introspect(this.db));
   }
@@ -50,14 +97,25 @@ export class Backend {
    * Runs fn in its own transaction as the caller: the caller's role and JWT claims are set for
    * the transaction only, so row policies apply exactly as they would on a hosted project.
    */
-  runAs<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  runAs<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
     return this.db.transaction(async (tx) => {
-      await tx.query(
+      // Sent together with the request's own statements, which run after it in order.
+      const setup = tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-        [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
+                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                set_config('statement_timeout', $4, true), set_config('transaction_read_only', $5, true)`,
+        [
+          caller.role,
+          JSON.stringify(caller.claims),
+          caller.userId ?? '',
+          String(this.settings.statementTimeoutMs),
+          opts.readOnly ? 'on' : 'off',
+        ],
       );
-      return fn(tx);
+      setup.catch(() => undefined);
+      const result = await fn(tx);
+      await setup;
+      return result;
     });
   }
 }

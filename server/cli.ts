@@ -2,7 +2,7 @@
 // .local/db (or --memory, or DATABASE_URL). Prints its address and the publishable key.
 import { relative, resolve } from 'node:path';
 import { DEFAULT_DATA_DIR } from './db';
-import { startLocalBackend, type LocalBackendOptions } from './index';
+import { DEFAULT_HOST, isLoopbackHost, startLocalBackend, type LocalBackendOptions } from './index';
 
 function parseArgs(argv: string[]): LocalBackendOptions {
   const opts: LocalBackendOptions = {};
@@ -32,6 +32,11 @@ async function main() {
   console.log(`Local backend ready at ${backend.url}`);
   console.log(`Publishable (anon) key: ${backend.anonKey}`);
   if (!opts.quiet) {
+    const host = opts.host ?? process.env.HOST ?? DEFAULT_HOST;
+    if (!isLoopbackHost(host))
+      console.log(
+        'Reachable from the network: its own secrets are in use (kept in the data folder), and the outbox answers only on this machine',
+      );
     console.log(`E-mails it would send: ${backend.url}/mail`);
     console.log(
       opts.memory

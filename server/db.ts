@@ -3,9 +3,12 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { Worker } from 'node:worker_threads';
+import type { Reply, Request as WorkerRequest, WorkerOpen } from './pglite-worker';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { analyzeAll, keepPlannerStatistics } from './statistics';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -41,22 +44,265 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** A dump of a PGlite data folder to start from (see Db.clone). */
   loadDataDir?: Blob | File;
+  /**
+   * Runs PGlite on the calling thread instead of a worker thread of its own (PGLITE_IN_PROCESS=1):
+   * then a slow statement holds up every request of the server.
+   */
+  inProcess?: boolean;
 }
 
 export const DEFAULT_DATA_DIR = join(ROOT, '.local', 'db');
 
+/** Files the server itself keeps in a data folder beside the database's own. */
+export const SECRETS_FILE = 'local-secrets.json';
+
+/**
+ * What a data folder holds: nothing yet (a new database), a database, or something else, which
+ * is never written over.
+ */
+export function checkDataDir(dataDir: string): 'new' | 'database' {
+  if (!existsSync(dataDir)) return 'new';
+  let entries: string[];
+  try {
+    entries = readdirSync(dataDir);
+  } catch (error) {
+    throw new Error(`The data folder ${dataDir} cannot be read: ${(error as Error).message}`);
+  }
+  if (entries.length === 0) return 'new';
+  if (!entries.includes('PG_VERSION')) {
+    throw new Error(
+      `The data folder ${dataDir} is not empty and holds no database (no PG_VERSION): ` +
+        'move its files away or choose another folder with --data-dir',
+    );
+  }
+  return 'database';
+}
+
+const heldLocks = new Set<string>();
+process.on('exit', () => {
+  for (const file of heldLocks) {
+    try {
+      unlinkSync(file);
+    } catch {
+      // gone already
+    }
+  }
+});
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the data folder for this process: a lock file beside it names the process holding it. A
+ * second server on the same folder refuses to start; a lock left by a process that is gone is
+ * taken over. Returns the release function.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  const file = join(dirname(dataDir), `${basename(dataDir)}.lock`);
+  const inUse = (holder: string) =>
+    new Error(
+      `The data folder ${dataDir} is in use by another local backend (${holder}); stop it first, ` +
+        `or give this one another folder with --data-dir (lock file ${file})`,
+    );
+  if (heldLocks.has(file)) throw inUse('in this process');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      heldLocks.add(file);
+      return () => {
+        if (!heldLocks.delete(file)) return;
+        try {
+          unlinkSync(file);
+        } catch {
+          // gone already
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      let pid = NaN;
+      try {
+        pid = Number(readFileSync(file, 'utf8').trim());
+      } catch {
+        // unreadable: treated as left behind
+      }
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
+        throw inUse(`process ${pid}`);
+      }
+      try {
+        unlinkSync(file);
+      } catch {
+        // taken by a racing start: the next attempt says so
+      }
+    }
+  }
+  throw inUse('another process');
+}
+
 export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
   if (opts.databaseUrl) return openPool(opts.databaseUrl);
   const dataDir = opts.memory || opts.loadDataDir ? undefined : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
-  if (dataDir) mkdirSync(dirname(dataDir), { recursive: true });
-  const pglite = await PGlite.create({
-    dataDir,
-    loadDataDir: opts.loadDataDir,
-    extensions: { pgcrypto },
-  });
+  let release = () => undefined as void;
+  if (dataDir) {
+    mkdirSync(dirname(dataDir), { recursive: true });
+    release = lockDataDir(dataDir);
+    try {
+      checkDataDir(dataDir);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+  let db: Db;
+  try {
+    const inProcess = opts.inProcess ?? process.env.PGLITE_IN_PROCESS === '1';
+    db = inProcess ? await openInProcess(dataDir, opts.loadDataDir) : await openInWorker(dataDir, opts.loadDataDir);
+  } catch (error) {
+    release();
+    if (!dataDir) throw error;
+    throw new Error(
+      `The database in ${dataDir} could not be opened (${(error as Error).message}); ` +
+        'it may be damaged or from another PGlite version. Move the folder away to start a new database.',
+    );
+  }
+  const close = db.close;
+  db.close = async () => {
+    try {
+      await close();
+    } finally {
+      release();
+    }
+  };
+  return db;
+}
+
+async function openInProcess(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {
+  const pglite = await PGlite.create({ dataDir, loadDataDir, extensions: { pgcrypto } });
   // Instants leave the database as ISO text in UTC, as hosted projects send them.
   await pglite.exec(`set timezone to 'UTC'`);
-  return wrapPglite(pglite);
+  return keepPlannerStatistics(wrapPglite(pglite));
+}
+
+/** A database error rebuilt from the plain values the worker sent. */
+function rebuiltError(plain: Record<string, unknown> & { message: string }): Error {
+  const error = new Error(plain.message);
+  for (const [k, v] of Object.entries(plain)) if (k !== 'message' && k !== 'stack') (error as any)[k] = v;
+  return error;
+}
+
+/** A request to the worker before it is given its number. */
+type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+const WORKER_FILE = join(__dirname, `pglite-worker${__filename.endsWith('.ts') ? '.ts' : '.js'}`);
+
+/** Workers start as plain Node; tsx's CommonJS hook lets them load the TypeScript source. */
+function startWorker(options: ConstructorParameters<typeof Worker>[1]): Worker {
+  if (!WORKER_FILE.endsWith('.ts')) return new Worker(WORKER_FILE, options);
+  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(WORKER_FILE)});`, { ...options, eval: true });
+}
+
+/** PGlite in a worker thread of its own (see pglite-worker.ts). */
+async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {
+  const buffer = loadDataDir ? await loadDataDir.arrayBuffer() : undefined;
+  const worker = startWorker({
+    workerData: { dataDir, loadDataDir: buffer } satisfies WorkerOpen,
+    transferList: buffer ? [buffer] : [],
+  });
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let failure: Error | undefined;
+  const ready = new Promise<void>((resolve, reject) => pending.set(0, { resolve: () => resolve(), reject }));
+  // The thread keeps the process running only while it has work to answer, as PGlite on the
+  // main thread would.
+  worker.on('message', (reply: Reply) => {
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if (pending.size === 0) worker.unref();
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(rebuiltError(reply.error));
+  });
+  const fail = (error: Error) => {
+    failure = error;
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`The database thread stopped (exit code ${code})`)));
+  const send = <T>(request: Outgoing): Promise<T> => {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    if (pending.size === 0) worker.ref();
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id });
+    });
+  };
+  try {
+    await ready;
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  const queryable: Queryable = {
+    query: (sql, params) => send({ op: 'query', sql, params }),
+    exec: (sql) => send({ op: 'exec', sql }),
+  };
+  let nextTx = 1;
+  let closed = false;
+  const db: Db = {
+    kind: 'pglite',
+    ...queryable,
+    async transaction(fn) {
+      // The transaction begins with its first statement, in the same message, and its statements
+      // go out without waiting for each other's answers (the thread runs them in order).
+      const tx = nextTx++;
+      let begun = false;
+      type Statement = Extract<Outgoing, { op: 'query' | 'exec' }>;
+      const inTx = <T>(request: Statement): Promise<T> => {
+        const first = !begun;
+        begun = true;
+        return send<T>({ ...request, tx, begin: first });
+      };
+      const handle: Queryable = {
+        query: (sql, params) => inTx({ op: 'query', sql, params }),
+        exec: (sql) => inTx({ op: 'exec', sql }),
+      };
+      let result;
+      try {
+        result = await fn(handle);
+      } catch (error) {
+        if (begun) await send({ op: 'rollback', tx }).catch(() => undefined);
+        throw error;
+      }
+      if (begun) await send({ op: 'commit', tx });
+      return result;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await send({ op: 'close' });
+      } finally {
+        worker.removeAllListeners('exit');
+        await worker.terminate();
+      }
+    },
+    async dump() {
+      return new Blob([await send<ArrayBuffer>({ op: 'dump' })]);
+    },
+    async clone() {
+      return openDatabase({ loadDataDir: await db.dump!() });
+    },
+  };
+  return keepPlannerStatistics(db);
 }
 
 function wrapPgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -202,6 +448,8 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
     const demo = join(supabaseDir, 'demo', 'demo.sql');
     if (opts.seed === 'demo' && existsSync(demo)) await runFile(db, demo);
   }
+  // PGlite runs no autovacuum: without this its planner would know nothing of the seeded rows.
+  if (db.kind === 'pglite' && (created || applied.length > 0)) await analyzeAll(db);
   return { created, applied };
 }
 

@@ -57,7 +57,7 @@ export function functionRoutes(dir = FUNCTIONS_DIR): Hono<Env> {
     const missing = () => c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
     if (!NAME.test(name)) return missing();
     // As deployed (verify_jwt): only requests with the project's key or a valid user token get in.
-    const caller = await c.env.backend.tokens.resolve(c.req.raw.headers);
+    const caller = await c.env.backend.resolveCaller(c.req.raw.headers);
     if (!caller.ok) return c.json({ code: 401, message: 'Invalid JWT' }, 401);
     const handler = await loadHandler(c.env.backend, name, dir);
     if (!handler) return missing();

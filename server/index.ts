@@ -3,10 +3,10 @@
 // databases on request.
 import { serve, type ServerType } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { Backend, type Settings } from './backend';
-import { openDatabase, prepareDatabase, ROOT, type Db } from './db';
+import { DEFAULT_DATA_DIR, openDatabase, prepareDatabase, ROOT, SECRETS_FILE, type Db } from './db';
 import { createFetch } from './app';
 import { TokenService } from './auth/tokens';
 
@@ -25,9 +25,16 @@ export interface LocalBackendOptions {
   serviceRoleKey?: string;
   siteUrl?: string;
   maxRows?: number;
+  maxInsertRows?: number;
+  maxEmbeddedRows?: number;
   /** The folder with migrations/, seed.sql and demo/ (default: the project's supabase/). */
   supabaseDir?: string;
   refreshTokenReuseSeconds?: number;
+  signInFailureLimit?: number;
+  signInDelayMs?: number;
+  signInRateLimit?: number;
+  emailFrequencySeconds?: number;
+  statementTimeoutMs?: number;
 }
 
 export interface LocalBackend {
@@ -46,29 +53,145 @@ export const DEFAULT_SERVICE_ROLE_KEY = 'sb_secret_tandelo-local-development-ser
 export const DEFAULT_JWT_SECRET = 'tandelo-local-development-jwt-secret-not-for-production';
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_SITE_URL = 'http://localhost:8081';
+export const DEFAULT_HOST = '127.0.0.1';
+
+/** Addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+interface Secrets {
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+const BUILT_IN: Secrets = {
+  jwtSecret: DEFAULT_JWT_SECRET,
+  anonKey: DEFAULT_ANON_KEY,
+  serviceRoleKey: DEFAULT_SERVICE_ROLE_KEY,
+};
+
+function randomSecrets(): Secrets {
+  return {
+    jwtSecret: randomBytes(32).toString('base64url'),
+    // 46 characters, like a hosted project's publishable key.
+    anonKey: `sb_publishable_${randomBytes(24).toString('base64url').slice(0, 31)}`,
+    serviceRoleKey: `sb_secret_${randomBytes(24).toString('base64url')}`,
+  };
+}
+
+/**
+ * The secrets of a server others can reach: never the built-in ones (they are in the source).
+ * Random ones are made on the first start and kept in the data folder, readable by its owner only,
+ * so that the publishable key stays the same from one start to the next.
+ */
+function networkSecrets(folder: string | undefined): Secrets {
+  if (!folder) return randomSecrets();
+  const file = join(folder, SECRETS_FILE);
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    if (kept.jwtSecret && kept.anonKey && kept.serviceRoleKey) {
+      chmodSync(file, 0o600);
+      return kept as Secrets;
+    }
+  }
+  const made = randomSecrets();
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(file, JSON.stringify(made, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return made;
+}
+
+/**
+ * Each secret from the options or the environment; what is not given is the built-in value on a
+ * loopback address, and a random one (kept in the data folder) on any other. A built-in value is
+ * refused on a host others can reach.
+ */
+export function secretsFor(opts: LocalBackendOptions, host: string, folder: string | undefined): Secrets {
+  const env = process.env;
+  const given: Partial<Secrets> = {
+    jwtSecret: opts.jwtSecret ?? env.JWT_SECRET ?? undefined,
+    anonKey: opts.anonKey ?? env.ANON_KEY ?? undefined,
+    serviceRoleKey: opts.serviceRoleKey ?? env.SERVICE_ROLE_KEY ?? undefined,
+  };
+  if (isLoopbackHost(host)) {
+    return {
+      jwtSecret: given.jwtSecret || BUILT_IN.jwtSecret,
+      anonKey: given.anonKey || BUILT_IN.anonKey,
+      serviceRoleKey: given.serviceRoleKey || BUILT_IN.serviceRoleKey,
+    };
+  }
+  for (const key of Object.keys(BUILT_IN) as (keyof Secrets)[]) {
+    if (given[key] === BUILT_IN[key]) {
+      throw new Error(
+        `The built-in ${key} is only for a backend on this machine (HOST=127.0.0.1); on ${host} leave it unset ` +
+          'and the server makes its own',
+      );
+    }
+  }
+  const needed = (Object.keys(BUILT_IN) as (keyof Secrets)[]).some((k) => !given[k]);
+  const made = needed ? networkSecrets(folder) : undefined;
+  return {
+    jwtSecret: given.jwtSecret || made!.jwtSecret,
+    anonKey: given.anonKey || made!.anonKey,
+    serviceRoleKey: given.serviceRoleKey || made!.serviceRoleKey,
+  };
+}
 
 /** The project's auth settings in supabase/config.toml: the allowed return addresses and row cap. */
-function projectConfig(): { redirectUrls: string[]; maxRows?: number; reuseSeconds?: number } {
+function projectConfig(): {
+  redirectUrls: string[];
+  maxRows?: number;
+  reuseSeconds?: number;
+  emailFrequencySeconds?: number;
+  signInRateLimit?: number;
+} {
   const file = join(ROOT, 'supabase', 'config.toml');
   if (!existsSync(file)) return { redirectUrls: [] };
   const text = readFileSync(file, 'utf8');
   const list = /additional_redirect_urls\s*=\s*\[([^\]]*)\]/.exec(text)?.[1] ?? '';
   const maxRows = /^\s*max_rows\s*=\s*(\d+)/m.exec(text)?.[1];
   const reuse = /^\s*refresh_token_reuse_interval\s*=\s*(\d+)/m.exec(text)?.[1];
+  const frequency = /^\s*max_frequency\s*=\s*"(\d+)(s|m|h)?"/m.exec(text);
+  const signIns = /^\s*sign_in_sign_ups\s*=\s*(\d+)/m.exec(text)?.[1];
   return {
+    emailFrequencySeconds: frequency
+      ? Number(frequency[1]) * { s: 1, m: 60, h: 3600 }[(frequency[2] ?? 's') as 's' | 'm' | 'h']
+      : undefined,
+    signInRateLimit: signIns ? Number(signIns) : undefined,
     redirectUrls: [...list.matchAll(/"([^"]+)"/g)].map((m) => m[1]),
     maxRows: maxRows ? Number(maxRows) : undefined,
     reuseSeconds: reuse ? Number(reuse) : undefined,
   };
 }
 
-export function settingsFrom(opts: LocalBackendOptions): Settings {
+function numberSetting(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+export function settingsFrom(
+  opts: LocalBackendOptions,
+  secrets: Secrets = secretsFor(opts, opts.host ?? DEFAULT_HOST, undefined),
+): Settings {
   const config = projectConfig();
   const env = process.env;
+  const host = opts.host ?? env.HOST ?? DEFAULT_HOST;
+  // Expo Go opens the app from exp://<address of the machine serving it>:<port>.
+  const expHosts = new Set(['localhost', '127.0.0.1']);
+  if (!['0.0.0.0', '::'].includes(host)) expHosts.add(host);
+  try {
+    if (env.API_EXTERNAL_URL) expHosts.add(new URL(env.API_EXTERNAL_URL).hostname);
+  } catch {
+    // not an address: ignored
+  }
   return {
-    jwtSecret: opts.jwtSecret ?? env.JWT_SECRET ?? DEFAULT_JWT_SECRET,
-    anonKey: opts.anonKey ?? env.ANON_KEY ?? DEFAULT_ANON_KEY,
-    serviceRoleKey: opts.serviceRoleKey ?? env.SERVICE_ROLE_KEY ?? DEFAULT_SERVICE_ROLE_KEY,
+    ...secrets,
     siteUrl: opts.siteUrl ?? env.SITE_URL ?? DEFAULT_SITE_URL,
     redirectUrls: [
       ...config.redirectUrls,
@@ -79,11 +202,21 @@ export function settingsFrom(opts: LocalBackendOptions): Settings {
       // Local web builds and test harnesses run on any port of this machine.
       'http://localhost:*',
       'http://127.0.0.1:*',
-      'exp://**',
+      ...[...expHosts].map((h) => `exp://${h.includes(':') ? `[${h}]` : h}:*`),
     ],
     maxRows: opts.maxRows ?? (Number(env.MAX_ROWS) || config.maxRows || 1000),
-    signInFailureLimit: Number(env.SIGN_IN_FAILURE_LIMIT) || 5,
+    maxInsertRows: opts.maxInsertRows ?? numberSetting(env.MAX_INSERT_ROWS, 10000),
+    maxEmbeddedRows: opts.maxEmbeddedRows ?? numberSetting(env.MAX_EMBEDDED_ROWS, 100000),
+    signInFailureLimit: opts.signInFailureLimit ?? (Number(env.SIGN_IN_FAILURE_LIMIT) || 5),
     signInWindowMs: (Number(env.SIGN_IN_WINDOW_SECONDS) || 900) * 1000,
+    signInDelayMs: opts.signInDelayMs ?? numberSetting(env.SIGN_IN_DELAY_MS, 1000),
+    // As on hosted projects: 30 sign-ins and sign-ups per 5 minutes from one address.
+    signInRateLimit: opts.signInRateLimit ?? numberSetting(env.SIGN_IN_RATE_LIMIT, config.signInRateLimit ?? 30),
+    signInRateWindowMs: 5 * 60 * 1000,
+    emailFrequencySeconds:
+      opts.emailFrequencySeconds ?? numberSetting(env.EMAIL_MAX_FREQUENCY_SECONDS, config.emailFrequencySeconds ?? 60),
+    // As the hosted platform's authenticated role: 8 seconds.
+    statementTimeoutMs: opts.statementTimeoutMs ?? numberSetting(env.STATEMENT_TIMEOUT_MS, 8000),
     refreshTokenReuseSeconds: opts.refreshTokenReuseSeconds ?? config.reuseSeconds ?? 10,
     quiet: !!opts.quiet,
   };
@@ -160,15 +293,21 @@ class TestDatabases {
 }
 
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const settings = settingsFrom(opts);
+  const host = opts.host ?? process.env.HOST ?? DEFAULT_HOST;
+  const databaseUrl = opts.databaseUrl ?? (opts.memory ? undefined : process.env.DATABASE_URL);
+  const dataDir = opts.memory || databaseUrl ? undefined : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
+  const db = await openDatabase({ memory: opts.memory, dataDir, databaseUrl });
+  let settings: Settings;
+  try {
+    // With PostgreSQL the secrets are kept beside where the data folder would be (.local).
+    const secretsFolder = opts.memory ? undefined : (dataDir ?? dirname(resolve(opts.dataDir ?? DEFAULT_DATA_DIR)));
+    settings = settingsFrom({ ...opts, host }, secretsFor(opts, host, secretsFolder));
+    await prepareDatabase(db, { seed: opts.seed, supabaseDir: opts.supabaseDir });
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
   const tokens = new TokenService(settings);
-  const db = await openDatabase({
-    memory: opts.memory,
-    dataDir: opts.dataDir,
-    databaseUrl: opts.databaseUrl ?? (opts.memory ? undefined : process.env.DATABASE_URL),
-  });
-  await prepareDatabase(db, { seed: opts.seed, supabaseDir: opts.supabaseDir });
-  const host = opts.host ?? process.env.HOST ?? '127.0.0.1';
   const port = opts.port ?? (process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT);
   const main = new Backend(db, '', settings, tokens);
   await main.reloadSchema();

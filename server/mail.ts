@@ -70,8 +70,21 @@ export async function listMail(db: Queryable, to?: string): Promise<StoredMessag
   return JSON.parse(rows[0].json);
 }
 
+/** Whether a connection comes from this machine. */
+export function fromLoopback(address: string | undefined): boolean {
+  const a = (address ?? '').toLowerCase();
+  return a === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(a);
+}
+
 export function mailRoutes(): Hono<Env> {
   const mail = new Hono<Env>();
+  // The outbox holds sign-in links: it answers this machine, or anyone with the secret key.
+  mail.use('*', async (c, next) => {
+    if (fromLoopback(c.env.clientAddress)) return next();
+    const who = await c.env.backend.tokens.resolve(c.req.raw.headers);
+    if (who.ok && who.caller.role === 'service_role') return next();
+    return c.json({ message: 'The outbox answers only on this machine, or with the secret key' }, 401);
+  });
   mail.get('/api/messages', async (c) => {
     const messages = await listMail(c.env.backend.db, c.req.query('to') || undefined);
     return c.json(messages);

@@ -6,6 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Env } from './backend';
 import type { Caller } from './auth/tokens';
 import type { Queryable } from './db';
+import { BodyTooLarge, bodyBytes, bodyText, parseJson } from './body';
 
 class StorageError extends Error {
   constructor(
@@ -32,7 +33,7 @@ function storageError(error: unknown): Response {
 }
 
 async function callerOf(c: Context<Env>): Promise<Caller> {
-  const result = await c.env.backend.tokens.resolve(c.req.raw.headers);
+  const result = await c.env.backend.resolveCaller(c.req.raw.headers);
   if (!result.ok)
     throw new StorageError(
       result.reason === 'no_key' || result.reason === 'bad_key' ? 401 : 400,
@@ -42,22 +43,29 @@ async function callerOf(c: Context<Env>): Promise<Caller> {
   return result.caller;
 }
 
-/** The bucket and object name of a path below `prefix`, checked to be a plain relative name. */
+/**
+ * The bucket and object name of a path below `prefix`, checked to be a plain relative name. The
+ * check is made on the decoded name, so `%2F..%2F` is a `..` segment like any other.
+ */
 function objectPath(c: Context<Env>, prefix: string): { bucket: string; name: string } {
   const path = new URL(c.req.url).pathname;
   const at = path.indexOf(prefix);
-  let rest: string[];
+  let decoded: string;
   try {
-    rest = path
-      .slice(at + prefix.length)
-      .split('/')
-      .map((s) => decodeURIComponent(s));
+    decoded = decodeURIComponent(path.slice(at + prefix.length));
   } catch {
     throw new StorageError(400, 'InvalidKey', 'Invalid key');
   }
-  const [bucket, ...segments] = rest;
+  const [bucket, ...segments] = decoded.split('/');
   const name = segments.join('/');
-  if (!bucket || !name || segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))) {
+  if (
+    !bucket ||
+    !name ||
+    name.length > 1024 ||
+    segments.some((s) => s === '' || s === '.' || s === '..') ||
+    // Control characters and backslashes have no place in a key.
+    /[\\\u0000-\u001f\u007f]/.test(decoded)
+  ) {
     throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
   }
   return { bucket, name };
@@ -80,9 +88,13 @@ async function bucketOf(db: Queryable, bucket: string): Promise<Bucket> {
   return rows[0];
 }
 
-function checkUpload(bucket: Bucket, size: number, contentType: string) {
-  const limit = Math.min(MAX_UPLOAD_BYTES, bucket.file_size_limit ? Number(bucket.file_size_limit) : MAX_UPLOAD_BYTES);
-  if (size > limit) throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+const tooLarge = () => new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+function sizeLimit(bucket: Bucket): number {
+  return Math.min(MAX_UPLOAD_BYTES, bucket.file_size_limit ? Number(bucket.file_size_limit) : MAX_UPLOAD_BYTES);
+}
+
+function checkType(bucket: Bucket, contentType: string) {
   const allowed = bucket.allowed_mime_types;
   const type = contentType.split(';')[0].trim().toLowerCase();
   if (allowed?.length && !allowed.some((a) => a === type || (a.endsWith('/*') && type.startsWith(a.slice(0, -1))))) {
@@ -96,33 +108,58 @@ function maxAge(header: string | undefined | null): string {
   return value || 'no-cache';
 }
 
+const insertObject = `insert into storage.objects (id, bucket_id, name, owner, metadata, version) values ($1::uuid, $2, $3, $4::uuid, $5::text::jsonb, $6)`;
+const upsertObject = `${insertObject} on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
+  version = excluded.version, updated_at = now(), last_accessed_at = now()`;
+
+/** Rolls a permission test back. */
+class TestOnly extends Error {}
+
 async function upload(c: Context<Env>, defaultUpsert: boolean): Promise<Response> {
   try {
     const caller = await callerOf(c);
     const backend = c.env.backend;
     const { bucket, name } = objectPath(c, '/object/');
     const bucketRow = await bucketOf(backend.db, bucket);
-    const declared = Number(c.req.header('content-length'));
-    if (declared > MAX_UPLOAD_BYTES)
-      throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    const limit = sizeLimit(bucketRow);
+    const type = c.req.header('content-type') ?? '';
+    const multipart = type.startsWith('multipart/form-data');
+    // What the request says it is can be checked before any of it is read.
+    if (!multipart) checkType(bucketRow, type || 'application/octet-stream');
+    const upsert = (c.req.header('x-upsert') ?? String(defaultUpsert)) === 'true';
+    // The policies are asked first, as the hosted service does: the object row is written as the
+    // caller and rolled back, so a refused upload is refused before its bytes are read.
+    await backend
+      .runAs(caller, async (tx) => {
+        const probe = [randomUUID(), bucket, name, caller.userId ?? null, '{}', randomUUID()];
+        await tx.query(upsert ? upsertObject : insertObject, probe);
+        throw new TestOnly();
+      })
+      .catch((error) => {
+        if (!(error instanceof TestOnly)) throw error;
+      });
     let bytes: Uint8Array;
     let contentType: string;
     let cacheControl: string;
-    const type = c.req.header('content-type') ?? '';
-    if (type.startsWith('multipart/form-data')) {
-      const form = await c.req.formData();
+    // A form carries a little more than its file.
+    const raw = await bodyBytes(c, multipart ? limit + 64 * 1024 : limit).catch((error) => {
+      if (error instanceof BodyTooLarge) throw tooLarge();
+      throw error;
+    });
+    if (multipart) {
+      const form = await new Response(raw as unknown as BodyInit, { headers: { 'content-type': type } }).formData();
       const file = [...form.values()].find((v): v is File => typeof v === 'object' && v !== null && 'arrayBuffer' in v);
       if (!file) throw new StorageError(400, 'InvalidRequest', 'The upload has no file');
       bytes = new Uint8Array(await file.arrayBuffer());
       contentType = file.type || 'application/octet-stream';
       cacheControl = maxAge(String(form.get('cacheControl') ?? c.req.header('cache-control') ?? ''));
+      checkType(bucketRow, contentType);
     } else {
-      bytes = new Uint8Array(await c.req.arrayBuffer());
+      bytes = raw;
       contentType = type || 'application/octet-stream';
       cacheControl = maxAge(c.req.header('cache-control'));
     }
-    checkUpload(bucketRow, bytes.length, contentType);
-    const upsert = (c.req.header('x-upsert') ?? String(defaultUpsert)) === 'true';
+    if (bytes.length > limit) throw tooLarge();
     const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
     const metadata = {
       eTag: etag,
@@ -135,16 +172,7 @@ async function upload(c: Context<Env>, defaultUpsert: boolean): Promise<Response
     };
     const id = await backend.runAs(caller, async (tx) => {
       const values = [randomUUID(), bucket, name, caller.userId ?? null, JSON.stringify(metadata), randomUUID()];
-      const insert = `insert into storage.objects (id, bucket_id, name, owner, metadata, version) values ($1::uuid, $2, $3, $4::uuid, $5::text::jsonb, $6)`;
-      if (upsert) {
-        await tx.query(
-          `${insert} on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
-             version = excluded.version, updated_at = now(), last_accessed_at = now()`,
-          values,
-        );
-      } else {
-        await tx.query(insert, values);
-      }
+      await tx.query(upsert ? upsertObject : insertObject, values);
       // The policies have passed; the bytes are the platform's to keep.
       await tx.query('reset role');
       await tx.query(
@@ -170,9 +198,15 @@ function fileResponse(row: { data: Uint8Array; metadata: Record<string, any> | n
     'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
     'cache-control': row.metadata?.cacheControl ?? 'no-cache',
     'content-length': String(row.data.length),
+    // A file is only ever what it says it is: browsers must not guess (an HTML or script "image").
+    'x-content-type-options': 'nosniff',
   };
   if (row.metadata?.eTag) headers.etag = row.metadata.eTag;
   return new Response(head ? null : Buffer.from(row.data), { status: 200, headers });
+}
+
+async function jsonBody(c: Context<Env>): Promise<unknown> {
+  return parseJson(await bodyText(c));
 }
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
@@ -227,7 +261,7 @@ export function storageRoutes(): Hono<Env> {
   storage.post('/object/list/:bucket', async (c) => {
     try {
       const caller = await callerOf(c);
-      const body = (await c.req.json().catch(() => ({}))) as { prefix?: string; limit?: number; offset?: number };
+      const body = (await jsonBody(c).catch(() => ({}))) as { prefix?: string; limit?: number; offset?: number };
       const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
       const limit = Math.min(1000, Math.max(1, Number(body.limit) || 100));
       const offset = Math.max(0, Number(body.offset) || 0);
@@ -259,7 +293,7 @@ export function storageRoutes(): Hono<Env> {
     try {
       const caller = await callerOf(c);
       const bucket = c.req.param('bucket');
-      const body = (await c.req.json().catch(() => null)) as { prefixes?: unknown } | null;
+      const body = (await jsonBody(c).catch(() => null)) as { prefixes?: unknown } | null;
       const prefixes = Array.isArray(body?.prefixes)
         ? body!.prefixes.filter((p): p is string => typeof p === 'string')
         : null;

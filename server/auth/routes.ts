@@ -10,6 +10,7 @@ import { hashSecret } from './tokens';
 import { linkMail } from './mails';
 import { safeRedirect, withCode, withFragment } from './redirects';
 import { sendMail } from '../mail';
+import { BodyTooLarge, JsonTooDeep, bodyText, parseJson } from '../body';
 import {
   checkPassword,
   createOneTimeToken,
@@ -20,9 +21,12 @@ import {
   findUserById,
   issueSession,
   listUsers,
+  lookalikeUser,
   normalizeEmail,
+  resetUnconfirmedUser,
   rotateRefreshToken,
   sessionActive,
+  spendOneHash,
   updateUser,
   useOneTimeToken,
   type LinkKind,
@@ -67,13 +71,19 @@ function metadata(value: unknown): Record<string, unknown> | undefined {
 }
 
 async function body(c: Context<Env>): Promise<Record<string, any>> {
-  const text = await c.req.text();
+  let text: string;
+  try {
+    text = await bodyText(c);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new AuthError(413, 'request_too_large', error.message);
+    throw error;
+  }
   if (!text.trim()) return {};
   try {
-    const parsed = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed;
-  } catch {
-    // answered below
+    const parsed = parseJson(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, any>;
+  } catch (error) {
+    if (error instanceof JsonTooDeep) throw new AuthError(400, 'bad_json', error.message);
   }
   throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
 }
@@ -177,26 +187,74 @@ function verifierMatches(verifier: string, challenge: string, method: string | n
   return computed === challenge;
 }
 
-function signInLimited(backend: Backend, email: string): boolean {
+/** Counts one event for key in a window; true once more than limit have happened in it. */
+function overLimit(
+  map: Map<string, { count: number; since: number }>,
+  key: string,
+  limit: number,
+  windowMs: number,
+): boolean {
+  const now = Date.now();
+  if (map.size > 10000) {
+    for (const [k, v] of map) if (now - v.since > windowMs) map.delete(k);
+  }
+  const entry = map.get(key);
+  if (entry && now - entry.since <= windowMs) entry.count++;
+  else map.set(key, { count: 1, since: now });
+  return map.get(key)!.count > limit;
+}
+
+/** Sign-ins and sign-ups from one client address: past the limit the address waits (429). */
+function throttleClient(c: Context<Env>): void {
+  const backend = c.env.backend;
+  const { signInRateLimit, signInRateWindowMs } = backend.settings;
+  const key = c.env.clientAddress || 'unknown';
+  if (overLimit(backend.clientAttempts, key, signInRateLimit, signInRateWindowMs)) throw tooMany();
+}
+
+/**
+ * Failed sign-ins for one address slow further tries down (doubling waits, at most 10 s) rather
+ * than refusing them, so that nobody can lock the owner out by failing on purpose.
+ */
+async function waitForAccount(backend: Backend, email: string): Promise<void> {
   const entry = backend.signInFailures.get(email);
-  if (!entry) return false;
+  if (!entry) return;
   if (Date.now() - entry.since > backend.settings.signInWindowMs) {
     backend.signInFailures.delete(email);
-    return false;
+    return;
   }
-  return entry.count >= backend.settings.signInFailureLimit;
+  const excess = entry.count - backend.settings.signInFailureLimit;
+  if (excess < 0 || backend.settings.signInDelayMs <= 0) return;
+  const wait = Math.min(10000, backend.settings.signInDelayMs * 2 ** Math.min(excess, 10));
+  await new Promise((resolve) => setTimeout(resolve, wait));
 }
 
 function recordFailure(backend: Backend, email: string) {
-  if (backend.signInFailures.size > 10000) {
-    const now = Date.now();
-    for (const [key, value] of backend.signInFailures) {
-      if (now - value.since > backend.settings.signInWindowMs) backend.signInFailures.delete(key);
-    }
+  overLimit(backend.signInFailures, email, Infinity, backend.settings.signInWindowMs);
+}
+
+/**
+ * E-mails of one kind to one address at most once per emailFrequencySeconds. The same holds for
+ * addresses without an account, so the answer does not tell them apart.
+ */
+function throttleMail(backend: Backend, kind: string, email: string): void {
+  const seconds = backend.settings.emailFrequencySeconds;
+  if (seconds <= 0) return;
+  const key = `${kind}:${email}`;
+  const now = Date.now();
+  const last = backend.mailAsked.get(key);
+  if (last !== undefined && now - last < seconds * 1000) {
+    const left = Math.ceil((seconds * 1000 - (now - last)) / 1000);
+    throw new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${left} seconds.`,
+    );
   }
-  const entry = backend.signInFailures.get(email);
-  if (entry && Date.now() - entry.since <= backend.settings.signInWindowMs) entry.count++;
-  else backend.signInFailures.set(email, { count: 1, since: Date.now() });
+  if (backend.mailAsked.size > 10000) {
+    for (const [k, t] of backend.mailAsked) if (now - t >= seconds * 1000) backend.mailAsked.delete(k);
+  }
+  backend.mailAsked.set(key, now);
 }
 
 const tooMany = () => new AuthError(429, 'over_request_rate_limit', 'Too many requests');
@@ -231,31 +289,23 @@ export function authRoutes(): Hono<Env> {
       const challenge = challengeOf(b);
       const backend = c.env.backend;
       const redirectTo = redirectOf(c, b.redirect_to);
+      throttleClient(c);
+      throttleMail(backend, 'signup', email);
       const user = await backend.db.transaction(async (tx) => {
         const existing = await findUserByEmail(tx, email);
-        if (existing?.confirmed) return null;
+        if (existing?.confirmed) {
+          // As long as a new account takes: one password hash.
+          await spendOneHash(tx, password);
+          return null;
+        }
+        if (existing) await resetUnconfirmedUser(tx, existing.id, password, data);
         const user = existing ?? (await createUser(tx, { email, password, userMetadata: data }));
         await sendLink(backend, tx, user, 'signup', redirectTo, challenge);
         return (await findUserById(tx, user.id))!;
       });
-      if (!user) {
-        // The address is taken; answer as for a new one so that sign-up does not reveal who has an account.
-        const now = new Date().toISOString();
-        return c.json({
-          id: crypto.randomUUID(),
-          aud: 'authenticated',
-          role: 'authenticated',
-          email,
-          phone: '',
-          confirmation_sent_at: now,
-          app_metadata: { provider: 'email', providers: ['email'] },
-          user_metadata: {},
-          identities: [],
-          created_at: now,
-          updated_at: now,
-          is_anonymous: false,
-        });
-      }
+      // The address is taken: the answer looks like the one for a new address, so that sign-up
+      // does not reveal who has an account.
+      if (!user) return c.json(lookalikeUser(email, data));
       return c.json(user.user);
     }),
   );
@@ -271,7 +321,8 @@ export function authRoutes(): Hono<Env> {
         const email = normalizeEmail(b.email);
         if (!email || typeof b.password !== 'string')
           throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-        if (signInLimited(backend, email)) throw tooMany();
+        throttleClient(c);
+        await waitForAccount(backend, email);
         const user = await checkPassword(backend.db, email, b.password);
         if (!user) {
           recordFailure(backend, email);
@@ -289,12 +340,14 @@ export function authRoutes(): Hono<Env> {
         if (typeof b.refresh_token !== 'string' || !b.refresh_token)
           throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         const session = await backend.db.transaction(async (tx) => {
-          const rotated = await rotateRefreshToken(tx, b.refresh_token, backend.settings.refreshTokenReuseSeconds);
+          const rotated = await rotateRefreshToken(
+            backend,
+            tx,
+            b.refresh_token,
+            backend.settings.refreshTokenReuseSeconds,
+          );
           if (!rotated.ok) return rotated;
-          return issueSession(backend, tx, rotated.user, 'token_refresh', {
-            sessionId: rotated.sessionId,
-            parentHash: rotated.parentHash,
-          });
+          return issueSession(backend, tx, rotated.user, 'token_refresh', rotated);
         });
         if ('ok' in session) {
           throw new AuthError(
@@ -408,9 +461,11 @@ export function authRoutes(): Hono<Env> {
       const email = requireEmail(b.email);
       const backend = c.env.backend;
       const redirectTo = redirectOf(c, b.redirect_to);
+      const challenge = challengeOf(b);
+      throttleMail(backend, 'recovery', email);
       await backend.db.transaction(async (tx) => {
         const user = await findUserByEmail(tx, email);
-        if (user) await sendLink(backend, tx, user, 'recovery', redirectTo, challengeOf(b));
+        if (user) await sendLink(backend, tx, user, 'recovery', redirectTo, challenge);
       });
       return c.json({});
     }),
@@ -424,6 +479,8 @@ export function authRoutes(): Hono<Env> {
       const email = requireEmail(b.email);
       const backend = c.env.backend;
       const redirectTo = redirectOf(c, b.redirect_to);
+      throttleClient(c);
+      throttleMail(backend, 'magiclink', email);
       const ok = await backend.db.transaction(async (tx) => {
         const user = await findUserByEmail(tx, email);
         if (user) {
@@ -448,6 +505,7 @@ export function authRoutes(): Hono<Env> {
       const email = requireEmail(b.email);
       const backend = c.env.backend;
       const redirectTo = redirectOf(c, b.options?.email_redirect_to ?? b.redirect_to);
+      throttleMail(backend, 'signup', email);
       await backend.db.transaction(async (tx) => {
         const user = await findUserByEmail(tx, email);
         if (user && !user.confirmed) await sendLink(backend, tx, user, 'signup', redirectTo, challengeOf(b));
@@ -486,6 +544,7 @@ export function authRoutes(): Hono<Env> {
       const { caller: who, user } = await signedInUser(c);
       const scope = (c.req.query('scope') ?? 'global') as 'global' | 'local' | 'others';
       await endSessions(c.env.backend.db, user.id, scope, who.sessionId);
+      c.env.backend.sessionsChanged();
       return c.body(null, 204);
     }),
   );
@@ -634,6 +693,7 @@ export function authRoutes(): Hono<Env> {
       await requireServiceRole(c);
       if (!(await deleteUser(c.env.backend.db, c.req.param('id') ?? '')))
         throw new AuthError(404, 'user_not_found', 'User not found');
+      c.env.backend.sessionsChanged();
       return c.json({});
     }),
   );

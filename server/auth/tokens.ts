@@ -1,7 +1,7 @@
 // Who is calling: the project's two API keys map to the roles anon and service_role; a user's
 // access token is an HS256 JWT signed with the project's secret.
 import { SignJWT, jwtVerify } from 'jose';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -59,16 +59,24 @@ export class TokenService {
       return 'expired';
     }
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
       const claims = payload as Record<string, unknown>;
-      if (typeof claims.exp === 'number') {
-        if (this.verified.size > 5000) this.verified.clear();
-        this.verified.set(token, { claims, exp: claims.exp });
-      }
+      // A token without an end is refused, as the hosted platform does.
+      if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) return null;
+      if (this.verified.size > 5000) this.verified.clear();
+      this.verified.set(token, { claims, exp: claims.exp });
       return claims;
     } catch (error) {
       return (error as { code?: string }).code === 'ERR_JWT_EXPIRED' ? 'expired' : null;
     }
+  }
+
+  /** The refresh token that replaces this one: always the same for the same token. */
+  successorOf(refreshToken: string): string {
+    return createHmac('sha256', this.key)
+      .update(`refresh-token-successor:${refreshToken}`)
+      .digest('base64url')
+      .slice(0, 32);
   }
 
   roleOfKey(key: string): 'anon' | 'service_role' | null {

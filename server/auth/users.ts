@@ -1,5 +1,6 @@
 // Users, sessions, refresh tokens and one-time links in the database. The auth service works as
 // the database owner (it is the platform, not a client), so none of this goes through row policies.
+import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db';
 import type { Backend } from '../backend';
 import { ACCESS_TOKEN_SECONDS, hashSecret, newSecret } from './tokens';
@@ -51,18 +52,105 @@ export async function findUserById(db: Queryable, id: string): Promise<UserRow |
   return toUser(rows[0]);
 }
 
+const dummyHashes = new Map<number, Promise<string>>();
+
+/** A hash of nothing at the configured cost, checked against when there is no password to check. */
+function dummyHash(db: Queryable): Promise<string> {
+  let known = dummyHashes.get(BCRYPT_COST);
+  if (!known) {
+    known = db
+      .query<{ h: string }>(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int)) as h`, [
+        newSecret(),
+        BCRYPT_COST,
+      ])
+      .then((r) => r.rows[0].h);
+    known.catch(() => dummyHashes.delete(BCRYPT_COST));
+    dummyHashes.set(BCRYPT_COST, known);
+  }
+  return known;
+}
+
+/**
+ * The user whose address and password these are, or null. Exactly one hash is computed whether
+ * the address is unknown, has no password, or the password is wrong or right, so neither the
+ * answer nor its time tells the cases apart.
+ */
 export async function checkPassword(db: Queryable, email: string, password: string): Promise<UserRow | null> {
   const { rows } = await db.query<any>(
-    `select ${USER_COLUMNS} from auth.users u
-      where lower(u.email) = lower($1) and u.encrypted_password is not null
-        and u.encrypted_password = extensions.crypt($2, u.encrypted_password)`,
-    [email, password],
+    `select ${USER_COLUMNS}, coalesce(u.encrypted_password = extensions.crypt($2, coalesce(u.encrypted_password, $3)), false) as ok
+       from (select 1) as one left join auth.users u on lower(u.email) = lower($1)`,
+    [email, password, await dummyHash(db)],
   );
-  if (!rows[0]) {
-    // Hash anyway, so an unknown address takes as long to refuse as a wrong password.
-    await db.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, BCRYPT_COST]);
-  }
-  return toUser(rows[0]);
+  return rows[0]?.ok ? toUser(rows[0]) : null;
+}
+
+/** The time of one password hash, spent where there is no password to set or check. */
+export async function spendOneHash(db: Queryable, password: string): Promise<void> {
+  await db.query(`select extensions.crypt($1, $2)`, [password, await dummyHash(db)]);
+}
+
+/**
+ * Sign-up again for an address nobody has confirmed: whoever signed it up first never proved it
+ * theirs, so the new password and metadata replace theirs and the earlier sign-up links stop
+ * working (an invitation's link and metadata stay: only the invitee's mailbox has that link).
+ */
+export async function resetUnconfirmedUser(
+  db: Queryable,
+  id: string,
+  password: string,
+  userMetadata: Record<string, unknown> | undefined,
+): Promise<void> {
+  // An invited person keeps what the invitation put in their metadata (its organization).
+  await db.query(
+    `update auth.users set encrypted_password = extensions.crypt($2::text, extensions.gen_salt('bf', $3::int)),
+            raw_user_meta_data = case when invited_at is null then $4::text::jsonb else $4::text::jsonb || raw_user_meta_data end,
+            updated_at = now()
+      where id = $1::uuid and email_confirmed_at is null`,
+    [id, password, BCRYPT_COST, JSON.stringify(userMetadata ?? {})],
+  );
+  await db.query(
+    `update auth.one_time_tokens set used_at = now() where user_id = $1::uuid and kind = 'signup' and used_at is null`,
+    [id],
+  );
+  await db.query(`update auth.sessions set ended_at = now() where user_id = $1::uuid and ended_at is null`, [id]);
+}
+
+/** What sign-up answers for an address that is taken: the same fields as for a new one. */
+export function lookalikeUser(email: string, userMetadata: Record<string, unknown> | undefined): Record<string, any> {
+  // Instants as the database writes them into JSON.
+  const now = new Date().toISOString().replace(/\.(\d{3})Z$/, '.$1000+00:00');
+  const id = randomUUID();
+  return {
+    id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    email_confirmed_at: null,
+    confirmed_at: null,
+    invited_at: null,
+    confirmation_sent_at: now,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: userMetadata ?? {},
+    identities: [
+      {
+        identity_id: id,
+        id,
+        user_id: id,
+        provider: 'email',
+        email,
+        identity_data: { sub: id, email, email_verified: false },
+        created_at: now,
+        updated_at: now,
+        last_sign_in_at: null,
+      },
+    ],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
 }
 
 export interface NewUser {
@@ -184,13 +272,17 @@ export interface Session {
   user: Record<string, any>;
 }
 
-/** A new access token and refresh token; a new session unless one is given. */
+/**
+ * A new access token and a refresh token; a new session unless one is given. A rotated token's
+ * successor is given: it is derived from the token it replaces, so that the one reuse allowed
+ * in the grace window hands out the same successor again instead of a second one.
+ */
 export async function issueSession(
   backend: Backend,
   db: Queryable,
   user: UserRow,
   method: string,
-  existing?: { sessionId: string; parentHash?: string },
+  existing?: { sessionId: string; parentHash: string; successor: string; stored: boolean },
 ): Promise<Session> {
   let sessionId = existing?.sessionId;
   if (!sessionId) {
@@ -198,11 +290,13 @@ export async function issueSession(
       await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id', [user.id])
     ).rows[0].id;
   }
-  const refresh = newSecret();
-  await db.query(
-    'insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash) values ($1, $2::uuid, $3::uuid, $4)',
-    [hashSecret(refresh), sessionId, user.id, existing?.parentHash ?? null],
-  );
+  const refresh = existing?.successor ?? newSecret();
+  if (!existing?.stored) {
+    await db.query(
+      'insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash) values ($1, $2::uuid, $3::uuid, $4)',
+      [hashSecret(refresh), sessionId, user.id, existing?.parentHash ?? null],
+    );
+  }
   const { token, exp } = await backend.tokens.sign({
     iss: `${backend.baseUrl}/auth/v1`,
     aud: 'authenticated',
@@ -228,14 +322,16 @@ export async function issueSession(
 }
 
 export type RefreshResult =
-  | { ok: true; user: UserRow; sessionId: string; parentHash: string }
+  | { ok: true; user: UserRow; sessionId: string; parentHash: string; successor: string; stored: boolean }
   | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' };
 
 /**
  * Revokes a refresh token and says which session its successor belongs to. Within reuseSeconds
- * of its rotation a token still works once more (two tabs refreshing at the same moment).
+ * of its rotation a token works once more (two tabs refreshing at the same moment) and gives the
+ * same successor; any other reuse may be a stolen token and ends the session.
  */
 export async function rotateRefreshToken(
+  backend: Backend,
   db: Queryable,
   refreshToken: string,
   reuseSeconds: number,
@@ -245,26 +341,35 @@ export async function rotateRefreshToken(
     session_id: string;
     user_id: string;
     revoked_at: string | null;
+    reused_at: string | null;
     recent: boolean;
     ended: boolean;
   }>(
-    `select t.session_id, t.user_id, t.revoked_at, t.revoked_at > now() - make_interval(secs => $2) as recent, s.ended_at is not null as ended
+    `select t.session_id, t.user_id, t.revoked_at, t.reused_at, t.revoked_at > now() - make_interval(secs => $2) as recent,
+            s.ended_at is not null as ended
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token_hash = $1 for update of t`,
     [hash, reuseSeconds],
   );
   const row = rows[0];
   if (!row || row.ended) return { ok: false, code: 'refresh_token_not_found' };
-  if (row.revoked_at && !row.recent) {
-    // A token used again long after it was replaced may have been stolen: end its session.
+  if (row.revoked_at && (!row.recent || row.reused_at)) {
     await db.query('update auth.sessions set ended_at = now() where id = $1::uuid', [row.session_id]);
+    backend.sessionsChanged();
     return { ok: false, code: 'refresh_token_already_used' };
   }
-  if (!row.revoked_at)
-    await db.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [hash]);
+  if (row.revoked_at) await db.query('update auth.refresh_tokens set reused_at = now() where token_hash = $1', [hash]);
+  else await db.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [hash]);
   const user = await findUserById(db, row.user_id);
   if (!user) return { ok: false, code: 'refresh_token_not_found' };
-  return { ok: true, user, sessionId: row.session_id, parentHash: hash };
+  return {
+    ok: true,
+    user,
+    sessionId: row.session_id,
+    parentHash: hash,
+    successor: backend.tokens.successorOf(refreshToken),
+    stored: !!row.revoked_at,
+  };
 }
 
 export async function sessionActive(db: Queryable, sessionId: string): Promise<boolean> {

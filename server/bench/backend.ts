@@ -4,7 +4,7 @@
 // the database, as the same user and in the same kind of transactions, for comparison. Every card
 // is then tapped a second time by another client at once, which must find the check-in (or get
 // 23505), so that no check-in is lost or written twice. The HTTP clients run in worker threads,
-// so that their own work does not count as the server's.
+// so that their own work does not count as the server's. Then the policy run (./policies.ts).
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -13,6 +13,7 @@ import { startLocalBackend } from '../index';
 import { introspect } from '../rest/schema';
 import { buildInsert, buildRead, parseQuery } from '../rest/query';
 import type { Db } from '../db';
+import { policyRun } from './policies';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 20);
 const PER_CLIENT = Number(process.env.BENCH_CHECKINS ?? 25);
@@ -271,7 +272,7 @@ async function main() {
           recorded_by: userId,
           checked_in_at: new Date().toISOString(),
         },
-        { returnRows: true, missingDefault: false },
+        { maxRows: 1000, returnRows: true, missingDefault: false },
       );
       try {
         await asLeader((q) => q(insert.text, insert.params));
@@ -346,8 +347,14 @@ async function main() {
   }
 }
 
+// `-- --only kiosk` or `-- --only policies` runs one of the two.
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+
 if (isMainThread) {
-  main().catch((error) => {
+  (async () => {
+    if (only !== 'policies') await main();
+    if (only !== 'kiosk') await policyRun();
+  })().catch((error) => {
     console.error(error);
     process.exit(1);
   });

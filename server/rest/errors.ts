@@ -29,6 +29,9 @@ export function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '42501') return signedIn ? 403 : 401;
   if (code === '23505' || code === '23503') return 409;
   if (code === 'P0001') return 400;
+  if (code === '25006') return 405;
+  // A statement that ran past the request's time limit.
+  if (code === '57014') return 500;
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'PGRST116') return 406;
   const cls = code.slice(0, 2);
@@ -38,9 +41,21 @@ export function statusForSqlState(code: string, signedIn: boolean): number {
   return 500;
 }
 
+/** Marks the error of a request past its embedded-row budget (rest/query.ts). */
+export const EMBEDDED_ROWS_MARK = 'embedded rows: more than one request may read';
+
 export function fromDatabaseError(error: unknown, signedIn: boolean): ApiError {
   if (error instanceof ApiError) return error;
   const e = error as PgError;
+  if (e?.code === '22P02' && typeof e.message === 'string' && e.message.includes(EMBEDDED_ROWS_MARK)) {
+    return new ApiError(
+      400,
+      'PGRST100',
+      'The embedded resources of this request hold too many rows',
+      null,
+      'Embed fewer levels, or request the embedded rows in a separate query with a limit.',
+    );
+  }
   if (!e || typeof e.code !== 'string') {
     return new ApiError(500, 'PGRST000', 'Internal error of the local backend');
   }
@@ -87,4 +102,29 @@ export const errors = {
     ),
   badProfile: () => new ApiError(406, 'PGRST106', 'The schema must be one of the following: public'),
   badBody: (message: string) => new ApiError(400, 'PGRST102', message),
+  tooLarge: (details: string) => new ApiError(413, 'PGRST413', 'Payload Too Large', details),
+  tooManyRows: (n: number, max: number) =>
+    new ApiError(
+      413,
+      'PGRST413',
+      'Payload Too Large',
+      `The request writes ${n} rows; at most ${max} are allowed at once`,
+    ),
+  tooDeep: (max: number) =>
+    new ApiError(
+      400,
+      'PGRST100',
+      `Embedded resources are nested more than ${max} levels deep`,
+      null,
+      'Request the nested rows in a separate query.',
+    ),
+  tooManyEmbeds: (max: number) => new ApiError(400, 'PGRST100', `More than ${max} embedded resources in one request`),
+  volatileGet: (name: string) =>
+    new ApiError(
+      405,
+      'PGRST101',
+      `The function public.${name} may change data and can only be called with POST`,
+      null,
+      'Declare it STABLE or IMMUTABLE to call it with GET.',
+    ),
 };

@@ -1,7 +1,7 @@
 // Turns a parsed REST request into one SQL statement. Identifiers come only from the schema
 // (quoted); every value from the request is a bound parameter, passed as text and cast to the
 // column's type, so the request's text never becomes SQL.
-import { errors, ApiError } from './errors';
+import { errors, ApiError, EMBEDDED_ROWS_MARK } from './errors';
 import {
   arrayLiteral,
   parseFilterValue,
@@ -173,9 +173,15 @@ function conditionSql(sql: Sql, table: Table, alias: string, condition: Conditio
       break;
     }
     case 'is': {
-      const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
-        v.toLowerCase()
-      ];
+      const keywords: Record<string, string> = {
+        null: 'null',
+        not_null: 'not null',
+        true: 'true',
+        false: 'false',
+        unknown: 'unknown',
+      };
+      // Own keys only: `is.constructor` must not find Object's.
+      const keyword = Object.hasOwn(keywords, v.toLowerCase()) ? keywords[v.toLowerCase()] : undefined;
       if (!keyword) throw errors.parse(`"failed to parse filter (is.${v})" (line 1, column 4)`);
       body = `${ref} is ${keyword}`;
       break;
@@ -183,7 +189,7 @@ function conditionSql(sql: Sql, table: Table, alias: string, condition: Conditio
     case 'cs':
     case 'cd':
     case 'ov': {
-      const operator = { cs: '@>', cd: '<@', ov: '&&' }[condition.op];
+      const operator = ({ cs: '@>', cd: '<@', ov: '&&' } as Record<string, string>)[condition.op];
       const value = condition.op === 'ov' && column.isArray && v.startsWith('(') ? `{${v.slice(1, -1)}}` : v;
       body = `${ref} ${operator} ${typed(value)}`;
       break;
@@ -290,16 +296,51 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
   return candidates[0];
 }
 
+/** Embeds within embeds at most, and embeds in one request at most. */
+export const MAX_EMBED_DEPTH = 4;
+export const MAX_EMBEDS = 24;
+/**
+ * Embedded rows one request may read, all embeds together, as a multiple of the row limit.
+ * Embeds multiply (participants, each with its organization's participants, ...): without this
+ * one request could read the row limit squared and more, and PGlite cannot stop a statement.
+ */
+export const EMBEDDED_ROWS_PER_MAX_ROWS = 100;
+
+/**
+ * A condition on every embedded row that counts it in a setting of the transaction and fails
+ * the statement once the count passes the budget. The failing branch reads the setting, so it
+ * is not evaluated when the statement is planned.
+ */
+function budgetCheck(ctx: SelectContext): string {
+  ctx.budgetParam ??= ctx.sql.value(ctx.maxEmbeddedRows);
+  const count = `coalesce(nullif(current_setting('request.embedded_rows', true), ''), '0')::int`;
+  return (
+    `(case when set_config('request.embedded_rows', (${count} + 1)::text, true)::int > ${ctx.budgetParam}::int ` +
+    `then (current_setting('request.embedded_rows') || ' ${EMBEDDED_ROWS_MARK}')::int end) is null`
+  );
+}
+
 interface SelectContext {
   sql: Sql;
   schema: Schema;
   parts: QueryParts;
   /** Embed paths the select list has, which filters, orders and limits may name. */
   embeds: Set<string>;
+  /** Rows one embedded list holds at most (the same limit as for the request's own rows). */
+  maxRows: number;
+  /** Embedded rows the whole request may read, and the parameter holding it once an embed needs it. */
+  maxEmbeddedRows: number;
+  budgetParam?: string;
 }
 
-function context(sql: Sql, schema: Schema, parts: QueryParts): SelectContext {
-  return { sql, schema, parts, embeds: new Set(['']) };
+function context(
+  sql: Sql,
+  schema: Schema,
+  parts: QueryParts,
+  maxRows: number,
+  maxEmbeddedRows = maxRows * EMBEDDED_ROWS_PER_MAX_ROWS,
+): SelectContext {
+  return { sql, schema, parts, embeds: new Set(['']), maxRows, maxEmbeddedRows };
 }
 
 /**
@@ -329,6 +370,7 @@ function selectListSql(
   alias: string,
   items: SelectItem[],
   path: string,
+  depth = 0,
 ): { list: string; inner: string[] } {
   const list: string[] = [];
   const inner: string[] = [];
@@ -344,6 +386,8 @@ function selectListSql(
       }
       list.push(`${expr} as ${ident(item.alias ?? column.name)}`);
     } else {
+      if (depth >= MAX_EMBED_DEPTH) throw errors.tooDeep(MAX_EMBED_DEPTH);
+      if (ctx.embeds.size > MAX_EMBEDS) throw errors.tooManyEmbeds(MAX_EMBEDS);
       const rel = resolveRelationship(ctx.schema, table, item.relation, item.hint);
       const name = item.alias ?? item.relation;
       const childPath = path ? `${path}.${name}` : name;
@@ -359,15 +403,16 @@ function selectListSql(
               ')',
           ]
         : rel.join.map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`);
-      const nested = selectListSql(ctx, rel.target, child, item.items, childPath);
+      const nested = selectListSql(ctx, rel.target, child, item.items, childPath, depth + 1);
       const conditions = ctx.parts.conditions.get(childPath);
-      const where = whereSql(ctx.sql, rel.target, child, conditions, [...joinConds, ...nested.inner]);
+      const where = whereSql(ctx.sql, rel.target, child, conditions, [...joinConds, ...nested.inner, budgetCheck(ctx)]);
       const from = `from ${qualified(rel.target.name)} as ${child}${where}`;
       if (rel.toMany) {
         const limits = ctx.parts.limits.get(childPath);
         const order = orderSql(rel.target, child, ctx.parts.orders.get(childPath));
+        const limit = Math.min(limits?.limit ?? ctx.maxRows, ctx.maxRows);
         const page =
-          (limits?.limit !== undefined ? ` limit ${ctx.sql.value(limits.limit)}::int` : '') +
+          ` limit ${ctx.sql.value(limit)}::int` +
           (limits?.offset !== undefined ? ` offset ${ctx.sql.value(limits.offset)}::int` : '');
         list.push(
           `coalesce((select json_agg(${child}_r) from (select ${nested.list} ${from}${order}${page}) as ${child}_r), '[]'::json) as ${ident(name)}`,
@@ -396,6 +441,8 @@ export interface ReadStatement {
 
 export interface ReadOptions {
   maxRows: number;
+  /** Embedded rows the request may read, all embeds together (default: 100 × maxRows). */
+  maxEmbeddedRows?: number;
   count: boolean;
   /** From a Range header, when the query string has no limit/offset. */
   range?: { offset: number; limit?: number };
@@ -406,7 +453,7 @@ export function buildRead(schema: Schema, tableName: string, parts: QueryParts, 
   const table = tableOf(schema, tableName);
   const sql = new Sql();
   const root = sql.alias();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const { list, inner } = selectListSql(ctx, table, root, parts.select, '');
   const where = whereSql(sql, table, root, parts.conditions.get(''), inner);
   const order = orderSql(table, root, parts.orders.get(''));
@@ -477,6 +524,12 @@ function returningSql(ctx: SelectContext, table: Table, cte: string): { text: st
 }
 
 export interface WriteOptions {
+  /** Rows embedded lists return at most. */
+  maxRows: number;
+  /** Rows an insert may write at once. */
+  maxInsertRows?: number;
+  /** Embedded rows the rows sent back may hold, all embeds together (default: 100 × maxRows). */
+  maxEmbeddedRows?: number;
   returnRows: boolean;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
@@ -494,10 +547,12 @@ export function buildInsert(
   if (!records.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
     throw errors.badBody('Request body must be a JSON object or an array of objects');
   }
+  const most = opts.maxInsertRows ?? Infinity;
+  if (records.length > most) throw errors.tooManyRows(records.length, most);
   const keys = parts.columns ?? [...new Set(records.flatMap((r) => Object.keys(r as object)))];
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const target = qualified(table.name);
   let insert: string;
   if (keys.length === 0) {
@@ -549,7 +604,7 @@ export function buildUpdate(
   const keys = Object.keys(body);
   checkWriteColumns(table, keys);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   if (!keys.length) {
@@ -566,7 +621,7 @@ export function buildUpdate(
 export function buildDelete(schema: Schema, tableName: string, parts: QueryParts, opts: WriteOptions): ReadStatement {
   const table = tableOf(schema, tableName);
   const sql = new Sql();
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const alias = sql.alias();
   const where = whereSql(sql, table, alias, parts.conditions.get(''));
   const del = `delete from ${qualified(table.name)} as ${alias}${where}`;
@@ -609,6 +664,7 @@ export function buildRpc(
   args: Record<string, unknown>,
   parts: QueryParts,
   maxRows: number,
+  maxEmbeddedRows?: number,
 ): ReadStatement {
   const sql = new Sql();
   const call =
@@ -643,7 +699,7 @@ export function buildRpc(
   const rows = sql.alias();
   const page = parts.limits.get('') ?? {};
   const limit = Math.min(page.limit ?? maxRows, maxRows);
-  const ctx = context(sql, schema, parts);
+  const ctx = context(sql, schema, parts, maxRows, maxEmbeddedRows);
   const { list } = selectListSql(ctx, resultTable, rows, parts.select, '');
   const where = whereSql(sql, resultTable, rows, parts.conditions.get(''));
   const order = orderSql(resultTable, rows, parts.orders.get(''));

@@ -6,6 +6,7 @@ import { CORS_HEADERS, withCorsHeaders } from '../cors';
 import type { Caller } from '../auth/tokens';
 import { ApiError, errors, fromDatabaseError } from './errors';
 import { parsePrefer } from './parse';
+import { BodyTooLarge, JsonTooDeep, bodyText, parseJson } from '../body';
 import {
   buildDelete,
   buildInsert,
@@ -33,7 +34,7 @@ function errorResponse(error: ApiError): Response {
 }
 
 async function callerOf(c: Context<Env>): Promise<Caller> {
-  const result = await c.env.backend.tokens.resolve(c.req.raw.headers);
+  const result = await c.env.backend.resolveCaller(c.req.raw.headers);
   if (result.ok) return result.caller;
   if (result.reason === 'no_key' || result.reason === 'bad_key') {
     throw new ApiError(
@@ -69,11 +70,18 @@ function contentRange(offset: number, n: number, total: number | undefined): str
 }
 
 async function readBody(c: Context<Env>): Promise<unknown> {
-  const text = c.env.readText ? await c.env.readText() : await c.req.text();
+  let text: string;
+  try {
+    text = await bodyText(c);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw errors.tooLarge(error.message);
+    throw error;
+  }
   if (text.trim() === '') return undefined;
   try {
-    return JSON.parse(text);
-  } catch {
+    return parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonTooDeep) throw errors.badBody(error.message);
     throw errors.badBody('Empty or invalid json');
   }
 }
@@ -85,13 +93,19 @@ interface Row {
 }
 
 async function run(c: Context<Env>, caller: Caller, statement: ReadStatement, single: boolean): Promise<Row> {
-  return c.env.backend.runAs(caller, async (tx) => {
-    const result = await tx.query<Row>(statement.text, statement.params);
-    const row = statement.rowCount ? { body: null, n: result.affectedRows ?? 0 } : result.rows[0];
-    // A single-object answer for other than one row is an error, and the write is undone.
-    if (single && row.n !== 1) throw errors.notOneRow(row.n);
-    return row;
-  });
+  // GET and HEAD only read: their transaction is read-only, as on hosted projects.
+  const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
+  return c.env.backend.runAs(
+    caller,
+    async (tx) => {
+      const result = await tx.query<Row>(statement.text, statement.params);
+      const row = statement.rowCount ? { body: null, n: result.affectedRows ?? 0 } : result.rows[0];
+      // A single-object answer for other than one row is an error, and the write is undone.
+      if (single && row.n !== 1) throw errors.notOneRow(row.n);
+      return row;
+    },
+    { readOnly },
+  );
 }
 
 function singleBody(body: string | null): string {
@@ -146,6 +160,7 @@ export function restRoutes(): Hono<Env> {
       const range = rangeOf(c);
       const statement = buildRead(backend.schema, c.req.param('table'), parts, {
         maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
         count: prefer.count,
         range,
       });
@@ -169,6 +184,9 @@ export function restRoutes(): Hono<Env> {
       const parts = parseQuery(new URL(c.req.url).searchParams);
       const single = wantsObject(c);
       const statement = buildInsert(backend.schema, c.req.param('table'), parts, body, {
+        maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
+        maxInsertRows: backend.settings.maxInsertRows,
         returnRows: prefer.returnRepresentation,
         resolution: prefer.resolution,
         missingDefault: prefer.missingDefault,
@@ -184,6 +202,8 @@ export function restRoutes(): Hono<Env> {
       const body = (await readBody(c)) ?? {};
       const parts = parseQuery(new URL(c.req.url).searchParams);
       const statement = buildUpdate(backend.schema, c.req.param('table'), parts, body, {
+        maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
         returnRows: prefer.returnRepresentation,
         missingDefault: false,
       });
@@ -197,6 +217,8 @@ export function restRoutes(): Hono<Env> {
       const prefer = parsePrefer(c.req.header('prefer'));
       const parts = parseQuery(new URL(c.req.url).searchParams);
       const statement = buildDelete(backend.schema, c.req.param('table'), parts, {
+        maxRows: backend.settings.maxRows,
+        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
         returnRows: prefer.returnRepresentation,
         missingDefault: false,
       });
@@ -233,8 +255,16 @@ async function rpc(
 ): Promise<Response> {
   const backend = c.env.backend;
   const fn = chooseFunction(backend.schema, name, args);
+  if (fn.volatile && (c.req.method === 'GET' || c.req.method === 'HEAD')) throw errors.volatileGet(fn.name);
   const parts = parseQuery(search);
-  const statement = buildRpc(backend.schema, fn, args, parts, backend.settings.maxRows);
+  const statement = buildRpc(
+    backend.schema,
+    fn,
+    args,
+    parts,
+    backend.settings.maxRows,
+    backend.settings.maxEmbeddedRows,
+  );
   const single = wantsObject(c);
   const row = await run(c, caller, statement, single && fn.returnsSet);
   if (fn.returns === 'void') return answer(204, null);

@@ -44,6 +44,8 @@ export interface DbFunction {
   returns: 'composite' | 'void' | 'scalar';
   /** The result's columns, for row results. */
   columns: { name: string; type: string; isArray: boolean }[];
+  /** A VOLATILE function may change data: GET and HEAD do not reach it. */
+  volatile: boolean;
 }
 
 export interface Schema {
@@ -98,6 +100,7 @@ export async function introspect(db: Queryable): Promise<Schema> {
       arg_categories: string[];
       arg_modes: string[] | null;
       n_defaults: number;
+      volatile: boolean;
       returns_set: boolean;
       return_type: string;
       return_kind: string;
@@ -107,7 +110,7 @@ export async function introspect(db: Queryable): Promise<Schema> {
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, o) order by o) as arg_types,
               array(select ty.typcategory = 'A' from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, o) join pg_type ty on ty.oid = u.t order by o) as arg_arrays,
               array(select ty.typcategory::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, o) join pg_type ty on ty.oid = u.t order by o) as arg_categories,
-              p.pronargdefaults::int as n_defaults, p.proretset as returns_set,
+              p.pronargdefaults::int as n_defaults, p.provolatile = 'v' as volatile, p.proretset as returns_set,
               format_type(p.prorettype, null) as return_type,
               case when rt.typtype = 'c' or (p.prorettype = 'record'::regtype and p.proargmodes::text[] && array['o', 't']) then 'composite'
                    when p.prorettype = 'void'::regtype then 'void'
@@ -177,6 +180,7 @@ export async function introspect(db: Queryable): Promise<Schema> {
       returnsSet: row.returns_set,
       returns: row.return_kind as DbFunction['returns'],
       columns: (row.return_columns ?? []).map((c) => ({ name: c.name, type: c.type, isArray: c.is_array })),
+      volatile: row.volatile,
     };
     const list = fns.get(row.name) ?? [];
     list.push(fn);

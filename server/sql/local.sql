@@ -29,6 +29,8 @@ create table if not exists auth.refresh_tokens (
   revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
+-- A rotated token may be used once more within the grace window; this says it has been.
+alter table auth.refresh_tokens add column if not exists reused_at timestamptz;
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
 -- One-time e-mail links (signup, recovery, invite, magic link) and the PKCE codes they turn

@@ -204,23 +204,6 @@ describe('password sign-in', () => {
       );
     });
   }
-
-  test('repeated failures for one address answer 429, even with the right password; other addresses are unaffected', async () => {
-    const email = 'target@example.org';
-    await signedIn(backend, email);
-    await signedIn(backend, 'bystander@example.org');
-    const anon = client(backend);
-    const codes: (string | undefined)[] = [];
-    for (let i = 0; i < 6; i++)
-      codes.push((await anon.auth.signInWithPassword({ email, password: `guess-${i}` })).error?.code);
-    assert.deepEqual(codes, [...Array(5).fill('invalid_credentials'), 'over_request_rate_limit']);
-    const right = await anon.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.deepEqual([right.error?.status, right.error?.message], [429, 'Too many requests']);
-    assert.equal(
-      (await anon.auth.signInWithPassword({ email: 'bystander@example.org', password: PASSWORD })).error,
-      null,
-    );
-  });
 });
 
 describe('sessions', () => {

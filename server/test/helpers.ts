@@ -8,7 +8,15 @@ import { postgres15Missing } from '../../test/postgres15';
 export const PASSWORD = 'correct-horse-42';
 
 export function start(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
-  return startLocalBackend({ memory: true, port: 0, quiet: true, ...opts });
+  // The suites sign many people in and mail one address often, all from this machine.
+  return startLocalBackend({
+    memory: true,
+    port: 0,
+    quiet: true,
+    signInRateLimit: 100000,
+    emailFrequencySeconds: 0,
+    ...opts,
+  });
 }
 
 export function client(backend: LocalBackend, key = backend.anonKey, url = backend.url): SupabaseClient {

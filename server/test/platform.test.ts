@@ -93,6 +93,11 @@ describe('storage', () => {
   });
 
   test("the bucket's size limit and allowed types are kept", async () => {
+    const saved = (
+      await backend.db.query<{ file_size_limit: number | null; allowed_mime_types: string[] | null }>(
+        `select file_size_limit, allowed_mime_types from storage.buckets where id = 'leader-avatars'`,
+      )
+    ).rows[0];
     await backend.db.query(
       `update storage.buckets set file_size_limit = 4, allowed_mime_types = '{image/*}' where id = 'leader-avatars'`,
     );
@@ -109,7 +114,8 @@ describe('storage', () => {
       }
     } finally {
       await backend.db.query(
-        `update storage.buckets set file_size_limit = null, allowed_mime_types = null where id = 'leader-avatars'`,
+        `update storage.buckets set file_size_limit = $1, allowed_mime_types = $2 where id = 'leader-avatars'`,
+        [saved.file_size_limit, saved.allowed_mime_types],
       );
     }
   });

@@ -2,6 +2,7 @@
 // connection pool instead of PGlite, where concurrent requests really run side by side.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import type { LocalBackend } from '../index';
 import { client, postgres15Installed, service, signedIn, start, startPostgres15, world, type World } from './helpers';
 
@@ -12,7 +13,14 @@ let w: World;
 before(async () => {
   if (!postgres15Installed) return;
   cluster = await startPostgres15();
-  backend = await start({ databaseUrl: cluster.url });
+  // A procedure that takes longer than a request may: PostgreSQL stops it at the time limit.
+  const setup = new pg.Client({ connectionString: cluster.url });
+  await setup.connect();
+  await setup.query(
+    `create function public.slow_probe() returns int language sql stable as 'select 1 from pg_sleep(3)'`,
+  );
+  await setup.end();
+  backend = await start({ databaseUrl: cluster.url, statementTimeoutMs: 500, refreshTokenReuseSeconds: 10 });
   w = await world(backend, 2);
 });
 after(async () => {
@@ -73,4 +81,36 @@ test('sign-in errors and storage behave as on the embedded database', { skip }, 
     ).error,
   );
   assert.equal((await service(backend).auth.admin.listUsers()).data.users.length, 2);
+});
+
+test('limits: a statement past the time limit is stopped; GET reaches no writing procedure', { skip }, async () => {
+  const cases: [string, () => PromiseLike<{ error: any; status: number }>, number, string | undefined][] = [
+    ['a slow procedure', () => w.admin.rpc('slow_probe'), 500, '57014'],
+    ['a slow procedure through GET', () => w.admin.rpc('slow_probe', {}, { get: true }), 500, '57014'],
+    [
+      'a writing procedure through GET',
+      () => w.admin.rpc('create_organization', { org_name: 'Sneaky' }, { get: true }),
+      405,
+      'PGRST101',
+    ],
+  ];
+  for (const [name, call, status, code] of cases) {
+    const answer = await call();
+    assert.deepEqual([answer.status, answer.error?.code], [status, code], name);
+  }
+  assert.equal((await w.admin.from('organizations').select('id')).data?.length, 1);
+});
+
+test('two refreshes of one token at the same moment get the same successor', { skip }, async () => {
+  const { db } = await signedIn(backend, 'pg-tabs@example.org');
+  const token = (await db.auth.getSession()).data.session!.refresh_token;
+  const refresh = () =>
+    fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    }).then((r) => r.json() as Promise<{ refresh_token?: string }>);
+  const [a, b] = await Promise.all([refresh(), refresh()]);
+  assert.ok(a.refresh_token);
+  assert.equal(a.refresh_token, b.refresh_token);
 });

@@ -1,4 +1,5 @@
 import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
+import { replaceEqualDeep } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { getReadableAuthError } from '@/lib/authErrors';
@@ -91,9 +92,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // still in flight for the previous user cannot bring back its memberships or stored key.
   const epochRef = useRef(0);
 
+  // A load in flight, which a load for the same user joins: the restore and a sign-in each
+  // raise a session notice too, and a second read would only bring the same rows again.
+  const inFlightRef = useRef<{ userId: string; done: Promise<void> } | null>(null);
+
   const applyMemberships = useCallback((list: Membership[]) => {
-    membershipsRef.current = list;
-    setMemberships(list);
+    // Unchanged memberships stay the same objects, so a reload that finds nothing new does not
+    // make every screen that depends on the active membership load again.
+    const next = replaceEqualDeep(membershipsRef.current, list);
+    membershipsRef.current = next;
+    setMemberships(next);
   }, []);
 
   const loadMemberships = useCallback(
@@ -114,8 +122,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [applyMemberships],
   );
 
+  const loadOnce = useCallback(
+    (user: User): Promise<void> => {
+      const current = inFlightRef.current;
+      if (current?.userId === user.id) return current.done;
+      const entry = { userId: user.id, done: loadMemberships(user.id, user) };
+      inFlightRef.current = entry;
+      const settled = () => {
+        if (inFlightRef.current === entry) inFlightRef.current = null;
+      };
+      entry.done.then(settled, settled);
+      return entry.done;
+    },
+    [loadMemberships],
+  );
+
   const forgetUser = useCallback(() => {
     epochRef.current += 1;
+    inFlightRef.current = null;
     applyMemberships([]);
     setActiveOrganizationId(null);
   }, [applyMemberships]);
@@ -131,7 +155,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (cancelled) return;
         sessionRef.current = data.session;
         setSession(data.session);
-        if (data.session?.user) await loadMemberships(data.session.user.id, data.session.user);
+        if (data.session?.user) await loadOnce(data.session.user);
       } catch (initError) {
         console.error('Auth initialization error:', initError);
         if (!cancelled) setError(INITIALIZE_ERROR);
@@ -142,15 +166,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     void initializeAuth();
 
-    const { data } = supabase.auth.onAuthStateChange((_event, nextSession) => {
+    const { data } = supabase.auth.onAuthStateChange((event, nextSession) => {
       sessionRef.current = nextSession;
       setSession(nextSession);
       const user = nextSession?.user;
       if (user) {
+        // The restored session's memberships are the restore's to load.
+        if (event === 'INITIAL_SESSION') return;
         // The client holds a lock while it notifies; querying from inside the handler would
         // wait on that lock, so the reload runs once the handler has returned.
         setTimeout(() => {
-          loadMemberships(user.id, user).catch(() => undefined);
+          loadOnce(user).catch(() => undefined);
         }, 0);
       } else {
         forgetUser();
@@ -161,7 +187,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       cancelled = true;
       data.subscription.unsubscribe();
     };
-  }, [loadMemberships, forgetUser]);
+  }, [loadOnce, forgetUser]);
 
   const signIn = useCallback(
     async (email: string, password: string): Promise<SignInResult> => {
@@ -174,7 +200,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           return { error: getReadableAuthError(authError.message) };
         }
         if (data.user) {
-          await loadMemberships(data.user.id, data.user);
+          await loadOnce(data.user);
           return { error: null };
         }
         return { error: 'Sign in succeeded, but no user was returned.' };
@@ -183,7 +209,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return { error: 'Something went wrong while signing in.' };
       }
     },
-    [loadMemberships],
+    [loadOnce],
   );
 
   const signOut = useCallback(async () => {

@@ -8,6 +8,7 @@ import {
   utcDayDifference,
 } from '@/lib/zonedTime';
 
+import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 import type { Database } from './database.types';
 
@@ -178,16 +179,20 @@ export async function getTodayMeeting(organizationId: string, timeZone?: string 
   return meetings.length === 1 ? meetings[0] : null;
 }
 
+/** Every active participant, by first name then last name; read in pages, as an organization can have thousands. */
 export async function listActiveParticipants(organizationId: string): Promise<Participant[]> {
-  const { data, error } = await supabase
-    .from('participants')
-    .select(PARTICIPANT_FIELDS)
-    .eq('organization_id', organizationId)
-    .eq('active', true)
-    .order('first_name', { ascending: true })
-    .order('last_name', { ascending: true });
-  if (error) throw error;
-  return data ?? [];
+  const rows = await fetchAllPages((from, to) =>
+    supabase
+      .from('participants')
+      .select(PARTICIPANT_FIELDS)
+      .eq('organization_id', organizationId)
+      .eq('active', true)
+      .order('first_name', { ascending: true })
+      .order('last_name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  return rows as Participant[];
 }
 
 /** A check-in that could not reach the backend (no network, the backend down), as opposed to a refusal. */

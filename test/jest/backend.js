@@ -19,7 +19,12 @@ function startBackend({
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/cli.ts', '--memory', '--test-databases', '--port', '0', ...args],
-      { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: root,
+        // The suites sign many people in and mail the same addresses often, all from this machine.
+        env: { SIGN_IN_RATE_LIMIT: '100000', EMAIL_MAX_FREQUENCY_SECONDS: '0', ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let output = '';
     const timer = setTimeout(() => {

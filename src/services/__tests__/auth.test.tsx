@@ -1,3 +1,6 @@
+// The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
+import { takeRequests } from '../../../test/checkinFetchGate';
+
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -192,6 +195,41 @@ test('refreshMembership picks up a membership added since sign-in', async () => 
   await act(async () => hook.result.current.refreshMembership());
   expect(hook.result.current.memberships.map((m) => m.organization.name)).toContain('Extra Troop');
   await admin().from('organization_memberships').update({ active: false }).eq('id', membership.id);
+});
+
+describe('requests', () => {
+  const membershipReads = () => takeRequests().filter((r) => r === 'GET /rest/v1/organization_memberships');
+  // Lets the notices the client raised run their deferred work before the requests are counted.
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+  test('an app start with a stored session reads the memberships once', async () => {
+    await signInAs(member.email, member.password);
+    takeRequests();
+    const hook = await renderAuth();
+    await settle();
+    expect(hook.result.current.memberships).toHaveLength(2);
+    expect(membershipReads()).toHaveLength(1);
+  });
+
+  test('a sign-in reads the memberships once', async () => {
+    const hook = await renderAuth();
+    takeRequests();
+    await signInThroughContext(hook, member.email, member.password);
+    await settle();
+    expect(hook.result.current.memberships).toHaveLength(2);
+    expect(membershipReads()).toHaveLength(1);
+  });
+
+  test('a reload that finds nothing changed keeps the same membership, so screens keyed on it do not reload', async () => {
+    await signInAs(member.email, member.password);
+    const hook = await renderAuth();
+    await settle();
+    const before = hook.result.current.membership;
+    takeRequests();
+    await act(async () => hook.result.current.refreshMembership());
+    expect(membershipReads()).toHaveLength(1);
+    expect(hook.result.current.membership).toBe(before);
+  });
 });
 
 describe('invitation named in the user metadata', () => {

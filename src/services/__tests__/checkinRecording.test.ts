@@ -25,7 +25,7 @@ import {
   setUpDoor,
   type Door,
 } from '../../../test/checkinFixtures';
-import { admin, createCard, createOrganization, createParticipant, signInAs } from '../../../test/fixtures';
+import { admin, createCard, createOrganization, createParticipant, createUser, signInAs } from '../../../test/fixtures';
 
 let door: Door;
 
@@ -67,6 +67,27 @@ describe('eligible meetings against the backend', () => {
       'Zoe Adams',
     ]);
     expect(Object.keys(list[0]).sort()).toEqual(['first_name', 'group_name', 'id', 'last_name', 'organization_id']);
+    await signBackIn();
+  });
+
+  test("a leader's manual list holds every one of 1,002 active participants, the last in name order too", async () => {
+    const org = await createOrganization();
+    const other = await createOrganization();
+    const names = Array.from({ length: 1002 }, (_, i) => `P${String(i + 1).padStart(4, '0')}`);
+    // Inserted out of name order, so a page cut in insertion order would show.
+    const rows = [...names].reverse().map((first_name) => ({ organization_id: org.id, first_name, active: true }));
+    rows.push({ organization_id: org.id, first_name: 'P0500X', active: false });
+    rows.push({ organization_id: other.id, first_name: 'P0001', active: true });
+    const inserted = await admin().from('participants').insert(rows);
+    expect(inserted.error).toBeNull();
+    const leader = await createUser({ organizationId: org.id, role: 'leader' });
+    await signInAs(leader.email, leader.password);
+
+    takeRequests();
+    const list = await listActiveParticipants(org.id);
+    expect(takeRequests()).toEqual(['GET /rest/v1/participants', 'GET /rest/v1/participants']);
+    expect(list.map((p) => p.first_name)).toEqual(names);
+    expect(new Set(list.map((p) => p.id)).size).toBe(1002);
     await signBackIn();
   });
 });

@@ -1,0 +1,163 @@
+// A backend others can reach: its own secrets instead of the built-in ones, an outbox only this
+// machine (or the secret key) can read, and a data folder that one server holds at a time and
+// that is never written over when it is not a database.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+import {
+  DEFAULT_ANON_KEY,
+  DEFAULT_JWT_SECRET,
+  DEFAULT_SERVICE_ROLE_KEY,
+  startLocalBackend,
+  type LocalBackend,
+} from '../index';
+import { openDatabase, SECRETS_FILE } from '../db';
+import { start } from './helpers';
+
+const folders: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tandelo-exposure-'));
+  folders.push(dir);
+  return dir;
+}
+after(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** This machine's address on the network, when it has one. */
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+async function status(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const res = await fetch(url, { headers });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+describe('secrets', () => {
+  test('on loopback the built-in secrets are the defaults', async () => {
+    const backend = await start();
+    try {
+      assert.deepEqual(
+        [backend.anonKey, backend.serviceRoleKey, backend.jwtSecret],
+        [DEFAULT_ANON_KEY, DEFAULT_SERVICE_ROLE_KEY, DEFAULT_JWT_SECRET],
+      );
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('on any other host: random secrets, kept owner-only in the data folder, the built-in ones refused', async () => {
+    const dataDir = join(folder(), 'db');
+    let backend: LocalBackend = await start({ memory: false, dataDir, host: '0.0.0.0' });
+    const first = backend.anonKey;
+    try {
+      assert.match(first, /^sb_publishable_[A-Za-z0-9_-]{31}$/);
+      assert.equal(first.length, 46);
+      assert.notEqual(backend.serviceRoleKey, DEFAULT_SERVICE_ROLE_KEY);
+      assert.notEqual(backend.jwtSecret, DEFAULT_JWT_SECRET);
+      const file = join(dataDir, SECRETS_FILE);
+      assert.equal(statSync(file).mode & 0o777, 0o600);
+      assert.equal(JSON.parse(readFileSync(file, 'utf8')).anonKey, first);
+
+      const forged = await new SignJWT({ role: 'service_role', exp: Math.floor(Date.now() / 1000) + 60 })
+        .setProtectedHeader({ alg: 'HS256' })
+        .sign(new TextEncoder().encode(DEFAULT_JWT_SECRET));
+      const attacks: [string, Record<string, string>, number][] = [
+        ['the built-in secret key', { apikey: DEFAULT_SERVICE_ROLE_KEY }, 401],
+        ['the built-in publishable key', { apikey: DEFAULT_ANON_KEY }, 401],
+        ['a token signed with the built-in JWT secret', { apikey: first, authorization: `Bearer ${forged}` }, 401],
+        ['its own publishable key', { apikey: first }, 200],
+      ];
+      for (const [name, headers, expected] of attacks) {
+        assert.equal(await status(`${backend.url}/rest/v1/organizations?select=id`, headers), expected, name);
+      }
+    } finally {
+      await backend.stop();
+    }
+    backend = await start({ memory: false, dataDir, host: '0.0.0.0' });
+    try {
+      assert.equal(backend.anonKey, first, 'the same key after a restart');
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('a built-in secret given explicitly is refused on a host others can reach', async () => {
+    for (const opts of [{ anonKey: DEFAULT_ANON_KEY }, { jwtSecret: DEFAULT_JWT_SECRET }]) {
+      await assert.rejects(start({ host: '0.0.0.0', ...opts }), /only for a backend on this machine/);
+    }
+  });
+});
+
+describe('outbox', () => {
+  test(
+    'answers this machine, and others only with the secret key',
+    { skip: !lanAddress && 'no network address' },
+    async () => {
+      const backend = await start({ host: '0.0.0.0' });
+      try {
+        const port = new URL(backend.url).port;
+        const lan = `http://${lanAddress}:${port}`;
+        const cases: [string, string, Record<string, string>, number][] = [
+          ['from the network, no key', `${lan}/mail/api/messages`, {}, 401],
+          ['from the network, the HTML page', `${lan}/mail`, {}, 401],
+          ['from the network, the publishable key', `${lan}/mail/api/messages`, { apikey: backend.anonKey }, 401],
+          ['from the network, the secret key', `${lan}/mail/api/messages`, { apikey: backend.serviceRoleKey }, 200],
+          ['from this machine, no key', `${backend.url}/mail/api/messages`, {}, 200],
+        ];
+        for (const [name, url, headers, expected] of cases) assert.equal(await status(url, headers), expected, name);
+      } finally {
+        await backend.stop();
+      }
+    },
+  );
+});
+
+describe('data folder', () => {
+  test('one server at a time: a second one on the same folder refuses to start', async () => {
+    const dataDir = join(folder(), 'db');
+    const backend = await start({ memory: false, dataDir });
+    try {
+      await assert.rejects(start({ memory: false, dataDir }), /in use by another local backend/);
+    } finally {
+      await backend.stop();
+    }
+    const again = await start({ memory: false, dataDir });
+    await again.stop();
+  });
+
+  test('a lock held by a running process refuses; one left by a process that is gone is taken over', async () => {
+    const dataDir = join(folder(), 'db');
+    await (await openDatabase({ dataDir })).close();
+    writeFileSync(`${dataDir}.lock`, String(process.ppid));
+    await assert.rejects(openDatabase({ dataDir }), new RegExp(`process ${process.ppid}`));
+    writeFileSync(`${dataDir}.lock`, '999999999');
+    const db = await openDatabase({ dataDir });
+    await db.close();
+    assert.equal(existsSync(`${dataDir}.lock`), false, 'the lock goes when the database closes');
+  });
+
+  test('a folder that is not empty and not a database, or a damaged one, refuses with a readable error', async () => {
+    const cases: [string, (dir: string) => void, RegExp][] = [
+      ['other files', (dir) => writeFileSync(join(dir, 'notes.txt'), 'mine'), /not empty and holds no database/],
+      ['a damaged database', (dir) => writeFileSync(join(dir, 'PG_VERSION'), 'garbage'), /could not be opened/],
+    ];
+    for (const [name, fill, message] of cases) {
+      const dataDir = join(folder(), 'db');
+      mkdirSync(dataDir);
+      fill(dataDir);
+      await assert.rejects(startLocalBackend({ dataDir, port: 0, quiet: true }), message, name);
+      assert.equal(existsSync(`${dataDir}.lock`), false, `${name}: no lock left behind`);
+    }
+    const dataDir = join(folder(), 'db');
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, 'notes.txt'), 'mine');
+    await assert.rejects(openDatabase({ dataDir }));
+    assert.equal(readFileSync(join(dataDir, 'notes.txt'), 'utf8'), 'mine', 'nothing is wiped');
+  });
+});
