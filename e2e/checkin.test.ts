@@ -13,6 +13,11 @@ import { advanceClock, DEMO_ADMIN, DEMO_PIN, layoutProblems, startHarness, TABLE
 const STELLA = '04A1B2C3D4E50E'; // Stella White, Junior
 const CHLOE = '04A1B2C3D4E507'; // Chloe Miller, Brownie
 const UNKNOWN = '04FFFFFFFFFF99';
+const MIA = '04A1B2C3D4E502';
+const ZOE = '04A1B2C3D4E503';
+const LILY = '04A1B2C3D4E504';
+// The demo troop's meeting that is open now.
+const OPEN_MEETING = 'd0000000-0000-4000-8000-000000000404';
 
 let app: Harness;
 
@@ -118,11 +123,56 @@ describe('the door', () => {
       assert.equal(await beeps(), before);
     });
 
-    await app.step('an unknown card is refused', page, async () => {
-      await tap(page, UNKNOWN);
-      const text = await answerAlert(page, 'NFC Check In', 'OK');
-      assert.match(text, /This card is not assigned to an active participant\./);
-    });
+    await app.step(
+      'an unknown card is refused where greetings show, clears itself, and gives way to the next',
+      page,
+      async () => {
+        await advanceClock(page, 4000);
+        await tap(page, UNKNOWN);
+        const message = page.getByText('This card is not assigned to an active participant.');
+        await message.waitFor();
+        assert.equal(await page.getByRole('alertdialog').count(), 0);
+        await advanceClock(page, 4000);
+        await message.waitFor({ state: 'detached' });
+        await tap(page, UNKNOWN);
+        await message.waitFor();
+        await tap(page, STELLA);
+        await page.getByText('Welcome back, Stella!').waitFor();
+        assert.equal(await message.count(), 0);
+        await advanceClock(page, 4000);
+      },
+    );
+
+    await app.step(
+      'with the backend out of reach, taps are greeted and kept, then sent once it answers',
+      page,
+      async () => {
+        const rest = `${app.backendUrl}/rest/v1/**`;
+        await page.route(rest, (route) => route.abort('internetdisconnected'));
+        for (const [uid, name] of [
+          [MIA, 'Mia'],
+          [ZOE, 'Zoe'],
+          [LILY, 'Lily'],
+        ]) {
+          await tap(page, uid);
+          await page.getByText(`Welcome, ${name}!`).waitFor();
+          await advanceClock(page, 4000);
+        }
+        await page.getByText('3 check-ins waiting to sync').waitFor();
+        await page.getByText('Offline', { exact: true }).waitFor();
+        await assertTidy(page, 'offline kiosk');
+
+        await page.unroute(rest);
+        await advanceClock(page, 30000);
+        await page.getByText(/waiting to sync/).waitFor({ state: 'detached' });
+        const rows = await app.serviceRequest<{ participant_id: string }[]>(
+          `/rest/v1/attendance?select=participant_id&meeting_id=eq.${OPEN_MEETING}&participant_id=in.(${[2, 3, 4]
+            .map((n) => `d0000000-0000-4000-8000-${String(1000 + n).padStart(12, '0')}`)
+            .join(',')})`,
+        );
+        assert.equal(rows.length, 3);
+      },
+    );
 
     await app.step('a keyboard-style reader checks a card in', page, async () => {
       await page.mouse.click(5, 5);

@@ -5,6 +5,7 @@ type RequestInfo = { url: string; method: string };
 type AfterHook = (request: RequestInfo) => Promise<void> | void;
 
 let afterResponse: AfterHook | null = null;
+let unreachable: ((request: RequestInfo) => boolean) | null = null;
 const requests: RequestInfo[] = [];
 
 const original = globalThis.fetch;
@@ -19,11 +20,18 @@ globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters
   const headers = new Headers(
     init?.headers ?? (typeof input === 'object' && 'headers' in input ? input.headers : undefined),
   );
-  if (headers.get('apikey') !== process.env.SUPABASE_SERVICE_ROLE_KEY) requests.push(request);
+  const fromApp = headers.get('apikey') !== process.env.SUPABASE_SERVICE_ROLE_KEY;
+  if (fromApp) requests.push(request);
+  if (fromApp && unreachable?.(request)) throw new TypeError('Network request failed');
   const response = await original(input, init);
   if (afterResponse) await afterResponse(request);
   return response;
 }) as typeof fetch;
+
+/** The app's requests that match fail as a dropped network would (null: the backend is reachable). */
+export function setUnreachable(match: ((request: RequestInfo) => boolean) | null): void {
+  unreachable = match;
+}
 
 /** Runs before each answer is handed back to the app (null removes it). */
 export function holdResponses(hook: AfterHook | null): void {

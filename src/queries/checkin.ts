@@ -8,6 +8,16 @@ import {
   type CheckInMethod,
   type Meeting,
 } from '@/services/checkin';
+import {
+  dismissRefusedTap,
+  keepTap,
+  listPendingTaps,
+  listRefusedTaps,
+  loadKioskRoster,
+  saveKioskRoster,
+  syncPendingTaps,
+  type PendingTap,
+} from '@/services/checkinQueue';
 
 /** The kiosk refreshes the open meetings every 30 s, and so does the leader check-in. */
 export const KIOSK_REFRESH_MS = 30000;
@@ -79,4 +89,67 @@ export function useCheckIn(orgId: string) {
     onSuccess: refresh,
   });
   return { byCard: byCard.mutateAsync, manual: manual.mutateAsync };
+}
+
+export const queueKeys = {
+  pending: (orgId: string) => ['checkin', orgId, 'pending-taps'] as const,
+  refused: (orgId: string) => ['checkin', orgId, 'refused-taps'] as const,
+  roster: (orgId: string) => ['checkin', orgId, 'kiosk-roster'] as const,
+};
+
+/** The taps this phone keeps until the backend can be reached again. */
+export function usePendingTaps(orgId: string) {
+  return useQuery({ queryKey: queueKeys.pending(orgId), queryFn: () => listPendingTaps(orgId) });
+}
+
+/** Kept taps the backend refused when they finally arrived, until a leader dismisses them. */
+export function useRefusedTaps(orgId: string) {
+  return useQuery({ queryKey: queueKeys.refused(orgId), queryFn: () => listRefusedTaps(orgId) });
+}
+
+export function useDismissRefusedTap(orgId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => dismissRefusedTap(id),
+    onSuccess: () => client.invalidateQueries({ queryKey: queueKeys.refused(orgId) }),
+  });
+}
+
+/**
+ * The organization's active cards with first names, refreshed with the meetings and kept on the
+ * phone, so that an offline kiosk still greets children by name.
+ */
+export function useKioskRoster(orgId: string, refetchInterval: number) {
+  return useQuery({
+    queryKey: queueKeys.roster(orgId),
+    queryFn: async () => {
+      const roster = await loadKioskRoster(orgId);
+      await saveKioskRoster(orgId, roster);
+      return roster;
+    },
+    refetchInterval,
+    refetchIntervalInBackground: true,
+  });
+}
+
+/** Keeps a tap that could not be sent; resolves false when that card already waits for that meeting. */
+export function useKeepTap(orgId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (tap: Omit<PendingTap, 'organizationId'>) => keepTap({ ...tap, organizationId: orgId }),
+    onSuccess: () => client.invalidateQueries({ queryKey: queueKeys.pending(orgId) }),
+  });
+}
+
+/** Sends the kept taps; the lists they change reload afterwards. */
+export function useSyncPendingTaps(orgId: string, timeZone: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => syncPendingTaps(orgId, timeZone),
+    onSettled: () => {
+      void client.invalidateQueries({ queryKey: queueKeys.pending(orgId) });
+      void client.invalidateQueries({ queryKey: queueKeys.refused(orgId) });
+      void client.invalidateQueries({ queryKey: ['attendance', orgId] });
+    },
+  });
 }

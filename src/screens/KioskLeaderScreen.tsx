@@ -7,9 +7,11 @@ import { ListRow } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
 import { RequireOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
+import { formatInstant } from '@/lib/format';
 import { colors, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useBackLock } from '@/platform/backLock';
+import { useDismissRefusedTap, useRefusedTaps } from '@/queries/checkin';
 import { useKioskLeaderUnlock } from '@/queries/kiosk';
 import { clearKioskDevice, clearKioskLeaderSession } from '@/services/kioskPairing';
 import { useOrganization } from '@/services/organization';
@@ -51,7 +53,10 @@ export function KioskLeaderScreen() {
 }
 
 function KioskLeaderView() {
-  const { id: organizationId, organization, theme } = useOrganization();
+  const { id: organizationId, organization, theme, timezone } = useOrganization();
+  // Taps the kiosk kept offline that the backend refused once they arrived.
+  const refused = useRefusedTaps(organizationId);
+  const dismiss = useDismissRefusedTap(organizationId);
   const router = useRouter();
   const navigation = useNavigation() as unknown as StackNavigation;
   const done = useRef(false);
@@ -132,6 +137,24 @@ function KioskLeaderView() {
         </Text>
         <Text style={styles.help}>Leader Mode is temporarily unlocked on this kiosk. Exit when you are finished.</Text>
       </View>
+
+      {(refused.data ?? []).map((tap) => (
+        <ListRow
+          key={tap.id}
+          title={`Not recorded: ${tap.uid} at ${formatInstant(tap.tappedAt, timezone)} — ${tap.reason}`}
+          subtitle={tap.meetingName}
+          trailing={
+            <Button
+              title="Dismiss"
+              variant="outline"
+              color={themeColor}
+              busy={dismiss.isPending && dismiss.variables === tap.id}
+              onPress={() => dismiss.mutate(tap.id)}
+              accessibilityLabel={`Dismiss ${tap.uid}`}
+            />
+          }
+        />
+      ))}
 
       {LEADER_ACTIONS.map((action) => (
         <ListRow

@@ -4,7 +4,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { celebrationPicture } from '@/components/celebrationPictures';
-import { GreetingCard } from '@/components/GreetingCard';
+import { GreetingCard, type Greeting } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
 import { MeetingChooser } from '@/components/MeetingChooser';
 import { RequireOrganization } from '@/components/RequireOrganization';
@@ -16,13 +16,26 @@ import { showAlert } from '@/platform/alerts';
 import { useBackLock } from '@/platform/backLock';
 import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
-import { useCheckIn, useMeetingsForKiosk, KIOSK_REFRESH_MS } from '@/queries/checkin';
+import {
+  KIOSK_REFRESH_MS,
+  useCheckIn,
+  useKeepTap,
+  useKioskRoster,
+  useMeetingsForKiosk,
+  usePendingTaps,
+  useSyncPendingTaps,
+} from '@/queries/checkin';
 import { useKioskHeartbeat, useUnlockWithPin } from '@/queries/kiosk';
-import type { CheckInResult, Meeting } from '@/services/checkin';
+import { celebrationFor, CheckInUnreachableError, normalizeUid, type Meeting } from '@/services/checkin';
+import { readKioskRoster, waitingText } from '@/services/checkinQueue';
 import { startNfcTagListener, stopNfcTagListener, type NfcReadResult } from '@/services/nfc';
 import { useOrganization } from '@/services/organization';
 
 const OUTCOME_DISPLAY_MS = 4000;
+export const SAVED_OFFLINE_MESSAGE = 'Your tap is saved and will be sent as soon as the kiosk is back online.';
+
+/** What the outcome area shows after a tap: a greeting, or why the tap did not check anyone in. */
+type DoorOutcome = { kind: 'greeting'; greeting: Greeting } | { kind: 'message'; title: string; message: string };
 const PIN_LENGTH = 4;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
@@ -53,7 +66,25 @@ function KioskView() {
   const [checkingIn, setCheckingIn] = useState(false);
   const [nfcReady, setNfcReady] = useState(false);
   const [verifying, setVerifying] = useState(false);
-  const [outcome, setOutcome] = useState<CheckInResult | null>(null);
+  const [outcome, setOutcome] = useState<DoorOutcome | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
+  const outcomeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Every outcome shows for the same time; the next tap's outcome replaces it at once.
+  const show = useCallback((next: DoorOutcome) => {
+    if (outcomeTimer.current) clearTimeout(outcomeTimer.current);
+    setOutcome(next);
+    outcomeTimer.current = setTimeout(() => {
+      outcomeTimer.current = null;
+      setOutcome(null);
+    }, OUTCOME_DISPLAY_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (outcomeTimer.current) clearTimeout(outcomeTimer.current);
+    },
+    [],
+  );
 
   // Read by the tag handler without waiting for a redraw.
   const selectedRef = useRef<Meeting | null>(null);
@@ -69,6 +100,12 @@ function KioskView() {
   const meetingsQuery = useMeetingsForKiosk(organizationId, timeZone);
   const heartbeat = useKioskHeartbeat(organizationId, KIOSK_REFRESH_MS);
   const checkIn = useCheckIn(organizationId);
+  // Taps the backend could not be reached for wait on the phone; the roster greets them by name.
+  useKioskRoster(organizationId, KIOSK_REFRESH_MS);
+  const pending = usePendingTaps(organizationId);
+  const keepTap = useKeepTap(organizationId);
+  const sync = useSyncPendingTaps(organizationId, timeZone);
+  const waiting = pending.data?.length ?? 0;
   const unlock = useUnlockWithPin(organizationId);
   const meetings = useMemo(() => meetingsQuery.data ?? [], [meetingsQuery.data]);
   const eligibleCount = meetings.length;
@@ -86,15 +123,18 @@ function KioskView() {
     if (meetings.length === 0) setChooserOpen(false);
   }, [loadedAt, meetings, select]);
 
-  // Each failed refresh says so; the next one tries again.
-  const { error: loadError, errorUpdateCount: loadFailures } = meetingsQuery;
-  const { error: touchError, errorUpdateCount: touchFailures } = heartbeat;
+  // A failed refresh or device touch raises no alert at an unattended door: the kiosk shows a
+  // small offline mark and tries again on its next round. Whenever the backend answers again,
+  // the taps kept meanwhile are sent, oldest first.
+  const offline = unreachable || meetingsQuery.isError || heartbeat.isError;
+  const answeredAt = Math.max(meetingsQuery.dataUpdatedAt, heartbeat.dataUpdatedAt);
+  const syncRef = useRef(sync);
   useEffect(() => {
-    if (loadFailures > 0) showAlert('Unable to load kiosk', messageFor(loadError));
-  }, [loadFailures, loadError]);
+    syncRef.current = sync;
+  });
   useEffect(() => {
-    if (touchFailures > 0) showAlert('Unable to load kiosk', messageFor(touchError));
-  }, [touchFailures, touchError]);
+    if (answeredAt > 0 && waiting > 0 && !syncRef.current.isPending) syncRef.current.mutate();
+  }, [answeredAt, waiting]);
 
   // The standing card listener, armed once for the visit; its handler is read through a ref, so
   // it always works with the latest meetings, membership and user.
@@ -108,15 +148,36 @@ function KioskView() {
     }
     checkingInRef.current = true;
     setCheckingIn(true);
+    const playBeep = () =>
+      beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
     try {
       const result = await checkIn.byCard({ uid, meeting, recordedBy: userId, timeZone, method: 'kiosk_nfc' });
-      setOutcome(result);
-      if (result.status === 'CHECKED_IN') {
-        beep.playFromStart().catch((error: unknown) => console.warn('Unable to play check in beep', error));
-      }
-      setTimeout(() => setOutcome(null), OUTCOME_DISPLAY_MS);
+      setUnreachable(false);
+      show({ kind: 'greeting', greeting: result });
+      if (result.status === 'CHECKED_IN') playBeep();
+      if (waiting > 0 && !sync.isPending) sync.mutate();
     } catch (error) {
-      showAlert('NFC Check In', messageFor(error));
+      if (error instanceof CheckInUnreachableError) {
+        // Nothing is lost: the tap waits on the phone and the child is greeted all the same.
+        setUnreachable(true);
+        const kept = await keepTap.mutateAsync({ uid, meeting, tappedAt: new Date().toISOString() }).catch(() => true);
+        const known = (await readKioskRoster(organizationId)).find((entry) => entry.card_uid === normalizeUid(uid));
+        if (known) {
+          show({
+            kind: 'greeting',
+            greeting: {
+              status: kept ? 'CHECKED_IN' : 'ALREADY_CHECKED_IN',
+              participant: { first_name: known.first_name, group_name: null },
+              celebration: kept ? celebrationFor(null, []) : '',
+            },
+          });
+          if (kept) playBeep();
+        } else {
+          show({ kind: 'message', title: 'NFC Check In', message: SAVED_OFFLINE_MESSAGE });
+        }
+      } else {
+        show({ kind: 'message', title: 'NFC Check In', message: messageFor(error) });
+      }
     } finally {
       checkingInRef.current = false;
       setCheckingIn(false);
@@ -215,8 +276,17 @@ function KioskView() {
           )}
         </View>
 
-        {outcome ? (
-          <GreetingCard result={outcome} variant="kiosk" picture={picture} color={themeColor} />
+        {outcome?.kind === 'greeting' ? (
+          <GreetingCard result={outcome.greeting} variant="kiosk" picture={picture} color={themeColor} />
+        ) : outcome ? (
+          <View
+            style={[styles.messageCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
+            role="alert"
+            aria-live="assertive"
+          >
+            <Text style={styles.messageTitle}>{outcome.title}</Text>
+            <Text style={styles.messageText}>{outcome.message}</Text>
+          </View>
         ) : (
           <View style={[styles.scanCard, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }]}>
             <NfcInstructionAnimation color={themeColor} />
@@ -244,6 +314,18 @@ function KioskView() {
           </Pressable>
         ) : null}
       </View>
+
+      {offline || waiting > 0 ? (
+        <View style={styles.syncLine} role="status" aria-live="polite">
+          {offline ? (
+            <View style={styles.offline}>
+              <View style={styles.offlineDot} />
+              <Text style={styles.syncText}>Offline</Text>
+            </View>
+          ) : null}
+          {waiting > 0 ? <Text style={styles.syncText}>{waitingText(waiting)}</Text> : null}
+        </View>
+      ) : null}
 
       <Pressable
         role="button"
@@ -415,6 +497,22 @@ const styles = StyleSheet.create({
     minHeight: 280,
   },
   scanStatus: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
+  messageCard: {
+    width: '100%',
+    borderWidth: 2,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 280,
+  },
+  messageTitle: { ...type.heading, color: colors.text, textAlign: 'center' },
+  messageText: { ...type.kioskBody, color: colors.text, textAlign: 'center' },
+  syncLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  offlineDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.warning },
+  syncText: { ...type.small, color: colors.textMuted },
   changeMeeting: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.md },
   changeMeetingText: { ...type.bodyStrong, fontSize: 18 },
   leaderButton: {

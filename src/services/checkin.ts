@@ -10,6 +10,7 @@ import {
 
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
+import type { Database } from './database.types';
 
 // Who is at which meeting. A meeting is open for check-in from an hour before it starts until
 // two hours after it ends, on the organization's wall clock; each participant has one
@@ -193,127 +194,143 @@ export function listActiveParticipants(organizationId: string): Promise<Particip
   );
 }
 
+/** A check-in that could not reach the backend (no network, the backend down), as opposed to a refusal. */
+export class CheckInUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      cause instanceof Error || (cause && typeof cause === 'object' && 'message' in cause)
+        ? String((cause as { message: unknown }).message)
+        : 'The backend could not be reached.',
+    );
+    this.name = 'CheckInUnreachableError';
+  }
+}
+
+/** Failures that say nothing about the check-in itself: nothing answered, or a proxy stood in. */
+function isUnreachable(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
+/** What the check-in procedures answer. */
+interface CheckInAnswer {
+  status: CheckInStatus;
+  checked_in_at: string;
+  participant: Participant;
+  /** The organization's own level sayings, for a new check-in of a Daisy or Brownie; else null. */
+  level_sayings: string[] | null;
+}
+
+// Refusals the procedures raise with the texts the screens show; anything else is the backend's own error.
+const RULE_HINTS = new Set(['card_not_assigned', 'participant_inactive', 'window_closed', 'tap_in_future']);
+
+type CheckInProcedure = 'check_in_by_card' | 'check_in_participant';
+
+async function callCheckIn<P extends CheckInProcedure>(name: P, args: Database['public']['Functions'][P]['Args']) {
+  let answer;
+  try {
+    answer = await supabase.rpc(name, args);
+  } catch (error) {
+    throw new CheckInUnreachableError(error);
+  }
+  const { data, error, status } = answer;
+  if (error) {
+    if (isUnreachable(status)) throw new CheckInUnreachableError(error);
+    if (error.hint && RULE_HINTS.has(error.hint)) throw new Error(error.message);
+    throw error;
+  }
+  return data as unknown as CheckInAnswer;
+}
+
+function resultFrom(answer: CheckInAnswer, meeting: Meeting, method: CheckInMethod): CheckInResult {
+  let celebration = '';
+  if (answer.status === 'CHECKED_IN') {
+    const own = (answer.level_sayings ?? []).filter((text) => typeof text === 'string' && text !== '');
+    celebration = celebrationFor(answer.participant.group_name, own);
+  }
+  return {
+    status: answer.status,
+    participant: answer.participant,
+    meeting,
+    checked_in_at: answer.checked_in_at,
+    method,
+    celebration,
+  };
+}
+
+/**
+ * Checks in the participant whose active card has this UID. One request: the backend judges the
+ * window on its own clock, finds the card, and revives, inserts or reports the attendance, with
+ * the caller as recorder. `tappedAt` is for a tap a kiosk kept while the backend was out of reach.
+ */
 export async function checkInByCard(
   organizationId: string,
   uid: string,
   meeting: Meeting,
-  recordedBy: string | null,
+  // The backend records the signed-in caller; the argument stays for the callers' sake.
+  _recordedBy: string | null,
   timeZone?: string | null,
   method: CheckInMethod = 'leader_nfc',
+  tappedAt?: string,
 ): Promise<CheckInResult> {
-  ensureMeetingCurrentlyEligible(meeting, new Date(), timeZone);
-  const cardUid = normalizeUid(uid);
-  const { data, error } = await supabase
-    .from('cards')
-    .select(`id,participant_id,participant:participants(${PARTICIPANT_FIELDS},active)` as const)
-    .eq('organization_id', organizationId)
-    .eq('card_uid', cardUid)
-    .eq('active', true)
-    .maybeSingle();
-  if (error) throw error;
-  const participant = data?.participant ?? null;
-  if (!data || !data.participant_id || !participant) throw new Error(NOT_ASSIGNED_MESSAGE);
-  if (participant.active === false) throw new Error(INACTIVE_PARTICIPANT_MESSAGE);
-  return checkInParticipant(organizationId, participant, meeting, method, recordedBy, timeZone);
+  // The phone refuses what it already knows to be closed without asking; the backend has the last word.
+  ensureMeetingCurrentlyEligible(meeting, tappedAt ? new Date(tappedAt) : new Date(), timeZone);
+  const answer = await callCheckIn('check_in_by_card', {
+    p_organization_id: organizationId,
+    p_card_uid: normalizeUid(uid),
+    p_meeting_id: meeting.id,
+    p_method: method,
+    ...(tappedAt ? { p_tapped_at: tappedAt } : {}),
+  });
+  return resultFrom(answer, meeting, method);
 }
 
 export async function checkInManually(
   organizationId: string,
   participantId: string,
   meeting: Meeting,
-  recordedBy: string | null,
+  // The backend records the signed-in caller; the argument stays for the callers' sake.
+  _recordedBy: string | null,
   timeZone?: string | null,
 ): Promise<CheckInResult> {
   ensureMeetingCurrentlyEligible(meeting, new Date(), timeZone);
-  const { data, error } = await supabase
-    .from('participants')
-    .select(`${PARTICIPANT_FIELDS},active` as const)
-    .eq('id', participantId)
-    .eq('organization_id', organizationId)
-    .eq('active', true)
-    .single();
-  if (error) throw error;
-  return checkInParticipant(organizationId, data, meeting, 'manual', recordedBy, timeZone);
+  const answer = await callCheckIn('check_in_participant', {
+    p_organization_id: organizationId,
+    p_participant_id: participantId,
+    p_meeting_id: meeting.id,
+    p_method: 'manual',
+  });
+  return resultFrom(answer, meeting, 'manual');
 }
 
 /**
  * Writes the participant's attendance for the meeting: nothing when an active row exists, the
- * removed row revived, or a new row. Two devices may insert at the same moment; the one
- * refused by the backend's one-row-per-participant-and-meeting rule ("23505") reports the
- * participant as already checked in.
+ * removed row revived, or a new row; a row written by another device a moment earlier makes it
+ * "already checked in". The recorder is always the signed-in caller.
  */
 export async function checkInParticipant(
   organizationId: string,
   participant: Participant,
   meeting: Meeting,
   method: CheckInMethod,
-  recordedBy: string | null,
+  // The backend records the signed-in caller; the argument stays for the callers' sake.
+  _recordedBy: string | null,
   timeZone?: string | null,
 ): Promise<CheckInResult> {
   ensureMeetingCurrentlyEligible(meeting, new Date(), timeZone);
-
-  const { data: existing, error: lookupError } = await supabase
-    .from('attendance')
-    .select('id,checked_in_at,active')
-    .eq('organization_id', organizationId)
-    .eq('meeting_id', meeting.id)
-    .eq('participant_id', participant.id)
-    .order('checked_in_at', { ascending: false })
-    .limit(1)
-    .maybeSingle();
-  if (lookupError) throw lookupError;
-
-  const outcome = (status: CheckInStatus, checkedInAt: string, celebration: string): CheckInResult => ({
-    status,
-    participant,
-    meeting,
-    checked_in_at: checkedInAt,
-    method,
-    celebration,
+  const answer = await callCheckIn('check_in_participant', {
+    p_organization_id: organizationId,
+    p_participant_id: participant.id,
+    p_meeting_id: meeting.id,
+    p_method: method,
   });
+  return resultFrom(answer, meeting, method);
+}
 
-  if (existing && existing.active !== false) return outcome('ALREADY_CHECKED_IN', existing.checked_in_at, '');
-
-  const checkedInAt = new Date().toISOString();
-
-  if (existing) {
-    const { data: revived, error: reviveError } = await supabase
-      .from('attendance')
-      .update({
-        active: true,
-        removed_at: null,
-        removed_by: null,
-        checked_in_at: checkedInAt,
-        check_in_method: method,
-        recorded_by: recordedBy,
-      })
-      .eq('id', existing.id)
-      .select('id,checked_in_at')
-      .single();
-    if (reviveError) throw reviveError;
-    const celebration = await chooseCelebration(participant.group_name, organizationId);
-    return outcome('CHECKED_IN', revived.checked_in_at, celebration);
-  }
-
-  const { data: inserted, error: insertError } = await supabase
-    .from('attendance')
-    .insert({
-      organization_id: organizationId,
-      meeting_id: meeting.id,
-      participant_id: participant.id,
-      checked_in_at: checkedInAt,
-      check_in_method: method,
-      recorded_by: recordedBy,
-      active: true,
-    })
-    .select('id,checked_in_at')
-    .single();
-  if (insertError) {
-    if (insertError.code === '23505') return outcome('ALREADY_CHECKED_IN', checkedInAt, '');
-    throw insertError;
-  }
-  const celebration = await chooseCelebration(participant.group_name, organizationId);
-  return outcome('CHECKED_IN', inserted.checked_in_at, celebration);
+/** The greeting for a new check-in from the level sayings already at hand (see `chooseCelebration`). */
+export function celebrationFor(groupName: string | null | undefined, ownLevelSayings: readonly string[]): string {
+  const level = (groupName ?? '').trim().toLowerCase();
+  if (level !== 'daisy' && level !== 'brownie') return randomItem(GENERAL_CELEBRATIONS);
+  return ownLevelSayings.length > 0 ? randomItem(ownLevelSayings) : randomItem(LEVEL_CELEBRATIONS);
 }
 
 /**
@@ -339,5 +356,5 @@ export async function chooseCelebration(groupName: string | null | undefined, or
   } catch {
     texts = [];
   }
-  return texts.length > 0 ? randomItem(texts) : randomItem(LEVEL_CELEBRATIONS);
+  return celebrationFor(level, texts);
 }

@@ -660,6 +660,20 @@ export type Database = {
     Views: { [_ in never]: never };
     Functions: {
       accept_leader_invitation: { Args: { p_organization_id: string }; Returns: string };
+      check_in_by_card: {
+        Args: {
+          p_organization_id: string;
+          p_card_uid: string;
+          p_meeting_id: string;
+          p_method?: string;
+          p_tapped_at?: string;
+        };
+        Returns: Json;
+      };
+      check_in_participant: {
+        Args: { p_organization_id: string; p_participant_id: string; p_meeting_id: string; p_method?: string };
+        Returns: Json;
+      };
       create_organization: {
         Args: {
           org_name: string;

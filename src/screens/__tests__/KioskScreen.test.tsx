@@ -1,5 +1,8 @@
+// The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
+import { setUnreachable } from '../../../test/checkinFetchGate';
+
 import { StyleSheet, Text } from 'react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { simulateTap } from '@/platform/nfc/fake';
@@ -9,7 +12,21 @@ import { CheckInScreen } from '@/screens/CheckInScreen';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
 import { KioskScreen } from '@/screens/KioskScreen';
 import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
-import { KIOSK_LEADER_SESSION_KEY, KIOSK_PAIRING_KEY, saveKioskPairing } from '@/services/kioskPairing';
+import {
+  keepTap,
+  listPendingTaps,
+  listRefusedTaps,
+  PENDING_CHECKINS_KEY,
+  readKioskRoster,
+  REFUSED_CHECKINS_KEY,
+  syncPendingTaps,
+} from '@/services/checkinQueue';
+import {
+  grantKioskLeaderSession,
+  KIOSK_LEADER_SESSION_KEY,
+  KIOSK_PAIRING_KEY,
+  saveKioskPairing,
+} from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';
 
 import RootLayout from '../../../app/_layout';
@@ -46,6 +63,20 @@ async function kioskReady(meetingName: string) {
   await until(() => expect(screen.queryByText('Getting NFC ready…')).toBeNull());
 }
 
+/** Retries an asynchronous check on the real clock until it passes (about ten seconds at most). */
+async function eventually(check: () => Promise<void>): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      // The screen keeps working while the check waits on the backend.
+      await act(check);
+      return;
+    } catch (error) {
+      if (attempt >= 200) throw error;
+      await pause(50);
+    }
+  }
+}
+
 async function typePin(pin: string) {
   for (const digit of pin) fireEvent.press(screen.getByRole('button', { name: `PIN ${digit}` }));
 }
@@ -73,7 +104,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY]);
+  setUnreachable(null);
+  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY, PENDING_CHECKINS_KEY, REFUSED_CHECKINS_KEY]);
 });
 
 test('a tap greets with picture and saying and a beep; repeats say welcome back; unknown cards are refused', async () => {
@@ -111,11 +143,54 @@ test('a tap greets with picture and saying and a beep; repeats say welcome back;
   expect(soundPlays()).toBe(1);
   await advance(4000);
 
+  // An unknown card's message shows where greetings do, raises no alert, and clears itself.
   simulateTap('04DEADBEEF77');
-  await until(() =>
-    expect(lastAlert()).toEqual(expect.objectContaining({ title: 'NFC Check In', message: NOT_ASSIGNED_MESSAGE })),
-  );
+  await until(() => expect(screen.getByText(NOT_ASSIGNED_MESSAGE)).toBeTruthy());
+  expect(alerts).toEqual([]);
   expect(screen.getByText('Troop meeting')).toBeTruthy();
+  // The next child's tap replaces it at once.
+  simulateTap(card.card_uid);
+  await until(() => expect(screen.getByText('Welcome back, Mia!')).toBeTruthy());
+  expect(screen.queryByText(NOT_ASSIGNED_MESSAGE)).toBeNull();
+  await advance(4000);
+  expect(screen.queryByText('Welcome back, Mia!')).toBeNull();
+});
+
+test('with the backend out of reach, taps are greeted by name, counted as waiting and sent once it answers, also after a restart', async () => {
+  const door = await setUpDoor('UTC', { display_name: 'Offline Troop' });
+  const meeting = await createOpenMeeting(door, 'Evening meeting');
+  const holders = await Promise.all(['Ada', 'Ben'].map((first_name) => createCardHolder(door, { first_name })));
+  const first = renderKiosk();
+  await kioskReady('Evening meeting');
+  // The roster for offline greetings is read with the meetings.
+  await eventually(async () => expect(await readKioskRoster(door.orgId)).toHaveLength(2));
+
+  setUnreachable((r) => r.url.includes('/rest/v1/'));
+  simulateTap(holders[0].card.card_uid);
+  await until(() => expect(screen.getByText('Welcome, Ada!')).toBeTruthy());
+  expect(screen.getByText('1 check-in waiting to sync')).toBeTruthy();
+  expect(screen.getByText('Offline')).toBeTruthy();
+  await advance(4000);
+  simulateTap(holders[1].card.card_uid);
+  await until(() => expect(screen.getByText('2 check-ins waiting to sync')).toBeTruthy());
+  await advance(4000);
+  // The same card again waits once.
+  simulateTap(holders[0].card.card_uid);
+  await until(() => expect(screen.getByText('Welcome back, Ada!')).toBeTruthy());
+  expect(screen.getByText('2 check-ins waiting to sync')).toBeTruthy();
+  expect(alerts).toEqual([]);
+  expect(await attendanceRows(meeting.id, holders[0].participant.id)).toEqual([]);
+
+  // The app is closed and opened again; the backend answers again.
+  first.unmount();
+  setUnreachable(null);
+  renderKiosk();
+  await kioskReady('Evening meeting');
+  await eventually(async () => {
+    for (const { participant } of holders) expect(await attendanceRows(meeting.id, participant.id)).toHaveLength(1);
+  });
+  await until(() => expect(screen.queryByText(/waiting to sync/)).toBeNull());
+  expect(await listPendingTaps(door.orgId)).toEqual([]);
 });
 
 test('two open meetings: the chooser opens by itself, a card before choosing is ignored, and a narrowed list selects the one left', async () => {
@@ -256,4 +331,25 @@ test('a chooser left open when every meeting closes gives way, so the "Leader" b
   expect(screen.queryByText('Which meeting?')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
   expect(screen.getByText('Leader Access')).toBeTruthy();
+});
+
+test('a kept tap the backend refused when it arrived is listed in the leader menu until dismissed', async () => {
+  const door = await setUpDoor('UTC');
+  const meeting = await createOpenMeeting(door, 'Thursday Meeting');
+  const { card } = await createCardHolder(door, { first_name: 'Gone' });
+  await keepTap({ organizationId: door.orgId, uid: card.card_uid, meeting, tappedAt: new Date().toISOString() });
+  await admin().from('cards').update({ active: false }).eq('id', card.id);
+  await syncPendingTaps(door.orgId, 'UTC');
+  await grantKioskLeaderSession(door.orgId);
+
+  renderRouter(
+    { _layout: RootLayout, index: () => <Stub name="Home" />, kiosk: KioskScreen, 'kiosk-leader': KioskLeaderScreen },
+    { initialUrl: '/kiosk-leader' },
+  );
+  const line = new RegExp(`^Not recorded: ${card.card_uid} at .+ — ${NOT_ASSIGNED_MESSAGE.replace('.', '\\.')}$`);
+  await until(() => expect(screen.getByText(line)).toBeTruthy());
+  expect(screen.getByText('Thursday Meeting')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: `Dismiss ${card.card_uid}` }));
+  await until(() => expect(screen.queryByText(line)).toBeNull());
+  expect(await listRefusedTaps(door.orgId)).toEqual([]);
 });

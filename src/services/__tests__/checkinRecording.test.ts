@@ -103,7 +103,8 @@ describe('card check-in', () => {
 
     takeRequests();
     const first = await checkInByCard(door.orgId, '04:5f:3b:1c', meeting, door.userId, door.timeZone, 'kiosk_nfc');
-    expect(takeRequests()).toEqual(['GET /rest/v1/cards', 'GET /rest/v1/attendance', 'POST /rest/v1/attendance']);
+    // One request per tap: the backend finds the card and writes the row.
+    expect(takeRequests()).toEqual(['POST /rest/v1/rpc/check_in_by_card']);
     expect(first).toMatchObject({
       status: 'CHECKED_IN',
       method: 'kiosk_nfc',
@@ -118,7 +119,7 @@ describe('card check-in', () => {
     expect(Date.parse(rows[0].checked_in_at)).toBe(Date.parse(first.checked_in_at));
 
     const again = await checkInByCard(door.orgId, '045F3B1C', meeting, door.userId, door.timeZone);
-    expect(takeRequests()).toEqual(['GET /rest/v1/cards', 'GET /rest/v1/attendance']);
+    expect(takeRequests()).toEqual(['POST /rest/v1/rpc/check_in_by_card']);
     expect(again).toMatchObject({ status: 'ALREADY_CHECKED_IN', celebration: '', method: 'leader_nfc' });
     expect(Date.parse(again.checked_in_at)).toBe(Date.parse(first.checked_in_at));
     expect(await attendanceRows(meeting.id, participant.id)).toEqual(rows);
@@ -152,8 +153,8 @@ describe('card check-in', () => {
   test('two kiosks reading the same card at once: one check-in, one "already", one row', async () => {
     const meeting = await createOpenMeeting(door);
     const { participant, card } = await createCardHolder(door, { first_name: 'Ivy' });
-    // Both look the participant up before either writes, so the second insert meets the first.
-    holdResponses(barrier((r) => r.method === 'GET' && r.url.includes('/rest/v1/attendance'), 2));
+    // Both are on their way before either answer comes back.
+    holdResponses(barrier((r) => r.url.includes('/rest/v1/rpc/check_in_by_card'), 2));
     const results = await Promise.all([
       checkInByCard(door.orgId, card.card_uid, meeting, door.userId, door.timeZone, 'kiosk_nfc'),
       checkInByCard(door.orgId, card.card_uid, meeting, door.userId, door.timeZone, 'kiosk_nfc'),
@@ -213,12 +214,13 @@ describe('manual check-in', () => {
   test('an inactive or unknown participant gets the backend error and nothing is written', async () => {
     const meeting = await createOpenMeeting(door);
     const inactive = await createParticipant(door.orgId, { active: false });
-    await expect(checkInManually(door.orgId, inactive.id, meeting, door.userId, door.timeZone)).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    const refusal = { code: 'P0001', message: 'This participant is not an active participant of this organization.' };
+    await expect(checkInManually(door.orgId, inactive.id, meeting, door.userId, door.timeZone)).rejects.toMatchObject(
+      refusal,
+    );
     await expect(
       checkInManually(door.orgId, '00000000-0000-4000-8000-000000000000', meeting, door.userId, door.timeZone),
-    ).rejects.toMatchObject({ code: 'PGRST116' });
+    ).rejects.toMatchObject(refusal);
     expect(await attendanceRows(meeting.id, inactive.id)).toEqual([]);
   });
 });
@@ -254,18 +256,13 @@ describe('celebrations', () => {
     expect([...seen].every((text) => texts.includes(text))).toBe(true);
     expect(seen.size).toBeGreaterThan(1);
 
-    // The level greeting is part of the check-in: four requests in all.
+    // The level sayings come with the check-in's answer: one request in all.
     const meeting = await createOpenMeeting(troop);
     const { card } = await createCardHolder(troop, { first_name: 'Lily', group_name: 'Brownie' });
     takeRequests();
     const result = await checkInByCard(troop.orgId, card.card_uid, meeting, troop.userId, troop.timeZone, 'kiosk_nfc');
     expect(texts).toContain(result.celebration);
-    expect(takeRequests()).toEqual([
-      'GET /rest/v1/cards',
-      'GET /rest/v1/attendance',
-      'POST /rest/v1/attendance',
-      'GET /rest/v1/sayings',
-    ]);
+    expect(takeRequests()).toEqual(['POST /rest/v1/rpc/check_in_by_card']);
     await signBackIn();
   });
 });

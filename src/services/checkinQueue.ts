@@ -1,0 +1,171 @@
+import { messageFor } from '@/lib/messageFor';
+import { storage } from '@/platform/storage';
+
+import { checkInByCard, CheckInUnreachableError, normalizeUid, type CheckInResult, type Meeting } from './checkin';
+import { fetchAllPages } from './pages';
+import { supabase } from './supabase';
+
+// A kiosk keeps the taps it could not send (the network dropped, the backend is down) in the
+// phone's store and sends them, in the order they were made, once the backend answers again, also
+// after the app was closed. A kept tap the backend refuses when it arrives is listed for a leader
+// rather than dropped.
+
+export const PENDING_CHECKINS_KEY = 'corvala:kiosk-pending-checkins';
+export const REFUSED_CHECKINS_KEY = 'corvala:kiosk-refused-checkins';
+export const rosterKey = (organizationId: string) => `corvala:kiosk-roster:${organizationId}`;
+
+export interface PendingTap {
+  organizationId: string;
+  /** As the reader delivered it, normalised. */
+  uid: string;
+  meeting: Meeting;
+  /** When the card was tapped, ISO 8601 in UTC. */
+  tappedAt: string;
+}
+
+export interface RefusedTap {
+  id: string;
+  organizationId: string;
+  uid: string;
+  meetingName: string;
+  tappedAt: string;
+  reason: string;
+}
+
+/** One card of the organization's active cards, with the first name the kiosk greets offline. */
+export interface RosterEntry {
+  card_uid: string;
+  first_name: string;
+}
+
+async function readList<T>(key: string): Promise<T[]> {
+  try {
+    const text = await storage.getItem(key);
+    const value: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function writeList<T>(key: string, list: T[]): Promise<void> {
+  if (list.length === 0) await storage.removeItem(key);
+  else await storage.setItem(key, JSON.stringify(list));
+}
+
+// Every change of the stored lists goes through this chain, so a tap kept while a sync is
+// running is neither lost nor sent twice.
+let chain: Promise<unknown> = Promise.resolve();
+function serialized<T>(work: () => Promise<T>): Promise<T> {
+  const next = chain.then(work, work);
+  chain = next.catch(() => undefined);
+  return next;
+}
+
+/** The taps of the organization still waiting, oldest first. */
+export async function listPendingTaps(organizationId: string): Promise<PendingTap[]> {
+  return (await readList<PendingTap>(PENDING_CHECKINS_KEY)).filter((tap) => tap.organizationId === organizationId);
+}
+
+/** Keeps a tap for later. The same card for the same meeting waits once; false when it already does. */
+export function keepTap(tap: PendingTap): Promise<boolean> {
+  return serialized(async () => {
+    const list = await readList<PendingTap>(PENDING_CHECKINS_KEY);
+    const uid = normalizeUid(tap.uid);
+    if (list.some((t) => t.organizationId === tap.organizationId && t.uid === uid && t.meeting.id === tap.meeting.id)) {
+      return false;
+    }
+    list.push({ ...tap, uid });
+    await writeList(PENDING_CHECKINS_KEY, list);
+    return true;
+  });
+}
+
+export async function listRefusedTaps(organizationId: string): Promise<RefusedTap[]> {
+  return (await readList<RefusedTap>(REFUSED_CHECKINS_KEY)).filter((tap) => tap.organizationId === organizationId);
+}
+
+export function dismissRefusedTap(id: string): Promise<void> {
+  return serialized(async () => {
+    const list = await readList<RefusedTap>(REFUSED_CHECKINS_KEY);
+    await writeList(
+      REFUSED_CHECKINS_KEY,
+      list.filter((tap) => tap.id !== id),
+    );
+  });
+}
+
+export interface SyncOutcome {
+  sent: CheckInResult[];
+  refused: RefusedTap[];
+  /** Still waiting: the backend could not be reached again. */
+  waiting: number;
+}
+
+/**
+ * Sends the organization's waiting taps in the order they were made, each with its own time.
+ * Stops at the first one that cannot reach the backend; a refused one moves to the refused list.
+ */
+export function syncPendingTaps(organizationId: string, timeZone: string | null): Promise<SyncOutcome> {
+  return serialized(async () => {
+    const outcome: SyncOutcome = { sent: [], refused: [], waiting: 0 };
+    let list = await readList<PendingTap>(PENDING_CHECKINS_KEY);
+    for (const tap of list.filter((t) => t.organizationId === organizationId)) {
+      try {
+        outcome.sent.push(
+          await checkInByCard(organizationId, tap.uid, tap.meeting, null, timeZone, 'kiosk_nfc', tap.tappedAt),
+        );
+      } catch (error) {
+        if (error instanceof CheckInUnreachableError) break;
+        const refused: RefusedTap = {
+          id: `${tap.tappedAt}:${tap.uid}:${tap.meeting.id}`,
+          organizationId,
+          uid: tap.uid,
+          meetingName: tap.meeting.name,
+          tappedAt: tap.tappedAt,
+          reason: messageFor(error),
+        };
+        outcome.refused.push(refused);
+        await writeList(REFUSED_CHECKINS_KEY, [...(await readList<RefusedTap>(REFUSED_CHECKINS_KEY)), refused]);
+      }
+      // Written after each tap, so an app closed half-way sends none of them twice.
+      list = list.filter((t) => t !== tap);
+      await writeList(PENDING_CHECKINS_KEY, list);
+    }
+    outcome.waiting = list.filter((t) => t.organizationId === organizationId).length;
+    return outcome;
+  });
+}
+
+/** The organization's active cards of active participants, with first names (read in pages). */
+export async function loadKioskRoster(organizationId: string): Promise<RosterEntry[]> {
+  const rows = await fetchAllPages<{ card_uid: string; participant: unknown }>((from, to) =>
+    supabase
+      .from('cards')
+      .select('card_uid,participant:participants!inner(first_name,active)')
+      .eq('organization_id', organizationId)
+      .eq('active', true)
+      .eq('participant.active', true)
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  return rows.flatMap((row) => {
+    const embedded = row.participant as { first_name: string } | { first_name: string }[] | null;
+    const participant = Array.isArray(embedded) ? embedded[0] : embedded;
+    return participant ? [{ card_uid: row.card_uid, first_name: participant.first_name }] : [];
+  });
+}
+
+/** Keeps the roster on the phone for when the backend cannot be reached. */
+export async function saveKioskRoster(organizationId: string, roster: RosterEntry[]): Promise<void> {
+  await storage.setItem(rosterKey(organizationId), JSON.stringify(roster));
+}
+
+export async function readKioskRoster(organizationId: string): Promise<RosterEntry[]> {
+  return readList<RosterEntry>(rosterKey(organizationId));
+}
+
+/** "1 check-in waiting to sync", "3 check-ins waiting to sync". */
+export function waitingText(count: number): string {
+  return `${count} ${count === 1 ? 'check-in' : 'check-ins'} waiting to sync`;
+}
