@@ -21,7 +21,8 @@ browser_tests=(e2e/*.test.ts)
 stage typecheck npm run --silent typecheck
 stage lint npm run --silent lint
 stage phone npm run --silent check:phone
-stage jest npx jest --ci
+# Half the cores: every test file talks to the one local backend, which needs the rest.
+stage jest npx jest --ci --maxWorkers=50%
 if [ ${#backend_tests[@]} -gt 0 ]; then
   stage backend node --import tsx --test --test-reporter=spec "${backend_tests[@]}"
 fi

@@ -333,6 +333,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const s = serve({ fetch: fetch as any, port, hostname: host }, () => resolve(s));
     s.once('error', reject);
   });
+  // Clients keep connections open between requests and drop them after a few idle seconds of
+  // their own. With Node's 5 s the server could close one just as a busy client reused it, and
+  // the request failed with a reset; hosted projects keep idle connections for about a minute.
+  const http = server as unknown as { keepAliveTimeout: number; headersTimeout: number };
+  http.keepAliveTimeout = 65_000;
+  http.headersTimeout = 66_000;
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

@@ -204,7 +204,7 @@ describe('marking present', () => {
     let leaderLookups = 0;
     holdResponses(async (request) => {
       const url = decodeURIComponent(request.url);
-      if (request.method === 'POST' && url.includes('/rest/v1/attendance')) kioskWrote();
+      if (request.method === 'POST' && url.includes('/rest/v1/rpc/check_in_by_card')) kioskWrote();
       if (request.method === 'GET' && url.includes('select=id,active&') && (leaderLookups += 1) === 1) await written;
     });
     const [, kiosk] = await Promise.all([
