@@ -15,6 +15,9 @@ import { supabase } from './supabase';
 export { EMPTY_STATS, pct } from '@/lib/stats';
 export type { AccessScope, GroupEntry, MeetingEntry, ParticipantEntry, Stats } from '@/lib/stats';
 
+/** Meetings whose attendance one read asks for. */
+const MEETINGS_PER_ATTENDANCE_READ = 8;
+
 export const NOT_SIGNED_IN = 'You must be signed in.';
 export const NO_MEMBERSHIP = 'You do not have an active membership for this organization.';
 
@@ -97,8 +100,10 @@ function readMeetings(organizationId: string, range: DateRange): Promise<StatsMe
  */
 async function readAttendance(organizationId: string, meetingIds: string[]): Promise<StatsAttendance[]> {
   const rows: StatsAttendance[] = [];
-  for (const ids of chunked(meetingIds)) {
-    // By key: each page starts after the last row of the one before, so a year's rows cost the
+  // A few meetings at a time: the backend finds their rows by meeting and sorts only those for
+  // each page, rather than sorting a whole year's rows again for every page.
+  for (const ids of chunked(meetingIds, MEETINGS_PER_ATTENDANCE_READ)) {
+    // By key: each page starts after the last row of the one before, so a long read costs the
     // same per page instead of the backend stepping over every earlier row again.
     const page = await fetchAllByKey((afterId, size) => {
       let query = supabase
