@@ -97,9 +97,17 @@ for (const engine of ENGINES) {
         s.query(`update attendance set active = true where meeting_id = $1 returning id`, [w.A.meeting2]),
       );
       assert.equal(result.rows.length, EXTRA_ROWS);
-      // The attendance trigger checks each row's meeting and participant; the policies add no more.
-      const { check_attendance = 0, meeting_organization = 0, participant_organization = 0, ...policies } = calls;
+      // The attendance triggers check each row's meeting and participant and who it names (without
+      // a query); the policies add no more.
+      const {
+        check_attendance = 0,
+        meeting_organization = 0,
+        participant_organization = 0,
+        guard_attendance_people = 0,
+        ...policies
+      } = calls;
       assert.deepEqual([check_attendance, meeting_organization, participant_organization], Array(3).fill(EXTRA_ROWS));
+      assert.ok(guard_attendance_people <= EXTRA_ROWS);
       assert.ok(total(policies) <= 4, `helper calls: ${JSON.stringify(calls)}`);
     });
   });
