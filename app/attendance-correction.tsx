@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { AttendanceScreen as default } from '@/screens/AttendanceScreen';

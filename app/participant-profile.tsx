@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+export { ParticipantProfileScreen as default } from '@/screens/ParticipantProfileScreen';

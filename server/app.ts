@@ -80,6 +80,23 @@ export function createFetch(router: Router): (req: Request, env?: { incoming?: I
           return new Response(null, { status: 204 });
         }
       }
+      // Tests stage what only the database owner can make (a trigger that fights an update, say)
+      // in their own throwaway database; the main database never answers this.
+      if (m[2] === '/_local/sql') {
+        if (req.method !== 'POST') return Response.json({ message: 'Use POST' }, { status: 405 });
+        if (!(await serviceOnly(req)))
+          return Response.json({ message: 'The service role key is required' }, { status: 401 });
+        const { sql } = (await req.json().catch(() => ({}))) as { sql?: unknown };
+        if (typeof sql !== 'string' || sql.trim() === '')
+          return Response.json({ message: 'Send {"sql": "..."}' }, { status: 400 });
+        try {
+          // In a transaction of its own: PGlite would otherwise run it inside whichever request is open.
+          await backend.db.transaction((tx) => tx.exec(sql));
+        } catch (error) {
+          return Response.json({ message: (error as Error).message }, { status: 400 });
+        }
+        return new Response(null, { status: 204 });
+      }
       url.pathname = m[2] || '/';
       const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
       const inner = new Request(url, {

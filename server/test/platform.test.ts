@@ -243,6 +243,28 @@ describe('test databases', () => {
     await fetch(b, { method: 'DELETE', headers: auth() });
   });
 
+  test('a test may run owner SQL in its own database, with the service role only; the main database has no such door', async () => {
+    const { url } = (await (
+      await fetch(`${backend.url}/_local/databases`, { method: 'POST', headers: auth() })
+    ).json()) as any;
+    const run = (base: string, sql: string, headers: Record<string, string> = auth()) =>
+      fetch(`${base}/_local/sql`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sql }),
+      });
+    assert.equal((await run(url, 'create table public.scratch (id int)')).status, 204);
+    assert.equal(
+      (await run(url, 'select 1', { Authorization: `Bearer ${backend.anonKey}`, apikey: backend.anonKey })).status,
+      401,
+    );
+    const broken = await run(url, 'select * from nowhere');
+    assert.equal(broken.status, 400);
+    assert.match(((await broken.json()) as any).message, /nowhere/);
+    assert.equal((await run(backend.url, 'select 1')).status, 404);
+    await fetch(url, { method: 'DELETE', headers: auth() });
+  });
+
   test('only the service role creates or drops them', async () => {
     const res = await fetch(`${backend.url}/_local/databases`, {
       method: 'POST',

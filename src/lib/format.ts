@@ -42,6 +42,19 @@ export function formatMeetingDate(text: string): string {
   });
 }
 
+/** A calendar date "2025-03-05" as "Mar 5, 2025"; anything else as it is. */
+export function formatDay(text: string): string {
+  const parts = dateParts(text);
+  if (!parts) return text;
+  const [year, month, day] = parts;
+  return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
 /** A calendar date "2025-03-05" in the short form with its weekday, "Wed, Mar 5, 2025"; anything else as it is. */
 export function formatShortDate(text: string): string {
   const parts = dateParts(text);
@@ -80,4 +93,11 @@ export function checkInMethodLabel(method: string): string {
 /** A participant's name: the first name, a blank and the last name when there is one, trimmed. */
 export function participantName(person: { first_name: string; last_name?: string | null }): string {
   return `${person.first_name} ${person.last_name ?? ''}`.trim();
+}
+
+/** An instant's time of day on the phone's clock, in its own format with the minutes in two digits ("6:05 PM"). */
+export function formatClockTime(iso: string): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  return instant.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }

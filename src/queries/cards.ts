@@ -5,6 +5,8 @@ import {
   deactivateCard,
   eligibleParticipants,
   listCards,
+  listParticipantCards,
+  replaceParticipantCard,
   saveNewCard,
   type Card,
   type EligibleParticipant,
@@ -58,6 +60,25 @@ export function useAssignCard(orgId: string) {
 export function useDeactivateCard(orgId: string) {
   const refresh = useRefreshCards(orgId);
   return useMutation({ mutationFn: (cardId: string) => deactivateCard(cardId), onSettled: refresh });
+}
+
+/** The cards a participant holds or held, the active one first. */
+export function useParticipantCards(orgId: string, participantId: string) {
+  return useQuery({
+    queryKey: [...cardKeys.all(orgId), 'participant', participantId] as const,
+    queryFn: () => listParticipantCards(orgId, participantId),
+    enabled: !!participantId,
+  });
+}
+
+/** A participant's new card in place of the held one, which comes back when the new one is refused. */
+export function useReplaceParticipantCard(orgId: string) {
+  const refresh = useRefreshCards(orgId);
+  return useMutation({
+    mutationFn: (input: { participantId: string; uid: string; heldCardId: string | null }) =>
+      replaceParticipantCard(orgId, input.participantId, input.uid, input.heldCardId),
+    onSettled: refresh,
+  });
 }
 
 export type { Card, EligibleParticipant };

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
+  getParticipant,
   listParticipants,
   saveParticipantWithGroups,
   setParticipantActive,
@@ -61,6 +62,15 @@ export function useSetParticipantActive(orgId: string) {
         client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
         client.invalidateQueries({ queryKey: ['cards', orgId] }),
       ]),
+  });
+}
+
+/** One participant read by id, for the profile. */
+export function useParticipantRecord(orgId: string, participantId: string) {
+  return useQuery({
+    queryKey: [...participantKeys.all(orgId), 'record', participantId] as const,
+    queryFn: () => getParticipant(orgId, participantId),
+    enabled: !!participantId,
   });
 }
 

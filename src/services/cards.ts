@@ -259,3 +259,54 @@ export async function deactivateCard(cardId: string): Promise<void> {
     .eq('id', cardId);
   if (error) throw error;
 }
+
+/** A card as a participant's profile lists it. */
+export interface ParticipantCard {
+  id: string;
+  card_uid: string;
+  active: boolean;
+  assigned_at: string | null;
+  unassigned_at: string | null;
+}
+
+/** Every card a participant holds or held, the active one first, then newest first. */
+export async function listParticipantCards(organizationId: string, participantId: string): Promise<ParticipantCard[]> {
+  return fetchAllPages<ParticipantCard>((from, to) =>
+    supabase
+      .from('cards')
+      .select('id,card_uid,active,assigned_at,unassigned_at')
+      .eq('organization_id', organizationId)
+      .eq('participant_id', participantId)
+      .order('active', { ascending: false })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+}
+
+/**
+ * Gives a participant a new card in place of the one they hold (or their first card). The held
+ * card is taken out of use first, so the one-card rule lets the new one through; when the new
+ * card is refused (its UID is active for someone else, say) the held card is given back before
+ * the refusal is reported, so the participant never ends up without the card they had.
+ */
+export async function replaceParticipantCard(
+  organizationId: string,
+  participantId: string,
+  uidText: string,
+  heldCardId: string | null,
+): Promise<Card> {
+  if (heldCardId) await deactivateCard(heldCardId);
+  try {
+    return await createCard(organizationId, uidText, participantId);
+  } catch (error) {
+    if (heldCardId) {
+      try {
+        await assignCard(heldCardId, participantId);
+      } catch {
+        // The refusal of the new card is what the leader needs to see; the card list shows the rest.
+      }
+    }
+    throw error;
+  }
+}

@@ -674,6 +674,21 @@ export type Database = {
         };
         Returns: string;
       };
+      create_weekly_meetings: {
+        Args: {
+          p_organization_id: string;
+          p_first_date: string;
+          p_until_date: string;
+          p_name: string;
+          p_start_time: string;
+          p_end_time: string;
+          p_location: string;
+          p_meeting_type: string;
+          p_saying_id: string;
+          p_group_ids: string[];
+        };
+        Returns: Json;
+      };
       replace_group_links: {
         Args: { p_link_table: string; p_owner_column: string; p_owner_id: string; p_group_ids: string[] };
         Returns: undefined;

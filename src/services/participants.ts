@@ -121,3 +121,15 @@ export async function updateParticipant(participantId: string, fields: Participa
   if (error) throw error;
   return data as Participant;
 }
+
+/** One participant of the organization, active or not; a missing one is the backend's error. */
+export async function getParticipant(organizationId: string, participantId: string): Promise<Participant> {
+  const { data, error } = await supabase
+    .from('participants')
+    .select(PARTICIPANT_FIELDS)
+    .eq('id', participantId)
+    .eq('organization_id', organizationId)
+    .single();
+  if (error) throw error;
+  return data as Participant;
+}

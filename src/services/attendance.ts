@@ -1,0 +1,264 @@
+import { keepLatestRows, selectCorrectableMeetings, sortRoster } from '@/lib/attendance';
+import { buildHistory, type HistoryEntry, type HistoryRow } from '@/lib/participantHistory';
+
+import { listMeetings, type Meeting } from './meetings';
+import { fetchAllPages } from './pages';
+import { supabase } from './supabase';
+
+// Attendance as leaders correct it. A row is never deleted: removing a check-in deactivates the
+// row and notes who removed it when, and marking the participant present again revives that
+// same row. Every check-in written here carries the method "backfill", shown as "Correction".
+
+export type AttendanceMethod = 'kiosk_nfc' | 'leader_nfc' | 'manual' | 'backfill';
+
+export interface AttendanceRow {
+  id: string;
+  organization_id: string;
+  meeting_id: string;
+  participant_id: string;
+  checked_in_at: string;
+  check_in_method: AttendanceMethod | string;
+  recorded_by: string | null;
+  active: boolean;
+  removed_at: string | null;
+  removed_by: string | null;
+  created_at: string;
+}
+
+/** One active participant of the organization and their current row for a meeting. */
+export interface RosterEntry {
+  participant_id: string;
+  first_name: string;
+  last_name: string | null;
+  /** The participant's free-text group label. */
+  group_name: string | null;
+  /** The participant's current row for the meeting; null when there is none. */
+  attendance_id: string | null;
+  checked_in_at: string | null;
+  check_in_method: string | null;
+  /** The row's `active`; null without a row. Only true counts as present. */
+  attendance_active: boolean | null;
+}
+
+export const UPDATE_NOT_VISIBLE_MESSAGE =
+  'The attendance record could not be updated. The record may be blocked by the Supabase update policy or may no longer exist.';
+export const UPDATE_NOT_TAKEN_MESSAGE =
+  'The attendance record was found, but its status did not change. Please check the attendance table policies or database triggers.';
+
+const UNIQUE_VIOLATION = '23505';
+
+interface BackendError {
+  code?: string;
+  message?: string;
+  details?: string;
+  hint?: string;
+}
+
+/** Logs a backend failure with its code, message, details and hint, then throws it unchanged. */
+export function throwLogged(label: string, error: unknown): never {
+  const { code, message, details, hint } = (error ?? {}) as BackendError;
+  console.error(label, { code, message, details, hint });
+  throw error;
+}
+
+/** The organization's active participants, each with their current row for the meeting, present first. */
+export async function listMeetingRoster(organizationId: string, meetingId: string): Promise<RosterEntry[]> {
+  type ParticipantRow = { id: string; first_name: string; last_name: string | null; group_name: string | null };
+  type RosterRow = Pick<
+    AttendanceRow,
+    'id' | 'participant_id' | 'checked_in_at' | 'check_in_method' | 'active' | 'created_at'
+  >;
+  // A large troop passes the backend's page limit, so both lists are read in pages until complete.
+  const [participants, rows] = await Promise.allSettled([
+    fetchAllPages<ParticipantRow>((from, to) =>
+      supabase
+        .from('participants')
+        .select('id,first_name,last_name,group_name')
+        .eq('organization_id', organizationId)
+        .eq('active', true)
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
+    fetchAllPages<RosterRow>((from, to) =>
+      supabase
+        .from('attendance')
+        .select('id,participant_id,checked_in_at,check_in_method,active,created_at')
+        .eq('organization_id', organizationId)
+        .eq('meeting_id', meetingId)
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
+  ]);
+  if (participants.status === 'rejected') throwLogged('Attendance participants load failed', participants.reason);
+  if (rows.status === 'rejected') throwLogged('Attendance rows load failed', rows.reason);
+
+  const kept = keepLatestRows(rows.value, (row) => row.participant_id);
+  return sortRoster(
+    participants.value.map((participant) => {
+      const row = kept.get(participant.id);
+      return {
+        participant_id: participant.id,
+        first_name: participant.first_name,
+        last_name: participant.last_name,
+        group_name: participant.group_name,
+        attendance_id: row?.id ?? null,
+        checked_in_at: row?.checked_in_at ?? null,
+        check_in_method: row?.check_in_method ?? null,
+        attendance_active: row ? row.active : null,
+      };
+    }),
+  );
+}
+
+async function latestRow(
+  organizationId: string,
+  meetingId: string,
+  participantId: string,
+): Promise<{ id: string; active: boolean } | null> {
+  const { data, error } = await supabase
+    .from('attendance')
+    .select('id,active')
+    .eq('organization_id', organizationId)
+    .eq('meeting_id', meetingId)
+    .eq('participant_id', participantId)
+    .order('checked_in_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (error) throwLogged('Attendance existing row lookup failed', error);
+  return data as { id: string; active: boolean } | null;
+}
+
+/**
+ * Records the participant as present at the meeting: a new row, or their removed row revived.
+ * A participant who is present already (a kiosk checked them in after the roster was read) keeps
+ * the row the kiosk wrote, so its real check-in time is not overwritten by a correction.
+ */
+export async function markPresent(
+  organizationId: string,
+  meetingId: string,
+  participantId: string,
+  recordedBy: string | null,
+): Promise<void> {
+  const checkedInAt = new Date().toISOString();
+  const existing = await latestRow(organizationId, meetingId, participantId);
+  if (existing?.active) return;
+  if (existing) {
+    await writeActive(existing.id, true, recordedBy, checkedInAt, 'Attendance restore failed');
+    return;
+  }
+  const { error } = await supabase.from('attendance').insert({
+    organization_id: organizationId,
+    meeting_id: meetingId,
+    participant_id: participantId,
+    checked_in_at: checkedInAt,
+    check_in_method: 'backfill',
+    recorded_by: recordedBy,
+    active: true,
+  });
+  if (!error) return;
+  if (error.code !== UNIQUE_VIOLATION) throwLogged('Attendance insert failed', error);
+  // A kiosk or another leader wrote the participant's row between the lookup and the insert
+  // (one row per participant and meeting). Present is what the leader asked for: it is there
+  // unless that row is a removed one, which is revived.
+  const written = await latestRow(organizationId, meetingId, participantId);
+  if (written?.active) return;
+  if (!written) throwLogged('Attendance insert failed', error);
+  await writeActive(written.id, true, recordedBy, checkedInAt, 'Attendance restore failed');
+}
+
+/**
+ * Removes (active false) or revives (active true) one attendance row, and makes sure the change
+ * took: an update the backend lets through without changing a visible row, or one a trigger
+ * undoes, is an error, never a silent success.
+ */
+export async function setAttendanceActive(
+  attendanceId: string,
+  active: boolean,
+  recordedBy: string | null,
+): Promise<void> {
+  await writeActive(attendanceId, active, recordedBy, new Date().toISOString(), 'Attendance update failed');
+}
+
+async function writeActive(
+  attendanceId: string,
+  active: boolean,
+  recordedBy: string | null,
+  now: string,
+  failureLabel: string,
+): Promise<void> {
+  // A removal keeps the check-in time, method and recorder of the row it removes.
+  const record = active
+    ? {
+        active: true,
+        removed_at: null,
+        removed_by: null,
+        checked_in_at: now,
+        check_in_method: 'backfill',
+        recorded_by: recordedBy,
+      }
+    : { active: false, removed_at: now, removed_by: recordedBy };
+  const { data, error } = await supabase
+    .from('attendance')
+    .update(record, { count: 'exact' })
+    .eq('id', attendanceId)
+    .select('id,active,removed_at,removed_by')
+    .maybeSingle();
+  if (error) throwLogged(failureLabel, error);
+  if (!data) {
+    console.error('Attendance update affected no visible row', { attendanceId, active, recordedBy });
+    throw new Error(UPDATE_NOT_VISIBLE_MESSAGE);
+  }
+  if (Boolean(data.active) !== active) {
+    console.error('Attendance update verification failed', { attendanceId, active, row: data });
+    throw new Error(UPDATE_NOT_TAKEN_MESSAGE);
+  }
+}
+
+/**
+ * The meetings whose attendance leaders may correct now, oldest first: active meetings of
+ * earlier days, and today's from an hour before they start, on the organization's calendar.
+ */
+export async function listCorrectableMeetings(
+  organizationId: string,
+  timeZone: string | null,
+  instant = new Date(),
+): Promise<Meeting[]> {
+  return selectCorrectableMeetings(await listMeetings(organizationId, true), instant, timeZone);
+}
+
+/**
+ * The participant's attendance over every active meeting of the organization dated up to
+ * `today` (YYYY-MM-DD), newest first: meetings of all groups, those of today that have not begun,
+ * and those from before the participant joined. Both lists are read in pages until complete.
+ */
+export async function listParticipantHistory(
+  organizationId: string,
+  participantId: string,
+  today: string,
+): Promise<HistoryEntry[]> {
+  type MeetingRow = { id: string; meeting_date: string; name: string; start_time: string | null };
+  const [meetings, rows] = await Promise.all([
+    fetchAllPages<MeetingRow>((from, to) =>
+      supabase
+        .from('meetings')
+        .select('id,meeting_date,name,start_time')
+        .eq('organization_id', organizationId)
+        .eq('active', true)
+        .lte('meeting_date', today)
+        .order('meeting_date', { ascending: false })
+        .order('start_time', { ascending: false })
+        .order('id', { ascending: false })
+        .range(from, to),
+    ),
+    fetchAllPages<HistoryRow>((from, to) =>
+      supabase
+        .from('attendance')
+        .select('id,meeting_id,active,check_in_method,checked_in_at,created_at')
+        .eq('organization_id', organizationId)
+        .eq('participant_id', participantId)
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
+  ]);
+  return buildHistory(meetings, rows);
+}
