@@ -1,1 +1,4 @@
-export { NotFoundScreen as default } from '@/screens/NotFoundScreen';
+import { withOrganization } from '@/components/RequireOrganization';
+import { Stats } from '@/screens/StatsScreen';
+
+export default withOrganization(Stats);

@@ -1,0 +1,77 @@
+// The statistics screen in the browser build: a range's figures and charts, a participant row
+// opening the profile, a meeting row opening that meeting's attendance, and the chosen period
+// there again after a reload.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { DEMO_ADMIN, layoutProblems, startHarness, type Harness } from './harness';
+
+const ADMIN_ID = 'd0000000-0000-4000-8000-000000000001';
+const ORG_ID = 'd0000000-0000-4000-8000-000000000100';
+const FILTER_KEY = `corvala:stats-filter:${ADMIN_ID}:${ORG_ID}`;
+
+let app: Harness;
+
+before(async () => {
+  app = await startHarness();
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDay = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+describe('stats', () => {
+  test('a custom range shows the troop’s figures; rows open the profile and the attendance; the period stays', async () => {
+    const page = await app.newPage();
+    await app.step('stats', page, async () => {
+      await app.open(page);
+      await app.signIn(page, DEMO_ADMIN);
+      // The demo troop met over the last three weeks; a month back from today holds them all.
+      const start = localDay(new Date(Date.now() - 30 * 86_400_000));
+      const end = localDay(new Date());
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [FILTER_KEY, JSON.stringify({ filter: 'month', start, end })],
+      );
+      await page.getByRole('button', { name: /^Stats, / }).click();
+      await page.getByRole('heading', { name: 'By Participant' }).waitFor();
+
+      await page.getByRole('button', { name: /^Filter: / }).click();
+      await page.getByRole('radio', { name: 'Custom Range' }).click();
+      await page.getByRole('button', { name: /^Start: / }).waitFor();
+      await page.getByRole('button', { name: 'Apply' }).click();
+      await page.getByRole('button', { name: 'Filter: Custom Range' }).waitFor();
+
+      await page
+        .getByText(/^\d+\/\d+ · streak \d+$/)
+        .first()
+        .waitFor();
+      const meetingsTile = await page.getByLabel(/^Meetings: \d+$/).getAttribute('aria-label');
+      assert.ok(Number(meetingsTile?.split(': ')[1]) >= 3, `${meetingsTile}`);
+      await page.getByRole('img', { name: /^Attendance rate per meeting: Troop Meeting, / }).waitFor();
+      await page.getByRole('img', { name: /^Attendance rate per group: / }).waitFor();
+      assert.deepEqual(await layoutProblems(page), []);
+
+      // A participant row opens that participant's profile.
+      await page
+        .getByRole('button', { name: /\d+\/\d+ · streak \d+/ })
+        .first()
+        .click();
+      await page.waitForURL(/\/participant-profile\?participantId=[0-9a-f-]{36}$/);
+      await page.goBack();
+      await page.getByRole('heading', { name: 'By Meeting' }).waitFor();
+
+      // A meeting row opens that meeting's attendance.
+      await page.getByRole('button', { name: /^Cookie Kickoff, / }).click();
+      await page.waitForURL(/\/attendance\?meetingId=d0000000-0000-4000-8000-000000000402$/);
+
+      await page.goto(new URL('/stats', app.baseUrl).toString());
+      await page.getByRole('button', { name: 'Filter: Custom Range' }).waitFor();
+      const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), FILTER_KEY)) ?? '{}');
+      assert.deepEqual(stored, { filter: 'custom', start, end });
+    });
+  });
+});

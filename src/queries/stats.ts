@@ -1,0 +1,21 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+
+import { getStats, type DateRange } from '@/services/stats';
+
+export const statsKeys = {
+  all: (orgId: string) => ['stats', orgId] as const,
+  range: (orgId: string, range: DateRange) => ['stats', orgId, range.from, range.to] as const,
+};
+
+/**
+ * The figures for the range. A failed load keeps the previous figures on screen (and says
+ * nothing); a change of range shows the previous figures until the new ones arrive.
+ */
+export function useStats(orgId: string, range: DateRange, enabled: boolean) {
+  return useQuery({
+    queryKey: statsKeys.range(orgId, range),
+    queryFn: () => getStats(orgId, range),
+    enabled,
+    placeholderData: keepPreviousData,
+  });
+}

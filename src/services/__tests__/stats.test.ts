@@ -1,0 +1,193 @@
+import { getMyOrganizationAccessScope, getStats, NO_MEMBERSHIP, pct } from '@/services/stats';
+
+import {
+  admin,
+  createGroup,
+  createMeeting,
+  createOrganization,
+  createParticipant,
+  createUser,
+  signInAs,
+  signOutApp,
+} from '../../../test/fixtures';
+
+const RANGE = { from: '2026-03-01', to: '2026-03-31' };
+
+async function insertAll(table: string, rows: object[]) {
+  for (let i = 0; i < rows.length; i += 500) {
+    const { error } = await admin()
+      .from(table)
+      .insert(rows.slice(i, i + 500));
+    if (error) throw new Error(`${table} fixture: ${error.message}`);
+  }
+}
+
+describe('who sees what', () => {
+  let orgId: string;
+  let groups: { active: string; inactive: string };
+
+  beforeAll(async () => {
+    orgId = (await createOrganization()).id;
+    groups = { active: (await createGroup(orgId)).id, inactive: (await createGroup(orgId, undefined, false)).id };
+  });
+
+  async function leaderWith(groupIds: string[]) {
+    const user = await createUser({ organizationId: orgId, role: 'leader' });
+    if (groupIds.length > 0) {
+      await insertAll(
+        'leader_group_access',
+        groupIds.map((group_id) => ({ membership_id: user.membershipId, group_id })),
+      );
+    }
+    await signInAs(user.email, user.password);
+    return user;
+  }
+
+  test.each<[string, () => Promise<unknown>, object]>([
+    [
+      'an admin sees every group',
+      async () => signInAs((await createUser({ organizationId: orgId, role: 'admin' })).email),
+      { role: 'admin', allGroups: true, groupIds: [] },
+    ],
+    [
+      'a leader without links sees every group',
+      () => leaderWith([]),
+      { role: 'leader', allGroups: true, groupIds: [] },
+    ],
+  ])('%s', async (_label, signIn, expected) => {
+    await signIn();
+    expect(await getMyOrganizationAccessScope(orgId)).toMatchObject(expected);
+  });
+
+  test('a leader linked to an active and an inactive group is scoped to the active one', async () => {
+    await leaderWith([groups.active, groups.inactive]);
+    expect(await getMyOrganizationAccessScope(orgId)).toMatchObject({
+      role: 'leader',
+      allGroups: false,
+      groupIds: [groups.active],
+    });
+  });
+
+  test('a leader linked to inactive groups only gets empty figures, not an error', async () => {
+    await createParticipant(orgId, { groupIds: [groups.inactive] });
+    await leaderWith([groups.inactive]);
+    expect(await getStats(orgId, RANGE)).toMatchObject({ participantCount: 0, meetingCount: 0, attendanceCount: 0 });
+  });
+
+  test('someone of another organization has no membership here', async () => {
+    const other = await createOrganization();
+    await signInAs((await createUser({ organizationId: other.id, role: 'admin' })).email);
+    await expect(getStats(orgId, RANGE)).rejects.toThrow(NO_MEMBERSHIP);
+    await signOutApp();
+    await expect(getMyOrganizationAccessScope(orgId)).rejects.toBeTruthy();
+  });
+});
+
+describe('what is counted', () => {
+  test('inactive participants and meetings, removed check-ins and meetings outside the range do not count', async () => {
+    const org = await createOrganization();
+    const user = await createUser({ organizationId: org.id, role: 'admin' });
+    const kept = await createParticipant(org.id, { first_name: 'Kept', group_name: 'Daisy' });
+    const gone = await createParticipant(org.id, { first_name: 'Gone', active: false });
+    const inRange = await createMeeting(org.id, { meeting_date: '2026-03-05', name: 'In range' });
+    const inactive = await createMeeting(org.id, { meeting_date: '2026-03-06', active: false });
+    const before = await createMeeting(org.id, { meeting_date: '2026-02-28' });
+    const removed = await createMeeting(org.id, { meeting_date: '2026-03-31', name: 'Last day' });
+    await insertAll('attendance', [
+      ...[inRange, inactive, before].map((m) => ({
+        organization_id: org.id,
+        meeting_id: m.id,
+        participant_id: kept.id,
+        check_in_method: 'manual',
+        active: true,
+      })),
+      {
+        organization_id: org.id,
+        meeting_id: inRange.id,
+        participant_id: gone.id,
+        check_in_method: 'manual',
+        active: true,
+      },
+      {
+        organization_id: org.id,
+        meeting_id: removed.id,
+        participant_id: kept.id,
+        check_in_method: 'manual',
+        active: false,
+      },
+    ]);
+    await signInAs(user.email, user.password);
+    const stats = await getStats(org.id, RANGE);
+    expect(stats).toMatchObject({
+      participantCount: 1,
+      meetingCount: 2,
+      attendanceCount: 1,
+      averageAttendanceRate: 50,
+      maxStreak: 0,
+      perfectAttendance: 0,
+    });
+    expect(stats.meetings.map((m) => [m.name, m.checkedIn])).toEqual([
+      ['In range', 1],
+      ['Last day', 0],
+    ]);
+  });
+
+  test('an organization past 1,000 check-ins in the range gets exact figures', async () => {
+    const org = await createOrganization();
+    const user = await createUser({ organizationId: org.id, role: 'admin' });
+    const participants = 40;
+    const meetingDays = 30;
+    await insertAll(
+      'participants',
+      Array.from({ length: participants }, (_, i) => ({
+        organization_id: org.id,
+        first_name: `Scout ${String(i).padStart(2, '0')}`,
+        group_name: i % 2 ? 'Juniors' : 'Daisy',
+      })),
+    );
+    await insertAll(
+      'meetings',
+      Array.from({ length: meetingDays }, (_, i) => ({
+        organization_id: org.id,
+        meeting_date: `2026-03-${String(i + 1).padStart(2, '0')}`,
+        name: `Day ${i + 1}`,
+        meeting_type: 'Regular',
+      })),
+    );
+    const { data: people } = await admin().from('participants').select('id,first_name').eq('organization_id', org.id);
+    const { data: days } = await admin().from('meetings').select('id,meeting_date').eq('organization_id', org.id);
+    // Everyone comes, except that scout i misses day i + 1 when i < 30: 1,170 check-ins.
+    const rows: object[] = [];
+    for (const p of people ?? []) {
+      const i = Number(p.first_name.slice(-2));
+      for (const m of days ?? []) {
+        if (i < meetingDays && Number(m.meeting_date.slice(-2)) === i + 1) continue;
+        rows.push({ organization_id: org.id, meeting_id: m.id, participant_id: p.id, check_in_method: 'kiosk_nfc' });
+      }
+    }
+    expect(rows.length).toBe(1170);
+    await insertAll('attendance', rows);
+
+    await signInAs(user.email, user.password);
+    const stats = await getStats(org.id, RANGE);
+    expect(stats).toMatchObject({
+      participantCount: 40,
+      meetingCount: 30,
+      attendanceCount: 1170,
+      averageAttendanceRate: pct(1170, 1200),
+      perfectAttendance: 10,
+      maxStreak: 30,
+    });
+    expect(stats.meetings.every((m) => m.checkedIn === 39)).toBe(true);
+    const scout = (n: number) => stats.participants.find((p) => p.name === `Scout ${String(n).padStart(2, '0')}`);
+    // Missed the last day: no streak; missed the first: 29 in a row.
+    expect(scout(29)).toMatchObject({ checkedIn: 29, streak: 0 });
+    expect(scout(0)).toMatchObject({ checkedIn: 29, streak: 29 });
+    expect(stats.groups.map((g) => [g.groupName, g.checkedIn])).toEqual(
+      expect.arrayContaining([
+        ['Daisy', 585],
+        ['Juniors', 585],
+      ]),
+    );
+  });
+});
