@@ -1,5 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import type { ImportParticipant } from '@/lib/participantImport';
+import { importParticipants, loadImportContext } from '@/services/participantImport';
 import {
   getParticipant,
   listParticipants,
@@ -60,6 +62,29 @@ export function useSetParticipantActive(orgId: string) {
     onSuccess: () =>
       Promise.all([
         client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
+        client.invalidateQueries({ queryKey: ['cards', orgId] }),
+      ]),
+  });
+}
+
+/** What an import's preview compares the file with; read afresh for every file. */
+export function useImportContext(orgId: string, membershipId: string | null, role: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: [...participantKeys.all(orgId), 'import-context', membershipId ?? '', role ?? ''] as const,
+    queryFn: () => loadImportContext(orgId, membershipId, role),
+    enabled,
+    staleTime: 0,
+  });
+}
+
+export function useImportParticipants(orgId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (rows: ImportParticipant[]) => importParticipants(orgId, rows),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
+        client.invalidateQueries({ queryKey: ['groups', orgId, 'links'] }),
         client.invalidateQueries({ queryKey: ['cards', orgId] }),
       ]),
   });

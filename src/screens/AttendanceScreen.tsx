@@ -13,11 +13,13 @@ import { SectionHeading } from '@/components/SectionHeading';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
+import { rosterExport } from '@/lib/exports';
 import { chooseMeeting, filterRoster, headcountText, isPresent, sortRoster } from '@/lib/attendance';
 import { checkInMethodLabel, formatDay, formatInstant, formatTime, participantName } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
 import { colors, MIN_TOUCH, radius, readableTextColor, shadow, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { saveFile } from '@/platform/files';
 import {
   useAttendanceChange,
   useCorrectableMeetings,
@@ -73,6 +75,7 @@ function AttendanceScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
+  const [exporting, setExporting] = useState(false);
 
   const selectedId = selected?.id ?? null;
   // Without a meeting nothing is read: a disabled query still runs when asked to refetch.
@@ -92,6 +95,18 @@ function AttendanceScreen() {
       await reload();
     } finally {
       setRefreshing(false);
+    }
+  };
+
+  const exportRoster = async () => {
+    if (!selected) return;
+    setExporting(true);
+    try {
+      await saveFile(rosterExport(selected, entries, timezone));
+    } catch (error) {
+      showAlert('Unable to export', messageFor(error));
+    } finally {
+      setExporting(false);
     }
   };
 
@@ -206,6 +221,16 @@ function AttendanceScreen() {
         <Text style={[styles.headcount, { color: accent }]} role="status">
           {headcountText(entries)}
         </Text>
+        <Button
+          title="Export CSV"
+          variant="outline"
+          color={theme.primary}
+          accessibilityLabel={`Export the attendance of ${selected.name} as CSV`}
+          onPress={() => void exportRoster()}
+          busy={exporting}
+          busyText="Exporting..."
+          style={styles.export}
+        />
         <TextField
           label="Search"
           placeholder="Search by name or group"
@@ -306,6 +331,7 @@ const styles = StyleSheet.create({
   selectName: { ...type.bodyStrong, color: colors.text },
   selectDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
   chevron: { fontSize: 26, lineHeight: 28, fontWeight: '600', marginLeft: spacing.sm },
+  export: { marginBottom: spacing.md },
   headcount: { ...type.heading, marginTop: spacing.sm, marginBottom: spacing.md },
   search: { marginBottom: spacing.sm },
   row: {

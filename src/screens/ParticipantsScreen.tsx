@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
 import { Card } from '@/components/ListRow';
 import { LoadErrorNotice } from '@/components/LoadErrorNotice';
@@ -94,6 +95,15 @@ export function ParticipantsScreen() {
           onPress: () => router.push('/participant-form'),
         }}
       />
+      <View style={styles.importRow}>
+        <Button
+          title="Import"
+          variant="outline"
+          color={theme.primary}
+          accessibilityLabel={`Import ${title.toLowerCase()} from a CSV file`}
+          onPress={() => router.push('/participant-import')}
+        />
+      </View>
       <SearchField value={search} onChangeText={setSearch} placeholder={`Search ${title.toLowerCase()}...`} />
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Show inactive</Text>
@@ -147,6 +157,7 @@ export function ParticipantsScreen() {
 }
 
 const styles = StyleSheet.create({
+  importRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: spacing.sm },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -32,6 +32,10 @@ import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/
 import { openDatePicker } from '@/platform/pickers';
 import { storage } from '@/platform/storage';
 import { useStats } from '@/queries/stats';
+import { saveFile, type SavedFile } from '@/platform/files';
+import { statsMeetingsExport, statsParticipantsExport } from '@/lib/exports';
+import { messageFor } from '@/lib/messageFor';
+import { showAlert } from '@/platform/alerts';
 import { useOrganization } from '@/services/organization';
 
 const shortDate = (date: Date) => date.toLocaleDateString();
@@ -93,6 +97,7 @@ export function Stats() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sort, setSort] = useState<ParticipantSort>('rate');
   const [search, setSearch] = useState('');
+  const [exporting, setExporting] = useState<'participants' | 'meetings' | null>(null);
 
   const range = useMemo(() => (preference ? rangeFor(preference, new Date()) : { from: '', to: '' }), [preference]);
   const stats = useStats(orgId, range, preference !== null);
@@ -115,6 +120,35 @@ export function Stats() {
   const groupPoints: RatePoint[] = useMemo(
     () => (record?.groups ?? []).map((g) => ({ label: g.groupName, spoken: `${g.groupName},`, rate: g.rate })),
     [record],
+  );
+
+  const exportTable = async (table: 'participants' | 'meetings') => {
+    if (!record) return;
+    const file: SavedFile =
+      table === 'participants'
+        ? statsParticipantsExport(range, sortParticipants(record.participants, sort, ''))
+        : statsMeetingsExport(range, record.meetings);
+    setExporting(table);
+    try {
+      await saveFile(file);
+    } catch (error) {
+      showAlert('Unable to export', messageFor(error));
+    } finally {
+      setExporting(null);
+    }
+  };
+  const exportButton = (table: 'participants' | 'meetings') => (
+    <Button
+      title="Export CSV"
+      variant="outline"
+      color={primary}
+      accessibilityLabel={`Export ${table} as CSV`}
+      onPress={() => void exportTable(table)}
+      busy={exporting === table}
+      busyText="Exporting..."
+      disabled={exporting !== null}
+      style={styles.export}
+    />
   );
 
   const setFilter = (filter: StatsFilter) => preference && change({ ...preference, filter });
@@ -202,6 +236,7 @@ export function Stats() {
           </Card>
 
           <SectionHeading title="By Participant" color={primary} />
+          {(record?.participants ?? []).length > 0 ? exportButton('participants') : null}
           {(record?.participants ?? []).length > 0 ? (
             <View style={styles.tableTools}>
               <TextField
@@ -256,6 +291,7 @@ export function Stats() {
           </Card>
 
           <SectionHeading title="By Meeting" color={primary} />
+          {(record?.meetings ?? []).length > 0 ? exportButton('meetings') : null}
           {(record?.meetings ?? []).length === 0 ? <EmptyText>No meetings in this range.</EmptyText> : null}
           <Card flush>
             {(record?.meetings ?? []).map((m) => (
@@ -319,6 +355,7 @@ export function Stats() {
 export { Stats as StatsScreen };
 
 const styles = StyleSheet.create({
+  export: { marginBottom: spacing.sm },
   filterBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -703,6 +703,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      import_participants: { Args: { p_organization_id: string; p_rows: Json }; Returns: number };
       replace_group_links: {
         Args: { p_link_table: string; p_owner_column: string; p_owner_id: string; p_group_ids: string[] };
         Returns: undefined;

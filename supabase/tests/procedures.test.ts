@@ -221,6 +221,73 @@ for (const engine of ENGINES) {
       });
     });
 
+    describe('import_participants', () => {
+      const call = `select import_participants(p_organization_id => $1, p_rows => $2::jsonb) as added`;
+      const row = (n: number, fields: Record<string, unknown> = {}) => ({
+        row: n,
+        first_name: `Imported ${n}`,
+        last_name: 'Kid',
+        group_name: 'Otters',
+        group_ids: [],
+        card_uid: null,
+        ...fields,
+      });
+      const imported = (s: Session) =>
+        s.query<{ first_name: string }>(
+          `select first_name from participants where organization_id = $1 and last_name = 'Kid' order by first_name`,
+          [w.A.id],
+        );
+
+      test('writes every row with its groups and card; the same rows again add nobody', async () => {
+        await as(db, w.people.adminA, async (s) => {
+          const rows = JSON.stringify([row(2, { group_ids: [w.A.groups[1]], card_uid: ' 0a:bb-cc ' }), row(3)]);
+          assert.equal((await s.query<{ added: number }>(call, [w.A.id, rows])).rows[0].added, 2);
+          const card = (
+            await s.query(
+              `select c.active, p.first_name from cards c join participants p on p.id = c.participant_id
+               where c.organization_id = $1 and c.card_uid = '0ABBCC'`,
+              [w.A.id],
+            )
+          ).rows;
+          assert.deepEqual(card, [{ active: true, first_name: 'Imported 2' }]);
+          assert.equal((await s.query<{ added: number }>(call, [w.A.id, rows])).rows[0].added, 0);
+          assert.deepEqual(
+            (await imported(s)).rows.map((r) => r.first_name),
+            ['Imported 2', 'Imported 3'],
+          );
+        });
+      });
+
+      test('a refused row writes nothing of the call', async () => {
+        const card = (
+          await as(db, w.people.adminA, (s) =>
+            s.query<{ card_uid: string }>(`select card_uid from cards where id = $1`, [w.A.card]),
+          )
+        ).rows[0].card_uid;
+        const cases: [Actor, unknown[], string, RegExp][] = [
+          [w.people.adminA, [row(2), row(3, { first_name: ' ' })], '22023', /^Row 3: Enter a first name\./],
+          [w.people.adminA, [row(2), row(3, { card_uid: '04-XY' })], '22023', /^Row 3: A card UID/],
+          [w.people.adminA, [row(2), row(3, { card_uid: card.toLowerCase() })], '23505', /^Row 3: The NFC card/],
+          [w.people.adminA, [row(2), row(3, { group_ids: [w.B.groups[0]] })], '22023', /^Row 3: Every group/],
+          [
+            w.people.leaderA,
+            [row(2, { group_ids: [w.A.groups[0]] }), row(3, { group_ids: [w.A.groups[1]] })],
+            '42501',
+            /^Row 3: You can only assign/,
+          ],
+          [w.people.leaderA, [row(2)], '42501', /^Row 2: Choose at least one group/],
+          [w.people.leaderB, [row(2)], '42501', /not an active member/],
+          [w.people.adminA, Array.from({ length: 2001 }, (_, i) => row(i + 2)), '22023', /at most 2,000/],
+        ];
+        for (const [who, rows, code, message] of cases) {
+          await as(db, who, async (s) => {
+            await refused(s, call, [w.A.id, JSON.stringify(rows)], code, message);
+            assert.deepEqual((await imported(s)).rows, []);
+          });
+        }
+      });
+    });
+
     describe('save_participant_with_groups', () => {
       const save = `select save_participant_with_groups(p_organization_id => $1, p_participant_id => $2,
         p_first_name => $3, p_last_name => $4, p_group_ids => $5::uuid[]) as id`;

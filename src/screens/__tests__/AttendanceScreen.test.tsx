@@ -2,7 +2,9 @@ import { holdResponses } from '../../../test/checkinFetchGate';
 
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { parseCsv } from '@/lib/csv';
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
+import { resetFiles, savedFiles } from '@/platform/files/fake';
 import {
   AttendanceScreen,
   checkInLine,
@@ -242,4 +244,37 @@ test('without meetings to correct only the empty selection and its text show, an
   expect(screen.getByText('Select a meeting')).toBeTruthy();
   expect(screen.queryByText('Ava')).toBeNull();
   expect(alerts).toEqual([]);
+});
+
+test('Export CSV hands out the roster of the chosen meeting, check-in times on the organization clock', async () => {
+  const org = await setUpDoor('America/New_York');
+  const meeting = await createOpenMeeting(org, 'Thursday meeting');
+  const ava = await createParticipant(org.orgId, { first_name: 'Ava', last_name: '=Brown', group_name: 'Owls, Foxes' });
+  await createParticipant(org.orgId, { first_name: 'Ben', last_name: 'Carter' });
+  const { error } = await admin().from('attendance').insert({
+    organization_id: org.orgId,
+    meeting_id: meeting.id,
+    participant_id: ava.id,
+    check_in_method: 'kiosk_nfc',
+    checked_in_at: '2026-03-12T23:05:00Z',
+  });
+  if (error) throw new Error(error.message);
+  resetFiles();
+  renderAttendance();
+
+  await until(() => expect(screen.getByText('1 of 2 present')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Export the attendance of Thursday meeting as CSV' }));
+  await until(() => expect(savedFiles).toHaveLength(1));
+  await until(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  expect(savedFiles[0].fileName).toBe(`attendance-${meeting.meeting_date}-thursday-meeting.csv`);
+  expect(parseCsv(savedFiles[0].text).rows).toEqual([
+    {
+      name: 'Ava =Brown',
+      group: 'Owls, Foxes',
+      present: 'Yes',
+      'checked in at': '2026-03-12 19:05',
+      method: 'kiosk nfc',
+    },
+    { name: 'Ben Carter', group: '', present: 'No', 'checked in at': '', method: '' },
+  ]);
 });

@@ -1,7 +1,9 @@
 import { Text } from 'react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { parseCsv } from '@/lib/csv';
 import { dateKey } from '@/lib/statsFilter';
+import { resetFiles, savedFiles } from '@/platform/files/fake';
 import { answerNextDatePicker } from '@/platform/pickers/fake';
 import { storage, storedValues } from '@/platform/storage/fake';
 
@@ -130,4 +132,41 @@ test('the remembered custom range is there again on the next visit', async () =>
   renderStats();
   await until(() => expect(screen.getByLabelText('Meetings: 2')).toBeTruthy(), 15000);
   expect(screen.getByRole('button', { name: 'Filter: Custom Range' })).toBeTruthy();
+});
+
+test('Export CSV hands out the participants table and the meetings table of the range', async () => {
+  resetFiles();
+  renderStats();
+  await until(() => expect(screen.getByText('By Group')).toBeTruthy(), 15000);
+  fireEvent.press(screen.getByRole('button', { name: 'Filter: This Month' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Year to Date' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+  await until(() => expect(screen.getByText('7/9 · streak 3')).toBeTruthy(), 15000);
+
+  const range = `${today.getFullYear()}-01-01-to-${dateKey(today)}`;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Export participants as CSV' }));
+  });
+  await until(() => expect(savedFiles).toHaveLength(1));
+  await until(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Export meetings as CSV' }));
+  });
+  await until(() => expect(savedFiles).toHaveLength(2));
+  await until(() => expect(screen.queryByText('Exporting...')).toBeNull());
+
+  expect(savedFiles.map((f) => f.fileName)).toEqual([`participants-${range}.csv`, `meetings-${range}.csv`]);
+  expect(parseCsv(savedFiles[0].text).rows.map((r) => [r.name, r.group, r['check ins'], r.meetings])).toEqual([
+    ['Zoë', 'Daisy', '8', '9'],
+    ['Mia Stone', 'Daisy', '7', '9'],
+  ]);
+  const meetings = parseCsv(savedFiles[1].text).rows;
+  expect(meetings).toHaveLength(9);
+  expect(meetings[8]).toEqual({
+    meeting: 'Day 9',
+    date: daysAgo(0),
+    'check ins': '2',
+    participants: '2',
+    'attendance rate (%)': '100',
+  });
 });

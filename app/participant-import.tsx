@@ -1,0 +1,4 @@
+import { withOrganization } from '@/components/RequireOrganization';
+import { ParticipantImportScreen } from '@/screens/ParticipantImportScreen';
+
+export default withOrganization(ParticipantImportScreen);
