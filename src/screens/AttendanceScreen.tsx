@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -26,6 +26,7 @@ import {
   useMeetingRoster,
   type AttendanceChange,
 } from '@/queries/attendance';
+import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useRefetchOnFocus } from '@/queries/client';
 import type { RosterEntry } from '@/services/attendance';
 import type { Meeting } from '@/services/meetings';
@@ -298,15 +299,6 @@ function AttendanceScreen() {
       </Sheet>
     </Screen>
   );
-}
-
-/** One alert per failed load (a retry that fails again alerts again); the list keeps its last rows. */
-function useLoadFailureAlert(title: string, error: unknown, updatedAt: number) {
-  useEffect(() => {
-    if (error) showAlert(title, messageFor(error));
-    // The alert belongs to one failure, told apart by when it happened.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [updatedAt]);
 }
 
 const Guarded = withOrganization(AttendanceScreen);

@@ -16,6 +16,7 @@ import { messageFor } from '@/lib/messageFor';
 import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { NfcSimulatorPanel } from '@/platform/nfc';
+import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useAssignCard, useCards, useDeactivateCard, useEligibleParticipants, useSaveNewCard } from '@/queries/cards';
 import { useRefetchOnFocus } from '@/queries/client';
 import { cardUidProblem, CARD_UID_NOT_HEX, normalizeUid, type Card } from '@/services/cards';
@@ -45,10 +46,8 @@ export function CardsScreen() {
   const deactivate = useDeactivateCard(orgId);
   const saving = saveNew.isPending || assign.isPending;
 
-  const loadError = cards.error ?? eligible.error;
-  useEffect(() => {
-    if (loadError) showAlert('Unable to load cards', messageFor(loadError));
-  }, [loadError]);
+  const failed = cards.error ? cards : eligible.error ? eligible : null;
+  useLoadFailureAlert('Unable to load cards', failed?.error, failed?.errorUpdatedAt ?? 0);
 
   // A read left waiting when the sheet or the screen closes is given up, so the next card goes
   // to whatever is shown then (the kiosk, say) and not to a sheet nobody sees.

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -31,6 +31,7 @@ import {
 import { timeZoneChoices } from '@/lib/timeZones';
 import type { Organization } from '@/lib/types';
 import { showAlert } from '@/platform/alerts';
+import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useGroups, useSaveGroup, useSetGroupActive } from '@/queries/groups';
 import { useOrganizationRecord, useUpdateOrganization } from '@/queries/organizations';
@@ -91,10 +92,8 @@ function OrganizationSettings() {
   const [rename, setRename] = useState<{ kind: Kind; id: string; text: string } | null>(null);
   const zoneOptions = useMemo(() => timeZoneChoices().map((zone) => ({ value: zone, label: zone })), []);
 
-  const loadError = record.error ?? groups.error ?? categories.error;
-  useEffect(() => {
-    if (loadError) showAlert('Unable to load settings', messageFor(loadError));
-  }, [loadError]);
+  const failed = [record, groups, categories].find((query) => query.error);
+  useLoadFailureAlert('Unable to load settings', failed?.error, failed?.errorUpdatedAt ?? 0);
 
   const loading = record.isFetching || groups.isFetching || categories.isFetching;
   if (!form || loading) {
@@ -103,7 +102,7 @@ function OrganizationSettings() {
         <View style={styles.loading} role="progressbar" aria-label="Loading organization settings...">
           <Text style={styles.loadingIcon}>{form?.icon ?? theme.icon ?? DEFAULT_ICON}</Text>
           <Text style={styles.loadingText}>Loading organization settings...</Text>
-          {!form && loadError ? <Button title="Try Again" onPress={() => void refetchAll()} /> : null}
+          {!form && failed ? <Button title="Try Again" onPress={() => void refetchAll()} /> : null}
         </View>
       </Screen>
     );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -16,6 +16,7 @@ import { TextField } from '@/components/TextField';
 import { messageFor } from '@/lib/messageFor';
 import { colors, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useObjectGroupIds, useOrganizationGroups } from '@/queries/groups';
 import {
@@ -65,13 +66,8 @@ export function SayingsScreen() {
   const setActive = useSetSayingActive(orgId);
 
   const loadError = sayings.error ?? categories.error ?? groups.error ?? null;
-  const alerted = useRef<unknown>(null);
-  useEffect(() => {
-    if (loadError && alerted.current !== loadError) {
-      alerted.current = loadError;
-      showAlert('Unable to load sayings', messageFor(loadError));
-    }
-  }, [loadError]);
+  const failed = [sayings, categories, groups].find((query) => query.error);
+  useLoadFailureAlert('Unable to load sayings', failed?.error, failed?.errorUpdatedAt ?? 0);
 
   // An opened saying's groups arrive after the editor opens; a failed read leaves none chosen.
   const editingId = editor.mode === 'edit' ? editor.saying.id : null;
@@ -186,10 +182,7 @@ export function SayingsScreen() {
             title="Try Again"
             variant="outline"
             color={accent}
-            onPress={() => {
-              alerted.current = null;
-              void refetchAll();
-            }}
+            onPress={() => void refetchAll()}
             style={styles.retry}
           />
         </Notice>
