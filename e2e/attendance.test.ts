@@ -14,6 +14,9 @@ import {
   layoutProblems,
   startHarness,
   type Harness,
+  visible,
+  answerAlert,
+  tap,
 } from './harness';
 
 // Demo participants: the n-th has the id d0000000-0000-4000-8000-00000000(1000 + n) and the card
@@ -30,29 +33,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-function visible(page: Page, role: 'button' | 'heading' | 'alertdialog', name: string | RegExp) {
-  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = visible(page, 'alertdialog', title);
-  await dialog.waitFor();
-  const text = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function tap(page: Page, uid: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const uid = ${JSON.stringify(uid)};
-    if (typeof window.__tandeloSimulateTap === 'function' && window.__tandeloSimulateTap(uid)) return;
-    for (const key of [...uid, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    }
-  })()`);
-}
 
 function visibleText(page: Page, text: string | RegExp) {
   return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });

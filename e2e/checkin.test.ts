@@ -7,7 +7,19 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { advanceClock, DEMO_ADMIN, DEMO_PIN, layoutProblems, startHarness, TABLET, type Harness } from './harness';
+import {
+  advanceClock,
+  DEMO_ADMIN,
+  DEMO_PIN,
+  layoutProblems,
+  startHarness,
+  TABLET,
+  type Harness,
+  visible,
+  answerAlert,
+  typePin,
+  tap,
+} from './harness';
 
 // Demo cards: the n-th participant holds 04A1B2C3D4E5 followed by n in two hex digits.
 const STELLA = '04A1B2C3D4E50E'; // Stella White, Junior
@@ -28,34 +40,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-/** Taps a card: through the app's simulator when the build has it, else as a reader's keystrokes. */
-async function tap(page: Page, uid: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const uid = ${JSON.stringify(uid)};
-    if (typeof window.__tandeloSimulateTap === 'function' && window.__tandeloSimulateTap(uid)) return;
-    for (const key of [...uid, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    }
-  })()`);
-}
-
-function visible(page: Page, role: 'button' | 'heading' | 'alertdialog', name: string | RegExp) {
-  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = visible(page, 'alertdialog', title);
-  await dialog.waitFor();
-  const text = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await visible(page, 'button', `PIN ${digit}`).click();
-}
 
 /** No text overflows and every control has a name, on what is shown now. */
 async function assertTidy(page: Page, where: string): Promise<void> {

@@ -407,3 +407,38 @@ const LAYOUT_CHECK = `(() => {
   }
   return problems;
 })()`;
+
+// ---------------------------------------------------------------------------------------------
+// What the suites do on a page
+
+/** The visible element of a role and name (a pushed screen leaves the one below in the page). */
+export function visible(page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp) {
+  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+/** Waits for the alert titled `title`, presses `button` on it and returns the alert's text. */
+export async function answerAlert(page: Page, title: string, button: string): Promise<string> {
+  const dialog = visible(page, 'alertdialog', title);
+  await dialog.waitFor();
+  const text = (await dialog.textContent()) ?? '';
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Types a PIN on the kiosk's PIN pad. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await visible(page, 'button', `PIN ${digit}`).click();
+}
+
+/** Taps a card: through the app's simulator when the build has it, else as a reader's keystrokes. */
+export async function tap(page: Page, uid: string): Promise<void> {
+  // Sent as text: the test compiler's helpers do not exist in the page.
+  await page.evaluate(`(() => {
+    const uid = ${JSON.stringify(uid)};
+    if (typeof window.__tandeloSimulateTap === 'function' && window.__tandeloSimulateTap(uid)) return;
+    for (const key of [...uid, 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }
+  })()`);
+}

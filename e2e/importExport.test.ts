@@ -9,7 +9,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { parseCsv } from '../src/lib/csv';
-import { DEMO_ADMIN, DEMO_KIOSK_CODE, layoutProblems, startHarness, type Harness } from './harness';
+import {
+  DEMO_ADMIN,
+  DEMO_KIOSK_CODE,
+  layoutProblems,
+  startHarness,
+  type Harness,
+  visible,
+  answerAlert,
+  tap,
+} from './harness';
 
 let app: Harness;
 
@@ -20,29 +29,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-function visible(page: Page, role: 'button' | 'heading' | 'alertdialog', name: string | RegExp) {
-  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = visible(page, 'alertdialog', title);
-  await dialog.waitFor();
-  const text = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function tap(page: Page, uid: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const uid = ${JSON.stringify(uid)};
-    if (typeof window.__tandeloSimulateTap === 'function' && window.__tandeloSimulateTap(uid)) return;
-    for (const key of [...uid, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    }
-  })()`);
-}
 
 function visibleText(page: Page, text: string | RegExp) {
   return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });

@@ -7,7 +7,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_ADMIN, DEMO_KIOSK_CODE, layoutProblems, startHarness, TABLET, type Harness } from './harness';
+import {
+  DEMO_ADMIN,
+  DEMO_KIOSK_CODE,
+  layoutProblems,
+  startHarness,
+  TABLET,
+  type Harness,
+  visible,
+  answerAlert,
+  typePin,
+} from './harness';
 
 const NEW_LEADER = { email: 'river.song@example.test', password: 'river-password-1', name: 'River Song' };
 const NEW_PIN = '2468';
@@ -22,23 +32,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-function visible(page: Page, role: 'button' | 'heading' | 'alertdialog' | 'checkbox' | 'radio', name: string | RegExp) {
-  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = visible(page, 'alertdialog', title);
-  await dialog.waitFor();
-  const text = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await visible(page, 'button', `PIN ${digit}`).click();
-}
 
 async function assertTidy(page: Page, where: string): Promise<void> {
   assert.deepEqual(await layoutProblems(page), [], where);

@@ -7,7 +7,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_KIOSK_CODE, DEMO_LEADER, layoutProblems, PHONE, startHarness, type Harness } from './harness';
+import {
+  DEMO_KIOSK_CODE,
+  DEMO_LEADER,
+  layoutProblems,
+  PHONE,
+  startHarness,
+  type Harness,
+  visible,
+  answerAlert,
+} from './harness';
 
 const ZONE = 'America/New_York'; // the demo organization's clock
 const OPEN_DEMO_MEETING = 'd0000000-0000-4000-8000-000000000404';
@@ -31,19 +40,6 @@ async function pageOnOrganizationClock(): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   return page;
-}
-
-function visible(page: Page, role: 'button' | 'heading' | 'alertdialog' | 'tab', name: string | RegExp) {
-  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = visible(page, 'alertdialog', title);
-  await dialog.waitFor();
-  const text = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
 }
 
 /** Answers the browser build's date or time dialog. */

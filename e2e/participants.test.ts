@@ -7,7 +7,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_ADMIN, DEMO_LEADER, layoutProblems, startHarness, type Harness } from './harness';
+import {
+  DEMO_ADMIN,
+  DEMO_LEADER,
+  layoutProblems,
+  startHarness,
+  type Harness,
+  visible,
+  answerAlert,
+  tap,
+} from './harness';
 
 // The demo troop: its leader's membership and its groups.
 const LEADER_MEMBERSHIP = 'd0000000-0000-4000-8000-000000000202';
@@ -25,30 +34,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-function visible(page: Page, role: 'button' | 'heading' | 'alertdialog' | 'checkbox', name: string | RegExp) {
-  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = visible(page, 'alertdialog', title);
-  await dialog.waitFor();
-  const text = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
-
-/** The card reader delivers a card: through the app's simulator, else as a reader's keystrokes. */
-async function tap(page: Page, uid: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const uid = ${JSON.stringify(uid)};
-    if (typeof window.__tandeloSimulateTap === 'function' && window.__tandeloSimulateTap(uid)) return;
-    for (const key of [...uid, 'Enter']) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    }
-  })()`);
-}
 
 async function backHome(page: Page): Promise<void> {
   await visible(page, 'button', 'Back').click();
