@@ -5,7 +5,11 @@ module.exports = {
   testEnvironment: '<rootDir>/test/jest/environment.js',
   globalSetup: '<rootDir>/test/jest/globalSetup.js',
   globalTeardown: '<rootDir>/test/jest/globalTeardown.js',
-  setupFilesAfterEnv: ['<rootDir>/test/jest/nodeFetch.js', '<rootDir>/test/jest/queries.js'],
+  setupFilesAfterEnv: [
+    '<rootDir>/test/jest/nodeFetch.js',
+    '<rootDir>/test/jest/queries.js',
+    '<rootDir>/test/jest/actWarnings.js',
+  ],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   moduleNameMapper: {
     '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/fake',
