@@ -22,6 +22,7 @@ const BACKEND_URL = `http://127.0.0.1:${PORT}`;
 const KIOSKS = 20;
 const CARDS = 50;
 const BROWSER_TAPS = 50;
+const TAP_GIVE_UP_MS = 10_000;
 
 // The app's services run here as on a phone, with the device facilities swapped for their test
 // stand-ins (as jest does): only the key-value store is reached, and it keeps the session.
@@ -376,14 +377,22 @@ async function browserTapToOutcome() {
     await page.getByText('Troop Meeting', { exact: true }).first().waitFor();
     await page.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
 
+    // The demo organization's cards that greet, read as its admin: the earlier parts of the run
+    // made troops of their own, whose cards this kiosk does not know.
+    const demo = createClient(BACKEND_URL, E2E_ANON_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+    await must(demo.auth.signInWithPassword(DEMO_ADMIN), 'demo sign-in');
     const names = (
-      await fetch(
-        `${BACKEND_URL}/rest/v1/cards?select=card_uid,participant:participants(first_name)&participant_id=not.is.null&order=card_uid.asc`,
-        {
-          headers: { apikey: E2E_SERVICE_ROLE_KEY, Authorization: `Bearer ${E2E_SERVICE_ROLE_KEY}` },
-        },
-      ).then((r) => r.json() as Promise<{ card_uid: string; participant: { first_name: string } }[]>)
+      await must(
+        demo
+          .from('cards')
+          .select('card_uid,participant:participants!inner(first_name,active)')
+          .eq('active', true)
+          .eq('participant.active', true)
+          .order('card_uid'),
+        'demo cards',
+      )
     ).map((row) => ({ uid: row.card_uid, name: row.participant.first_name }));
+    if (names.length === 0) throw new Error('The demo organization has no active cards to tap.');
 
     const seen = new Set<string>();
     const times: number[] = [];
@@ -394,7 +403,7 @@ async function browserTapToOutcome() {
       seen.add(card.uid);
       // Measured inside the page: from the reader's first key to the greeting being drawn. Sent
       // as text so the page gets no helpers of this script's compiler.
-      const elapsed = await page.evaluate<number>(`(async () => {
+      const result = await page.evaluate<{ elapsed: number } | { shown: string }>(`(async () => {
         const uid = ${JSON.stringify(card.uid)};
         const wanted = ${JSON.stringify(title)};
         const name = ${JSON.stringify(card.name)};
@@ -410,10 +419,17 @@ async function browserTapToOutcome() {
         for (const key of [...uid, 'Enter']) {
           document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
         }
-        await drawn;
-        return performance.now() - start;
+        const late = new Promise((resolve) => setTimeout(() => resolve('late'), ${TAP_GIVE_UP_MS}));
+        if ((await Promise.race([drawn, late])) === 'late') return { shown: document.body.innerText };
+        return { elapsed: performance.now() - start };
       })()`);
-      times.push(elapsed);
+      // A tap that never greets says what the kiosk showed instead, rather than waiting forever.
+      if ('shown' in result) {
+        throw new Error(
+          `Card ${card.uid} (${card.name}) was not greeted within ${TAP_GIVE_UP_MS} ms; the kiosk showed:\n${result.shown}`,
+        );
+      }
+      times.push(result.elapsed);
       // Let the kiosk finish this card before the next one arrives.
       await page.waitForTimeout(60);
     }
