@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { CardUidField, useCardScan } from '@/components/CardUidField';
 import { EmptyText } from '@/components/EmptyText';
 import { Card as Box } from '@/components/ListRow';
 import { LoadErrorNotice } from '@/components/LoadErrorNotice';
@@ -11,7 +12,6 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SelectModal, type SelectOption } from '@/components/SelectModal';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
-import { TextField } from '@/components/TextField';
 import { messageFor } from '@/lib/messageFor';
 import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
@@ -20,7 +20,6 @@ import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useAssignCard, useCards, useDeactivateCard, useEligibleParticipants, useSaveNewCard } from '@/queries/cards';
 import { useRefetchOnFocus } from '@/queries/client';
 import { cardUidProblem, CARD_UID_NOT_HEX, normalizeUid, type Card } from '@/services/cards';
-import { cancelNfcRead, readNfcCard } from '@/services/nfc';
 import { useOrganization } from '@/services/organization';
 import { participantDisplayName } from '@/services/participants';
 
@@ -35,7 +34,6 @@ export function CardsScreen() {
   const [uidText, setUidText] = useState('');
   const [chosenId, setChosenId] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [scanning, setScanning] = useState(false);
 
   const cards = useCards(orgId, showInactive);
   const eligible = useEligibleParticipants(orgId, editing?.participant_id ?? null);
@@ -49,22 +47,7 @@ export function CardsScreen() {
   const failed = cards.error ? cards : eligible.error ? eligible : null;
   useLoadFailureAlert('Unable to load cards', failed?.error, failed?.errorUpdatedAt ?? 0);
 
-  // A read left waiting when the sheet or the screen closes is given up, so the next card goes
-  // to whatever is shown then (the kiosk, say) and not to a sheet nobody sees.
-  const scanRef = useRef(0);
-  const stopScan = () => {
-    if (scanRef.current === 0) return;
-    scanRef.current = 0;
-    setScanning(false);
-    void cancelNfcRead();
-  };
-  useEffect(
-    () => () => {
-      if (scanRef.current !== 0) void cancelNfcRead();
-      scanRef.current = -1;
-    },
-    [],
-  );
+  const scan = useCardScan();
 
   const openNew = () => {
     setEditing(null);
@@ -81,27 +64,9 @@ export function CardsScreen() {
   };
 
   const closeSheet = () => {
-    stopScan();
+    scan.stop();
     setPickerOpen(false);
     setSheetOpen(false);
-  };
-
-  const scan = async () => {
-    if (scanRef.current !== 0 || editing) return;
-    const token = Date.now();
-    scanRef.current = token;
-    setScanning(true);
-    try {
-      const { uid } = await readNfcCard();
-      if (scanRef.current === token) setUidText(uid);
-    } catch (error) {
-      if (scanRef.current === token) showAlert('NFC scan', messageFor(error));
-    } finally {
-      if (scanRef.current === token) {
-        scanRef.current = 0;
-        setScanning(false);
-      }
-    }
   };
 
   const eligibleList = eligible.data ?? [];
@@ -275,27 +240,15 @@ export function CardsScreen() {
       />
 
       <Sheet visible={sheetOpen} onClose={closeSheet} title={editing ? 'Edit Card' : 'Add NFC Card'}>
-        <View style={styles.uidRow}>
-          <TextField
-            label="Card UID"
-            placeholder="Card UID"
-            value={uidText}
-            onChangeText={setUidText}
-            upperCase
-            readOnly={!!editing}
-            helper={uidHelper}
-            invalid={!!typedProblem}
-            style={styles.uidField}
-          />
-          <Button
-            title="Scan"
-            color={theme.primary}
-            busy={scanning}
-            disabled={!!editing}
-            onPress={() => void scan()}
-            style={styles.scan}
-          />
-        </View>
+        <CardUidField
+          value={uidText}
+          onChangeText={setUidText}
+          scan={scan}
+          color={theme.primary}
+          locked={!!editing}
+          helper={uidHelper}
+          invalid={!!typedProblem}
+        />
         <Text style={styles.hint}>
           {editing
             ? 'Card UID cannot be changed while editing an existing card.'
@@ -352,9 +305,6 @@ const styles = StyleSheet.create({
   group: { ...type.small, color: colors.textMuted },
   action: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
   actionText: { ...type.bodyStrong },
-  uidRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  uidField: { flex: 1, marginBottom: spacing.xs },
-  scan: { marginTop: 24, minWidth: 88 },
   hint: { ...type.small, color: colors.textMuted, marginBottom: spacing.lg },
   caption: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
   choice: {

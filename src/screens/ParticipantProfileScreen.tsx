@@ -1,8 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { CardUidField, useCardScan } from '@/components/CardUidField';
 import { EmptyText } from '@/components/EmptyText';
 import { Card } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
@@ -13,7 +14,6 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionHeading } from '@/components/SectionHeading';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
-import { TextField } from '@/components/TextField';
 import { Tile, TileRow } from '@/components/Tile';
 import { checkInMethodLabel, formatClockTime, formatDay } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
@@ -25,7 +25,6 @@ import { useAttendanceChange, useParticipantHistory } from '@/queries/attendance
 import { useDeactivateCard, useParticipantCards, useReplaceParticipantCard } from '@/queries/cards';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useParticipantRecord } from '@/queries/participants';
-import { cancelNfcRead, readNfcCard } from '@/services/nfc';
 import { useOrganization } from '@/services/organization';
 
 export const NO_HISTORY_TEXT = 'No completed meetings in this period yet.';
@@ -78,23 +77,7 @@ function ParticipantProfileScreen() {
 
   const [sheetOpen, setSheetOpen] = useState(false);
   const [uidText, setUidText] = useState('');
-  const [scanning, setScanning] = useState(false);
-  // A read left waiting when the sheet or the screen closes is given up, so the next card tapped
-  // goes to whatever is shown then.
-  const scanRef = useRef(0);
-  const stopScan = () => {
-    if (scanRef.current === 0) return;
-    scanRef.current = 0;
-    setScanning(false);
-    void cancelNfcRead();
-  };
-  useEffect(
-    () => () => {
-      if (scanRef.current !== 0) void cancelNfcRead();
-      scanRef.current = -1;
-    },
-    [],
-  );
+  const scan = useCardScan();
 
   if (!participant.data) {
     if (participant.isPending || !participantId) {
@@ -123,26 +106,8 @@ function ParticipantProfileScreen() {
     setSheetOpen(true);
   };
   const closeSheet = () => {
-    stopScan();
+    scan.stop();
     setSheetOpen(false);
-  };
-
-  const scan = async () => {
-    if (scanRef.current !== 0) return;
-    const token = Date.now();
-    scanRef.current = token;
-    setScanning(true);
-    try {
-      const { uid } = await readNfcCard();
-      if (scanRef.current === token) setUidText(uid);
-    } catch (error) {
-      if (scanRef.current === token) showAlert('NFC scan', messageFor(error));
-    } finally {
-      if (scanRef.current === token) {
-        scanRef.current = 0;
-        setScanning(false);
-      }
-    }
   };
 
   const saveCard = () => {
@@ -155,7 +120,7 @@ function ParticipantProfileScreen() {
       { participantId, uid: uidText, heldCardId: activeCard?.id ?? null },
       {
         onSuccess: () => {
-          stopScan();
+          scan.stop();
           setSheetOpen(false);
         },
         onError: (error) => showAlert('Unable to assign card', messageFor(error)),
@@ -333,24 +298,13 @@ function ParticipantProfileScreen() {
             ? 'The current card will be kept as inactive history.'
             : `Assign a card directly to ${person.first_name}.`}
         </Text>
-        <View style={styles.uidRow}>
-          <TextField
-            label="Card UID"
-            placeholder="Card UID"
-            value={uidText}
-            onChangeText={setUidText}
-            upperCase
-            style={styles.uidField}
-          />
-          <Button
-            title="Scan"
-            busyText="Scanning…"
-            busy={scanning}
-            color={theme.primary}
-            onPress={() => void scan()}
-            style={styles.scan}
-          />
-        </View>
+        <CardUidField
+          value={uidText}
+          onChangeText={setUidText}
+          scan={scan}
+          color={theme.primary}
+          busyText="Scanning…"
+        />
         <View style={styles.cardButtons}>
           <Button
             title="Cancel"
@@ -409,7 +363,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   noticeText: { ...type.small, color: colors.text },
   help: { ...type.body, color: colors.textMuted, marginBottom: spacing.md },
-  uidRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  uidField: { flex: 1 },
-  scan: { marginTop: 24 },
 });
