@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import {
   ALL_CATEGORIES,
@@ -9,11 +9,11 @@ import {
   randomIndex,
   type SayingLike,
 } from '@/lib/sayings';
-import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
 
 import { Button } from './Button';
 import { EmptyText } from './EmptyText';
-import { SelectModal } from './SelectModal';
+import { ChoiceRow, PickerHeader, PickerSearch, SelectModal } from './SelectModal';
 import { Sheet } from './Sheet';
 
 export interface SayingPickerModalProps {
@@ -63,8 +63,6 @@ export function SayingPickerModal({
     value,
     label: value === ALL_CATEGORIES ? 'All Categories' : value,
   }));
-  const markText = readableTextColor(primaryColor);
-  const highlight = { borderColor: primaryColor, backgroundColor: tint(primaryColor, 0.08, FALLBACK.purple) };
 
   const choose = (id: string | null) => {
     onSelect(id);
@@ -78,29 +76,8 @@ export function SayingPickerModal({
 
   return (
     <Sheet visible={visible} onClose={onClose} label="Meeting Saying" scroll={false} style={styles.panel}>
-      <View style={styles.header}>
-        <Text role="heading" aria-level={2} style={styles.title}>
-          Meeting Saying
-        </Text>
-        <Pressable
-          onPress={onClose}
-          role="button"
-          aria-label="Close"
-          hitSlop={8}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-        >
-          <Text style={styles.closeText}>×</Text>
-        </Pressable>
-      </View>
-      <TextInput
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Search sayings..."
-        placeholderTextColor={colors.placeholder}
-        aria-label="Search sayings"
-        autoCorrect={false}
-        style={styles.search}
-      />
+      <PickerHeader title="Meeting Saying" onClose={onClose} />
+      <PickerSearch value={search} onChangeText={setSearch} placeholder="Search sayings..." label="Search sayings" />
       <Text style={styles.label}>Category</Text>
       <Pressable
         role="button"
@@ -129,42 +106,27 @@ export function SayingPickerModal({
         style={styles.list}
         initialNumToRender={20}
         ListHeaderComponent={
-          <Pressable
-            role="radio"
-            aria-checked={!selectedId}
-            aria-label="No Saying"
+          <ChoiceRow
+            label="No Saying"
+            subtitle="Optional"
+            accessibilityLabel="No Saying"
+            selected={!selectedId}
+            color={primaryColor}
             onPress={() => choose(null)}
-            style={({ pressed }) => [styles.row, !selectedId && highlight, pressed && styles.pressed]}
-          >
-            <View style={styles.rowTexts}>
-              <Text style={[styles.rowTitle, !selectedId && { color: markText }]}>No Saying</Text>
-              <Text style={styles.rowSub}>Optional</Text>
-            </View>
-            {!selectedId ? <Text style={[styles.check, { color: markText }]}>✓</Text> : null}
-          </Pressable>
+          />
         }
         ListEmptyComponent={
           <EmptyText>{loading ? 'Loading sayings...' : 'No active sayings match this filter.'}</EmptyText>
         }
-        renderItem={({ item }) => {
-          const chosen = item.id === selectedId;
-          const sub = `${categoryLabel(item.category)} · ${item.organization_id ? 'Custom' : 'Default'}`;
-          return (
-            <Pressable
-              role="radio"
-              aria-checked={chosen}
-              aria-label={`${item.text}, ${sub}`}
-              onPress={() => choose(item.id)}
-              style={({ pressed }) => [styles.row, chosen && highlight, pressed && styles.pressed]}
-            >
-              <View style={styles.rowTexts}>
-                <Text style={[styles.rowTitle, chosen && { color: markText }]}>{item.text}</Text>
-                <Text style={styles.rowSub}>{sub}</Text>
-              </View>
-              {chosen ? <Text style={[styles.check, { color: markText }]}>✓</Text> : null}
-            </Pressable>
-          );
-        }}
+        renderItem={({ item }) => (
+          <ChoiceRow
+            label={item.text}
+            subtitle={`${categoryLabel(item.category)} · ${item.organization_id ? 'Custom' : 'Default'}`}
+            selected={item.id === selectedId}
+            color={primaryColor}
+            onPress={() => choose(item.id)}
+          />
+        )}
       />
       <SelectModal
         visible={categoryOpen}
@@ -181,21 +143,6 @@ export function SayingPickerModal({
 
 const styles = StyleSheet.create({
   panel: { maxHeight: '88%' },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
-  title: { ...type.heading, color: colors.text, flex: 1 },
-  close: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 28, lineHeight: 32, color: colors.textMuted },
-  search: {
-    ...type.body,
-    color: colors.text,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    minHeight: MIN_TOUCH + 4,
-    marginBottom: spacing.md,
-  },
   label: { ...type.label, color: colors.text, marginBottom: spacing.xs },
   box: {
     flexDirection: 'row',
@@ -212,21 +159,5 @@ const styles = StyleSheet.create({
   boxMark: { ...type.body, color: colors.textMuted, marginLeft: spacing.sm },
   random: { marginBottom: spacing.md },
   list: { flexGrow: 0, flexShrink: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: MIN_TOUCH + 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    marginBottom: spacing.sm,
-    backgroundColor: colors.surface,
-  },
-  rowTexts: { flex: 1 },
-  rowTitle: { ...type.bodyStrong, color: colors.text },
-  rowSub: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
-  check: { ...type.heading, marginLeft: spacing.sm },
   pressed: { opacity: 0.7 },
 });

@@ -58,34 +58,12 @@ export function SelectModal({
 
   const visibleOptions = searchable ? options.filter((o) => matchesSearch(query, [o.label, o.subtitle])) : options;
   const mark = parseHexColor(primaryColor) ? primaryColor : DEFAULT_PRIMARY_COLOR;
-  const markText = readableTextColor(mark);
 
   return (
     <Sheet visible={visible} onClose={onClose} label={title} scroll={false} style={styles.panel}>
-      <View style={styles.header}>
-        <Text role="heading" aria-level={2} style={styles.title} numberOfLines={2}>
-          {title}
-        </Text>
-        <Pressable
-          onPress={onClose}
-          role="button"
-          aria-label="Close"
-          hitSlop={8}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-        >
-          <Text style={styles.closeText}>×</Text>
-        </Pressable>
-      </View>
+      <PickerHeader title={title} onClose={onClose} />
       {searchable ? (
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Search..."
-          placeholderTextColor={colors.placeholder}
-          aria-label="Search"
-          autoCorrect={false}
-          style={styles.search}
-        />
+        <PickerSearch value={query} onChangeText={setQuery} placeholder="Search..." label="Search" />
       ) : null}
       <FlatList
         data={visibleOptions}
@@ -94,39 +72,109 @@ export function SelectModal({
         style={styles.list}
         initialNumToRender={30}
         ListEmptyComponent={<EmptyText>No options found.</EmptyText>}
-        renderItem={({ item }) => {
-          const selected = item.value === selectedValue;
-          return (
-            <Pressable
-              onPress={() => {
-                onSelect(item.value);
-                onClose();
-              }}
-              role="radio"
-              aria-checked={selected}
-              aria-label={item.subtitle ? `${item.label}, ${item.subtitle}` : item.label}
-              style={({ pressed }) => [
-                styles.option,
-                selected && { borderColor: mark, backgroundColor: tint(mark, 0.08, FALLBACK.purple) },
-                pressed && styles.pressed,
-              ]}
-            >
-              <View style={styles.optionTexts}>
-                <Text style={[styles.optionLabel, selected && { color: markText }]} numberOfLines={2}>
-                  {item.label}
-                </Text>
-                {item.subtitle ? (
-                  <Text style={styles.optionSubtitle} numberOfLines={2}>
-                    {item.subtitle}
-                  </Text>
-                ) : null}
-              </View>
-              {selected ? <Text style={[styles.check, { color: markText }]}>✓</Text> : null}
-            </Pressable>
-          );
-        }}
+        renderItem={({ item }) => (
+          <ChoiceRow
+            label={item.label}
+            subtitle={item.subtitle}
+            selected={item.value === selectedValue}
+            color={mark}
+            lines={2}
+            onPress={() => {
+              onSelect(item.value);
+              onClose();
+            }}
+          />
+        )}
       />
     </Sheet>
+  );
+}
+
+/** A picker sheet's title with its "Close" button. */
+export function PickerHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text role="heading" aria-level={2} style={styles.title} numberOfLines={2}>
+        {title}
+      </Text>
+      <Pressable
+        onPress={onClose}
+        role="button"
+        aria-label="Close"
+        hitSlop={8}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      >
+        <Text style={styles.closeText}>×</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A picker sheet's search field. */
+export function PickerSearch({
+  value,
+  onChangeText,
+  placeholder,
+  label,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  label: string;
+}) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      placeholderTextColor={colors.placeholder}
+      aria-label={label}
+      autoCorrect={false}
+      style={styles.search}
+    />
+  );
+}
+
+export interface ChoiceRowProps {
+  label: string;
+  subtitle?: string | null;
+  selected: boolean;
+  /** The chosen row's border, tint and check mark. */
+  color: string;
+  /** Lines of label and subtitle shown at most; all of them when left out. */
+  lines?: number;
+  /** What a screen reader says; the label and the line below it unless given. */
+  accessibilityLabel?: string;
+  onPress: () => void;
+}
+
+/** One choice of a picker: a radio row with its label, a line below it and a check when chosen. */
+export function ChoiceRow({ label, subtitle, selected, color, lines, accessibilityLabel, onPress }: ChoiceRowProps) {
+  const markText = readableTextColor(color);
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={selected}
+      aria-label={accessibilityLabel ?? (subtitle ? `${label}, ${subtitle}` : label)}
+      style={({ pressed }) => [
+        styles.option,
+        selected && { borderColor: color, backgroundColor: tint(color, 0.08, FALLBACK.purple) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.optionTexts}>
+        <Text style={[styles.optionLabel, selected && { color: markText }]} numberOfLines={lines}>
+          {label}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.optionSubtitle} numberOfLines={lines}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {selected ? <Text style={[styles.check, { color: markText }]}>✓</Text> : null}
+    </Pressable>
   );
 }
 
