@@ -13,7 +13,8 @@ import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
 
 import { Button } from './Button';
 import { EmptyText } from './EmptyText';
-import { ChoiceRow, PickerHeader, PickerSearch, SelectModal } from './SelectModal';
+import { SearchField } from './SearchField';
+import { ChoiceRow, PickerHeader, SelectModal } from './SelectModal';
 import { Sheet } from './Sheet';
 
 export interface SayingPickerModalProps {
@@ -77,7 +78,12 @@ export function SayingPickerModal({
   return (
     <Sheet visible={visible} onClose={onClose} label="Meeting Saying" scroll={false} style={styles.panel}>
       <PickerHeader title="Meeting Saying" onClose={onClose} />
-      <PickerSearch value={search} onChangeText={setSearch} placeholder="Search sayings..." label="Search sayings" />
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search sayings..."
+        accessibilityLabel="Search sayings"
+      />
       <Text style={styles.label}>Category</Text>
       <Pressable
         role="button"

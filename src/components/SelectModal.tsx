@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { matchesSearch } from '@/lib/search';
 import {
@@ -16,6 +16,7 @@ import {
 } from '@/lib/theme';
 
 import { EmptyText } from './EmptyText';
+import { SearchField } from './SearchField';
 import { Sheet } from './Sheet';
 
 export interface SelectOption {
@@ -62,9 +63,7 @@ export function SelectModal({
   return (
     <Sheet visible={visible} onClose={onClose} label={title} scroll={false} style={styles.panel}>
       <PickerHeader title={title} onClose={onClose} />
-      {searchable ? (
-        <PickerSearch value={query} onChangeText={setQuery} placeholder="Search..." label="Search" />
-      ) : null}
+      {searchable ? <SearchField value={query} onChangeText={setQuery} placeholder="Search..." /> : null}
       <FlatList
         data={visibleOptions}
         keyExtractor={(option, index) => `${option.value}\u0000${index}`}
@@ -107,31 +106,6 @@ export function PickerHeader({ title, onClose }: { title: string; onClose: () =>
         <Text style={styles.closeText}>×</Text>
       </Pressable>
     </View>
-  );
-}
-
-/** A picker sheet's search field. */
-export function PickerSearch({
-  value,
-  onChangeText,
-  placeholder,
-  label,
-}: {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  label: string;
-}) {
-  return (
-    <TextInput
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
-      placeholderTextColor={colors.placeholder}
-      aria-label={label}
-      autoCorrect={false}
-      style={styles.search}
-    />
   );
 }
 
@@ -184,17 +158,6 @@ const styles = StyleSheet.create({
   title: { ...type.heading, color: colors.text, flex: 1 },
   close: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 28, lineHeight: 32, color: colors.textMuted },
-  search: {
-    ...type.body,
-    color: colors.text,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    minHeight: MIN_TOUCH + 4,
-    marginBottom: spacing.md,
-  },
   list: { flexGrow: 0, flexShrink: 1 },
   option: {
     flexDirection: 'row',
