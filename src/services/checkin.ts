@@ -11,6 +11,7 @@ import {
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 import type { Database } from './database.types';
+import type { Meeting as StoredMeeting } from './meetings';
 
 // Who is at which meeting. A meeting is open for check-in from an hour before it starts until
 // two hours after it ends, on the organization's wall clock; each participant has one
@@ -23,25 +24,10 @@ const CELEBRATION_SAYINGS_LIMIT = 50;
 export type CheckInMethod = 'kiosk_nfc' | 'leader_nfc' | 'manual';
 export type CheckInStatus = 'CHECKED_IN' | 'ALREADY_CHECKED_IN';
 
-export interface MeetingSaying {
-  text: string | null;
-  category: string | null;
-}
+export type { MeetingSaying } from './meetings';
 
-export interface Meeting {
-  id: string;
-  organization_id: string;
-  external_id: string | null;
-  meeting_date: string;
-  name: string;
-  start_time: string | null;
-  end_time: string | null;
-  location: string | null;
-  meeting_type: string | null;
-  saying_id: string | null;
-  active: boolean;
-  saying: MeetingSaying | null;
-}
+/** A meeting as the door reads it: the stored meeting without its bookkeeping times. */
+export type Meeting = Omit<StoredMeeting, 'created_at' | 'updated_at'>;
 
 export interface Participant {
   id: string;
