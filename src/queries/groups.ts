@@ -64,6 +64,8 @@ export interface GroupEditingScope {
   scope: GroupScope;
   isLoading: boolean;
   error: unknown;
+  /** When the failing read failed (as a query's `errorUpdatedAt`); 0 without an error. */
+  errorUpdatedAt: number;
   refetch: () => Promise<unknown>;
 }
 
@@ -80,11 +82,13 @@ export function useGroupEditingScope(
   const isAdmin = role === 'admin';
   const leader = useLeaderGroupIds(orgId, membershipId, !isAdmin);
   const waitingForLeader = !isAdmin && !!membershipId && leader.isPending;
+  const failed = groups.error ? groups : !isAdmin && leader.error ? leader : null;
   return {
     groups: groups.data ?? [],
     scope: groupScopeFor(role, isAdmin ? [] : (leader.data ?? [])),
     isLoading: groups.isPending || waitingForLeader,
-    error: groups.error ?? (isAdmin ? null : leader.error),
+    error: failed?.error ?? null,
+    errorUpdatedAt: failed?.errorUpdatedAt ?? 0,
     refetch: () => Promise.all([groups.refetch(), isAdmin ? null : leader.refetch()]),
   };
 }

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -27,6 +27,7 @@ import { useGroupEditingScope } from '@/queries/groups';
 import { useMeetingToEdit, useSaveMeeting, type SaveMeetingInput } from '@/queries/meetings';
 import { useSayings, useShowDefaultSayings } from '@/queries/sayings';
 import { MAX_WEEKLY_MEETINGS, type Meeting } from '@/services/meetings';
+import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useOrganization, type ActiveOrganization } from '@/services/organization';
 
 /** The form's values, all text; an empty text is sent as none. */
@@ -148,22 +149,16 @@ export function MeetingFormScreen() {
   const scope = groupScope.scope;
   const locked = editing && !!toEdit.data && showsAllGroupsNotice(scope, true, toEdit.data.groupIds);
 
-  const loadError = (editing ? toEdit.error : null) ?? groupScope.error ?? sayings.error ?? null;
+  const failed = [editing ? toEdit : null, groupScope, sayings].find((read) => read?.error) ?? null;
+  const loadError = failed?.error ?? null;
   const loading = editing && (toEdit.isPending || groupScope.isLoading) && !loadError;
   // Nothing is written until everything the form stands on has loaded: a failed edit load must
   // never send the add-mode values over the stored meeting.
   const ready = !loadError && !groupScope.isLoading && (!editing || !!toEdit.data);
 
-  const alerted = useRef<unknown>(null);
-  useEffect(() => {
-    if (loadError && alerted.current !== loadError) {
-      alerted.current = loadError;
-      showAlert('Unable to load meeting', messageFor(loadError));
-    }
-  }, [loadError]);
+  useLoadFailureAlert('Unable to load meeting', loadError, failed?.errorUpdatedAt ?? 0);
 
   const retry = () => {
-    alerted.current = null;
     void Promise.all([
       editing ? toEdit.refetch() : null,
       groupScope.error ? groupScope.refetch() : null,

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -24,6 +24,7 @@ import { colors, readableTextColor, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useGroupEditingScope, useObjectGroupIds } from '@/queries/groups';
 import { useParticipant, useSaveParticipant, useSetParticipantActive } from '@/queries/participants';
+import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useOrganization } from '@/services/organization';
 import type { Participant } from '@/services/participants';
 
@@ -52,7 +53,8 @@ export function ParticipantFormScreen() {
   const save = useSaveParticipant(orgId);
   const setActive = useSetParticipantActive(orgId);
 
-  const loadError = groupScope.error ?? (editing ? (participant.error ?? currentGroups.error) : null);
+  const failed = [groupScope, editing ? participant : null, editing ? currentGroups : null].find((read) => read?.error);
+  const loadError = failed?.error ?? null;
   const loaded = !groupScope.isLoading && (!editing || (participant.isSuccess && currentGroups.isSuccess));
 
   const [firstName, setFirstName] = useState('');
@@ -88,9 +90,7 @@ export function ParticipantFormScreen() {
     }
   }
 
-  useEffect(() => {
-    if (loadError) showAlert('Unable to load participant', messageFor(loadError));
-  }, [loadError]);
+  useLoadFailureAlert('Unable to load participant', loadError, failed?.errorUpdatedAt ?? 0);
 
   const { allGroupsAllowed } = groupScope.scope;
 
