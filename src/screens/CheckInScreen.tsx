@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
@@ -318,24 +318,27 @@ function CheckInView() {
           aria-label="Search name or group"
           style={styles.search}
         />
-        <ScrollView style={styles.listScroll} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {visibleParticipants.length === 0 ? (
-            <EmptyText>No active participants found.</EmptyText>
-          ) : (
-            visibleParticipants.map((participant) => (
-              <ListRow
-                key={participant.id}
-                plain
-                title={participantName(participant)}
-                subtitle={participant.group_name}
-                leading={<Avatar names={[participant.first_name]} color={themeColor} size={40} />}
-                onPress={() => void handleManualCheckIn(participant)}
-                chevronColor={textColor}
-                accessibilityLabel={participantName(participant)}
-              />
-            ))
+        {/* A troop's whole roster can be here: rows are drawn as they scroll into view. */}
+        <FlatList
+          data={visibleParticipants}
+          keyExtractor={(participant) => participant.id}
+          style={styles.listScroll}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={20}
+          ListEmptyComponent={<EmptyText>No active participants found.</EmptyText>}
+          renderItem={({ item: participant }) => (
+            <ListRow
+              plain
+              title={participantName(participant)}
+              subtitle={participant.group_name}
+              leading={<Avatar names={[participant.first_name]} color={themeColor} size={40} />}
+              onPress={() => void handleManualCheckIn(participant)}
+              chevronColor={textColor}
+              accessibilityLabel={participantName(participant)}
+            />
           )}
-        </ScrollView>
+        />
       </Sheet>
 
       <MeetingChooser
