@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
@@ -76,8 +76,8 @@ export function MeetingsScreen() {
     setView(next);
   };
 
-  return (
-    <Screen scroll refreshing={pulling} onRefresh={() => void refresh()}>
+  const header = (
+    <View>
       <ScreenHeader
         title="Meetings"
         accentColor={accent}
@@ -190,26 +190,38 @@ export function MeetingsScreen() {
           />
         </Notice>
       ) : null}
+    </View>
+  );
 
-      {loaded === undefined ? (
-        meetings.isPending ? (
-          <LoadingView text="Loading meetings..." color={accent} fill={false} />
-        ) : null
-      ) : shown.length === 0 ? (
-        <EmptyText>
-          {selectedDate && view === 'calendar' ? 'No meetings on this date.' : 'No meetings found.'}
-        </EmptyText>
-      ) : (
-        shown.map((meeting) => (
+  const empty =
+    loaded === undefined ? (
+      meetings.isPending ? (
+        <LoadingView text="Loading meetings..." color={accent} fill={false} />
+      ) : null
+    ) : (
+      <EmptyText>{selectedDate && view === 'calendar' ? 'No meetings on this date.' : 'No meetings found.'}</EmptyText>
+    );
+
+  // Years of meetings can pile up: rows are drawn as they scroll into view.
+  return (
+    <Screen>
+      <FlatList
+        data={loaded === undefined ? [] : shown}
+        keyExtractor={(meeting) => meeting.id}
+        renderItem={({ item: meeting }) => (
           <MeetingCard
-            key={meeting.id}
             meeting={meeting}
             accentText={accentText}
             onOpen={() => router.push({ pathname: '/meeting-form', params: { meetingId: meeting.id } })}
             onToggle={() => toggleActive(meeting)}
           />
-        ))
-      )}
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        initialNumToRender={20}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void refresh()} />}
+      />
     </Screen>
   );
 }
