@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -25,6 +25,7 @@ import { useAttendanceChange, useParticipantHistory } from '@/queries/attendance
 import { useDeactivateCard, useParticipantCards, useReplaceParticipantCard } from '@/queries/cards';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useParticipantRecord } from '@/queries/participants';
+import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useOrganization } from '@/services/organization';
 
 export const NO_HISTORY_TEXT = 'No completed meetings in this period yet.';
@@ -61,13 +62,11 @@ function ParticipantProfileScreen() {
   const unassign = useDeactivateCard(orgId);
 
   useRefetchOnFocus(() => Promise.all([participant.refetch(), history.refetch(), cards.refetch()]));
-  const loadError = participant.error ?? history.error ?? cards.error;
-  const loadErrorAt = Math.max(participant.errorUpdatedAt, history.errorUpdatedAt, cards.errorUpdatedAt);
-  useEffect(() => {
-    if (loadError) showAlert('Unable to load participant', messageFor(loadError));
-    // One alert per failed load, told apart by when it happened.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loadErrorAt]);
+  // The latest of the failed reads, so each new failure is told once.
+  const failed = [participant, history, cards]
+    .filter((read) => read.error)
+    .sort((a, b) => b.errorUpdatedAt - a.errorUpdatedAt)[0];
+  useLoadFailureAlert('Unable to load participant', failed?.error, failed?.errorUpdatedAt ?? 0);
 
   const entries = useMemo(() => history.data ?? [], [history.data]);
   const figures = useMemo(() => profileFigures(entries), [entries]);
