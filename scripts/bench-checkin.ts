@@ -15,6 +15,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { getDateInTimeZone } from '../src/lib/zonedTime';
+import type { Database } from '../src/services/database.types';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54339);
@@ -379,8 +380,11 @@ async function browserTapToOutcome() {
 
     // The demo organization's cards that greet, read as its admin: the earlier parts of the run
     // made troops of their own, whose cards this kiosk does not know.
-    const demo = createClient(BACKEND_URL, E2E_ANON_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
-    await must(demo.auth.signInWithPassword(DEMO_ADMIN), 'demo sign-in');
+    const demo = createClient<Database>(BACKEND_URL, E2E_ANON_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const signedIn = await demo.auth.signInWithPassword(DEMO_ADMIN);
+    if (signedIn.error) throw new Error(`demo sign-in: ${signedIn.error.message}`);
     const names = (
       await must(
         demo
