@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
@@ -15,6 +15,7 @@ import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { Sheet } from '@/components/Sheet';
+import { SearchField } from '@/components/SearchField';
 import { meetingTimeLine, participantName } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
 import { filterParticipants } from '@/lib/search';
@@ -308,15 +309,11 @@ function CheckInView() {
             <Text style={styles.closeText}>×</Text>
           </Pressable>
         </View>
-        <TextInput
+        <SearchField
           value={search}
           onChangeText={setSearch}
           placeholder="Search name or group"
-          placeholderTextColor={colors.placeholder}
-          autoCapitalize="none"
-          autoCorrect={false}
-          aria-label="Search name or group"
-          style={styles.search}
+          accessibilityLabel="Search name or group"
         />
         {/* A troop's whole roster can be here: rows are drawn as they scroll into view. */}
         <FlatList
@@ -395,16 +392,7 @@ const styles = StyleSheet.create({
   sheetTitle: { ...type.heading, color: colors.text },
   close: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 28, lineHeight: 30, color: colors.textMuted },
-  search: {
-    ...type.body,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    minHeight: MIN_TOUCH,
-    color: colors.text,
-    marginBottom: spacing.md,
-  },
+
   listScroll: { flexGrow: 0, maxHeight: 420 },
   list: { gap: spacing.xs },
 });

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { GroupAccessSelector } from '@/components/GroupAccessSelector';
@@ -10,6 +10,7 @@ import { SayingPickerModal } from '@/components/SayingPickerModal';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { StatusText } from '@/components/StatusText';
+import { TextField } from '@/components/TextField';
 import { dateKey, weeklyDates } from '@/lib/calendar';
 import { formatMeetingDate, formatTime } from '@/lib/format';
 import {
@@ -284,7 +285,7 @@ export function MeetingFormScreen() {
             value={values.meeting_date ? formatMeetingDate(values.meeting_date) : ''}
             onPress={() => void openPicker('date')}
           />
-          <Field label="Meeting name" value={values.name} onChangeText={set('name')} />
+          <TextField label="Meeting name" value={values.name} onChangeText={set('name')} />
           <View style={styles.times}>
             <PickerField
               label="Start time"
@@ -299,7 +300,7 @@ export function MeetingFormScreen() {
               style={styles.time}
             />
           </View>
-          <Field label="Location" value={values.location} onChangeText={set('location')} />
+          <TextField label="Location" value={values.location} onChangeText={set('location')} />
 
           {!editing ? (
             <View style={styles.repeat}>
@@ -393,22 +394,6 @@ export function MeetingFormScreen() {
   );
 }
 
-/** A label above a single-line text input. */
-function Field({ label, value, onChangeText }: { label: string; value: string; onChangeText: (text: string) => void }) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        aria-label={label}
-        placeholderTextColor={colors.placeholder}
-        style={styles.input}
-      />
-    </View>
-  );
-}
-
 /** A label above a box that shows the value ("Select" when empty) and opens a picker. */
 function PickerField({
   label,
@@ -444,17 +429,7 @@ function PickerField({
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.lg },
   label: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
-  input: {
-    ...type.body,
-    color: colors.text,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    minHeight: MIN_TOUCH + 4,
-  },
+
   box: {
     flexDirection: 'row',
     alignItems: 'center',
