@@ -3,6 +3,7 @@
 import { act } from '@testing-library/react-native';
 
 const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
 
 export function useAppFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -23,6 +24,9 @@ async function onRealClock(ms: number): Promise<void> {
   actGlobal.IS_REACT_ACT_ENVIRONMENT = false;
   try {
     await new Promise((resolve) => realSetTimeout(resolve, ms));
+    // React runs a drawn screen's effects in a task of their own after the draw: let them run
+    // here too, not once the test has gone on (they may update a store the screen reads).
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => realSetImmediate(resolve));
   } finally {
     actGlobal.IS_REACT_ACT_ENVIRONMENT = previous;
   }
@@ -36,6 +40,8 @@ export async function until(check: () => unknown, timeoutMs = 10000): Promise<vo
   for (let waited = 0; ; waited += step) {
     try {
       check();
+      // What the screen set going with the draw the check saw finishes before the test goes on.
+      await onRealClock(0);
       return;
     } catch (error) {
       if (waited >= timeoutMs) throw error;
