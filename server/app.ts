@@ -1,6 +1,6 @@
 // The HTTP surface: the hosted project's API paths over one database, served at the root for the
 // main database and under /db/<id> for each test database.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import type { Backend, Env } from './backend';
 import { restRoutes } from './rest/routes';
@@ -43,70 +43,93 @@ export interface Router {
   dropTestDatabase?(id: string): Promise<boolean>;
 }
 
-/** The server's fetch handler: picks the database from the path, then serves the API for it. */
-export function createFetch(router: Router): (req: Request, env?: { incoming?: IncomingMessage }) => Promise<Response> {
-  const api = createApi();
+const serviceRoleRequired = () => Response.json({ message: 'The service role key is required' }, { status: 401 });
+const usePost = () => Response.json({ message: 'Use POST' }, { status: 405 });
+
+/**
+ * The test databases: `POST /_local/databases` makes one, `/db/<id>/...` serves the whole API
+ * over it, `DELETE /db/<id>` drops it, and `POST /db/<id>/_local/sql` runs owner SQL in it.
+ */
+function testDatabaseRoutes(router: Router, api: Hono<Env>): Hono<Env> {
+  const group = new Hono<Env>();
   const serviceOnly = async (req: Request) => {
     const result = await router.main.tokens.resolve(req.headers);
     return result.ok && result.caller.role === 'service_role';
   };
+  const create = router.createTestDatabase;
+  if (create) {
+    group.post('/_local/databases', async (c) => {
+      if (!(await serviceOnly(c.req.raw))) return serviceRoleRequired();
+      const id = await create();
+      return c.json({ id, url: `${router.main.baseUrl}/db/${id}` }, 201);
+    });
+    group.all('/_local/databases', usePost);
+  }
+
+  const database = '/db/:id{[A-Za-z0-9_-]+}';
+  const backendOf = (c: Context<Env>) => router.testDatabase(c.req.param('id') ?? '');
+  const drop = router.dropTestDatabase;
+  const dropDatabase = async (c: Context<Env>, next: () => Promise<void>) => {
+    if (!drop || !backendOf(c)) return next();
+    if (!(await serviceOnly(c.req.raw))) return serviceRoleRequired();
+    await drop(c.req.param('id') ?? '');
+    return c.body(null, 204);
+  };
+  group.delete(database, dropDatabase);
+  group.delete(`${database}/`, dropDatabase);
+  // Tests stage what only the database owner can make (a trigger that fights an update, say)
+  // in their own throwaway database; the main database never answers this.
+  group.post(`${database}/_local/sql`, async (c, next) => {
+    const backend = backendOf(c);
+    if (!backend) return next();
+    if (!(await serviceOnly(c.req.raw))) return serviceRoleRequired();
+    const { sql } = (await c.req.raw.json().catch(() => ({}))) as { sql?: unknown };
+    if (typeof sql !== 'string' || sql.trim() === '') return c.json({ message: 'Send {"sql": "..."}' }, 400);
+    try {
+      // In a transaction of its own: PGlite would otherwise run it inside whichever request is open.
+      await backend.db.transaction((tx) => tx.exec(sql));
+    } catch (error) {
+      return c.json({ message: (error as Error).message }, 400);
+    }
+    return c.body(null, 204);
+  });
+  group.all(`${database}/*`, async (c) => {
+    const backend = backendOf(c);
+    if (!backend) return c.json({ message: 'No such test database' }, 404);
+    // The path as sent (still percent-encoded), so that object names reach storage unchanged.
+    const url = new URL(c.req.url);
+    const rest = url.pathname.slice(`/db/${c.req.param('id')}`.length);
+    if (rest === '/_local/sql') return usePost();
+    url.pathname = rest || '/';
+    const req = c.req.raw;
+    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+    const inner = new Request(url, {
+      method: req.method,
+      headers: req.headers,
+      body: hasBody ? req.body : undefined,
+      // @ts-expect-error Node needs this for streamed request bodies
+      duplex: hasBody ? 'half' : undefined,
+    });
+    return api.fetch(inner, { backend, clientAddress: c.env.clientAddress });
+  });
+  return group;
+}
+
+const TEST_DATABASE_PATH = /^\/db\/[A-Za-z0-9_-]+(\/|$)/;
+
+/** The server's fetch handler: picks the database from the path, then serves the API for it. */
+export function createFetch(router: Router): (req: Request, env?: { incoming?: IncomingMessage }) => Promise<Response> {
+  const api = createApi();
+  const testDatabases = testDatabaseRoutes(router, api);
   return async (req, env) => withCors(await route(req, env?.incoming));
 
   async function route(req: Request, incoming?: IncomingMessage): Promise<Response> {
     if (req.method === 'OPTIONS') return preflight();
     const clientAddress = incoming?.socket.remoteAddress ?? '';
-    const url = new URL(req.url);
-    if (url.pathname === '/_local/databases' && router.createTestDatabase) {
-      if (req.method !== 'POST') return Response.json({ message: 'Use POST' }, { status: 405 });
-      if (!(await serviceOnly(req)))
-        return Response.json({ message: 'The service role key is required' }, { status: 401 });
-      const id = await router.createTestDatabase();
-      return Response.json({ id, url: `${router.main.baseUrl}/db/${id}` }, { status: 201 });
+    const path = new URL(req.url).pathname;
+    if (TEST_DATABASE_PATH.test(path) || (path === '/_local/databases' && router.createTestDatabase)) {
+      return testDatabases.fetch(req, { backend: router.main, clientAddress });
     }
-    const m = /^\/db\/([A-Za-z0-9_-]+)(\/.*)?$/.exec(url.pathname);
-    if (m) {
-      const backend = router.testDatabase(m[1]);
-      if (!backend) return Response.json({ message: 'No such test database' }, { status: 404 });
-      if (!m[2] || m[2] === '/') {
-        if (req.method === 'DELETE' && router.dropTestDatabase) {
-          if (!(await serviceOnly(req)))
-            return Response.json({ message: 'The service role key is required' }, { status: 401 });
-          await router.dropTestDatabase(m[1]);
-          return new Response(null, { status: 204 });
-        }
-      }
-      // Tests stage what only the database owner can make (a trigger that fights an update, say)
-      // in their own throwaway database; the main database never answers this.
-      if (m[2] === '/_local/sql') {
-        if (req.method !== 'POST') return Response.json({ message: 'Use POST' }, { status: 405 });
-        if (!(await serviceOnly(req)))
-          return Response.json({ message: 'The service role key is required' }, { status: 401 });
-        const { sql } = (await req.json().catch(() => ({}))) as { sql?: unknown };
-        if (typeof sql !== 'string' || sql.trim() === '')
-          return Response.json({ message: 'Send {"sql": "..."}' }, { status: 400 });
-        try {
-          // In a transaction of its own: PGlite would otherwise run it inside whichever request is open.
-          await backend.db.transaction((tx) => tx.exec(sql));
-        } catch (error) {
-          return Response.json({ message: (error as Error).message }, { status: 400 });
-        }
-        return new Response(null, { status: 204 });
-      }
-      url.pathname = m[2] || '/';
-      const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-      const inner = new Request(url, {
-        method: req.method,
-        headers: req.headers,
-        body: hasBody ? req.body : undefined,
-        // @ts-expect-error Node needs this for streamed request bodies
-        duplex: hasBody ? 'half' : undefined,
-      });
-      return api.fetch(inner, { backend, clientAddress });
-    }
-    return api.fetch(req, {
-      backend: router.main,
-      clientAddress,
-      incoming,
-    });
+    return api.fetch(req, { backend: router.main, clientAddress, incoming });
   }
 }

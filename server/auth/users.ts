@@ -19,16 +19,26 @@ export const USER_JSON = `json_build_object(
     'created_at', u.created_at, 'updated_at', u.updated_at, 'last_sign_in_at', u.last_sign_in_at)),
   'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', false)`;
 
+/** The user as USER_JSON writes it. */
+export type UserJson = Record<string, unknown>;
+
 export interface UserRow {
   id: string;
   email: string;
   confirmed: boolean;
-  user: Record<string, any>;
+  user: UserJson;
+}
+
+interface UserColumns {
+  id: string;
+  email: string;
+  confirmed: boolean;
+  user_json: string;
 }
 
 const USER_COLUMNS = `u.id, u.email, u.email_confirmed_at is not null as confirmed, (${USER_JSON})::text as user_json`;
 
-function toUser(row: { id: string; email: string; confirmed: boolean; user_json: string } | undefined): UserRow | null {
+function toUser(row: UserColumns | undefined): UserRow | null {
   if (!row) return null;
   return { id: row.id, email: row.email, confirmed: row.confirmed, user: JSON.parse(row.user_json) };
 }
@@ -40,15 +50,16 @@ export function normalizeEmail(email: unknown): string | null {
 }
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
-  const { rows } = await db.query<any>(`select ${USER_COLUMNS} from auth.users u where lower(u.email) = lower($1)`, [
-    email,
-  ]);
+  const { rows } = await db.query<UserColumns>(
+    `select ${USER_COLUMNS} from auth.users u where lower(u.email) = lower($1)`,
+    [email],
+  );
   return toUser(rows[0]);
 }
 
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
   if (!/^[0-9a-f-]{36}$/i.test(id)) return null;
-  const { rows } = await db.query<any>(`select ${USER_COLUMNS} from auth.users u where u.id = $1::uuid`, [id]);
+  const { rows } = await db.query<UserColumns>(`select ${USER_COLUMNS} from auth.users u where u.id = $1::uuid`, [id]);
   return toUser(rows[0]);
 }
 
@@ -76,7 +87,7 @@ function dummyHash(db: Queryable): Promise<string> {
  * answer nor its time tells the cases apart.
  */
 export async function checkPassword(db: Queryable, email: string, password: string): Promise<UserRow | null> {
-  const { rows } = await db.query<any>(
+  const { rows } = await db.query<UserColumns & { ok: boolean }>(
     `select ${USER_COLUMNS}, coalesce(u.encrypted_password = extensions.crypt($2, coalesce(u.encrypted_password, $3)), false) as ok
        from (select 1) as one left join auth.users u on lower(u.email) = lower($1)`,
     [email, password, await dummyHash(db)],
@@ -116,7 +127,7 @@ export async function resetUnconfirmedUser(
 }
 
 /** What sign-up answers for an address that is taken: the same fields as for a new one. */
-export function lookalikeUser(email: string, userMetadata: Record<string, unknown> | undefined): Record<string, any> {
+export function lookalikeUser(email: string, userMetadata: Record<string, unknown> | undefined): UserJson {
   // Instants as the database writes them into JSON.
   const now = new Date().toISOString().replace(/\.(\d{3})Z$/, '.$1000+00:00');
   const id = randomUUID();
@@ -163,7 +174,7 @@ export interface NewUser {
 }
 
 export async function createUser(db: Queryable, u: NewUser): Promise<UserRow> {
-  const { rows } = await db.query<any>(
+  const { rows } = await db.query<UserColumns>(
     `with u as (
        insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at, invited_at)
        values ($1, case when $2::text is null then null else extensions.crypt($2::text, extensions.gen_salt('bf', $3::int)) end,
@@ -209,7 +220,7 @@ function nullKeys(o?: Record<string, unknown>): string {
 }
 
 export async function updateUser(db: Queryable, id: string, ch: UserChanges): Promise<UserRow | null> {
-  const { rows } = await db.query<any>(
+  const { rows } = await db.query<UserColumns>(
     `with u as (
        update auth.users set
          email = coalesce($2, email),
@@ -253,7 +264,7 @@ export async function listUsers(
   db: Queryable,
   page: number,
   perPage: number,
-): Promise<{ users: any[]; total: number }> {
+): Promise<{ users: UserJson[]; total: number }> {
   const { rows } = await db.query<{ users: string; total: number }>(
     `select coalesce((select json_agg(x.j order by x.created_at) from (
                select ${USER_JSON} as j, u.created_at from auth.users u order by u.created_at, u.id limit $1::int offset $2::int) x), '[]'::json)::text as users,
@@ -269,7 +280,7 @@ export interface Session {
   expires_in: number;
   expires_at: number;
   refresh_token: string;
-  user: Record<string, any>;
+  user: UserJson;
 }
 
 /**

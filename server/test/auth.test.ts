@@ -206,6 +206,40 @@ describe('password sign-in', () => {
   }
 });
 
+describe('request bodies', () => {
+  // As the hosted service reads them: a field of the wrong type refuses the body, null is absent.
+  const cases: [string, string, unknown, number, string][] = [
+    ['an address that is a number', '/signup', { email: 5, password: PASSWORD }, 400, 'bad_json'],
+    [
+      'metadata that is a list',
+      '/signup',
+      { email: 'list@example.org', password: PASSWORD, data: [] },
+      400,
+      'bad_json',
+    ],
+    ['a password that is null', '/signup', { email: 'null@example.org', password: null }, 422, 'weak_password'],
+    ['a body that is a list', '/recover', [{ email: 'list@example.org' }], 400, 'bad_json'],
+    ['a refresh token that is a number', '/token?grant_type=refresh_token', { refresh_token: 7 }, 400, 'bad_json'],
+    [
+      'an empty refresh token',
+      '/token?grant_type=refresh_token',
+      { refresh_token: '' },
+      400,
+      'refresh_token_not_found',
+    ],
+  ];
+  for (const [name, path, body, status, code] of cases) {
+    test(`${name}: ${status} ${code}`, async () => {
+      const res = await fetch(`${backend.url}/auth/v1${path}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.deepEqual([res.status, ((await res.json()) as { error_code: string }).error_code], [status, code]);
+    });
+  }
+});
+
 describe('sessions', () => {
   test('refresh tokens rotate: each works once, and reuse ends the session', async () => {
     const { db } = await signedIn(backend, 'rotator@example.org');
