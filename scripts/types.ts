@@ -1,11 +1,14 @@
-// npm run types: writes src/services/database.types.ts from the schema the migrations build.
+// npm run types: writes src/services/database.types.ts with the Supabase CLI's type generator
+// from the schema the migrations build (on a throwaway PostgreSQL 15 cluster).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
 import { ROOT } from '../server/db';
-import { TYPES_FILE, typesFromMigrations } from './dbTypes';
+import { TYPES_FILE, typesFromMigrations, typesUnavailable } from './generatedTypes';
 
 async function main() {
+  const missing = typesUnavailable();
+  if (missing) throw new Error(`npm run types needs PostgreSQL 15: ${missing}`);
   const text = await typesFromMigrations();
   let before = '';
   try {
@@ -23,6 +26,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

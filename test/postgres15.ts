@@ -1,7 +1,8 @@
 // A throwaway PostgreSQL 15 cluster (the engine hosted projects run) for the backend and schema
 // suites, on a Unix socket in a temporary folder, removed when stopped or when the process exits.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,16 +38,32 @@ function runAsPostgres(bin: string, args: string[]): void {
 }
 
 export interface Postgres15 {
-  /** A connection string for the cluster's postgres database. */
+  /** A connection string for the cluster's postgres database (over its Unix socket). */
   url: string;
+  /** The same over TCP on 127.0.0.1 with a password, when started with `tcp`. */
+  tcpUrl?: string;
   stop(): void;
 }
 
-export async function startPostgres15(): Promise<Postgres15> {
+export interface Postgres15Options {
+  /**
+   * Also listen on 127.0.0.1, for clients that cannot use a Unix socket (the Supabase CLI).
+   * Connections over TCP need the cluster's random password.
+   */
+  tcp?: boolean;
+}
+
+export async function startPostgres15(opts: Postgres15Options = {}): Promise<Postgres15> {
   const dir = mkdtempSync(join(tmpdir(), 'tandelo-pg15-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = join(dir, 'data');
   const port = await freePort();
+  const password = randomBytes(18).toString('base64url');
+  const passwordFile = join(dir, 'password');
+  if (opts.tcp) {
+    writeFileSync(passwordFile, password, { mode: 0o600 });
+    if (process.getuid?.() === 0) execFileSync('chown', ['postgres', passwordFile]);
+  }
   let running = false;
   const stop = () => {
     if (running) {
@@ -61,7 +78,10 @@ export async function startPostgres15(): Promise<Postgres15> {
   };
   process.once('exit', stop);
   try {
-    runAsPostgres('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
+    const auth = opts.tcp
+      ? ['--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${passwordFile}`]
+      : ['-A', 'trust'];
+    runAsPostgres('initdb', ['-D', data, '-U', 'postgres', ...auth, '-E', 'UTF8', '--no-sync']);
     runAsPostgres('pg_ctl', [
       '-D',
       data,
@@ -69,7 +89,7 @@ export async function startPostgres15(): Promise<Postgres15> {
       join(dir, 'server.log'),
       '-w',
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses= -c fsync=off -c full_page_writes=off`,
+      `-p ${port} -k ${dir} -c listen_addresses=${opts.tcp ? '127.0.0.1' : ''} -c fsync=off -c full_page_writes=off`,
       'start',
     ]);
     running = true;
@@ -77,5 +97,9 @@ export async function startPostgres15(): Promise<Postgres15> {
     stop();
     throw error;
   }
-  return { url: `postgresql://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`, stop };
+  return {
+    url: `postgresql://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`,
+    tcpUrl: opts.tcp ? `postgresql://postgres:${password}@127.0.0.1:${port}/postgres` : undefined,
+    stop,
+  };
 }

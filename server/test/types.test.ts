@@ -1,12 +1,15 @@
-// The app's `Database` type is written from the migrations by `npm run types`; a migration added
-// or changed without running it leaves the app typed against a schema that no longer exists.
+// The app's `Database` type is written from the migrations by `npm run types` (the Supabase CLI's
+// generator); a migration added or changed without running it leaves the app typed against a
+// schema that no longer exists.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
-import { TYPES_FILE, typesFromMigrations } from '../../scripts/dbTypes';
+import { TYPES_FILE, typesFromMigrations, typesUnavailable } from '../../scripts/generatedTypes';
 
-test('the committed database types are what the migrations give', async () => {
+const skip = typesUnavailable() ?? false;
+
+test('the committed database types are what the migrations give', { skip }, async () => {
   const expected = await typesFromMigrations();
   let committed = '';
   try {

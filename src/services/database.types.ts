@@ -1,5 +1,5 @@
-// Written by `npm run types` from the schema that supabase/migrations/ build. Do not edit:
-// change a migration and run `npm run types` again.
+// Written by `npm run types` (supabase gen types typescript) from the schema that
+// supabase/migrations/ build. Do not edit: change a migration and run `npm run types` again.
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
 
 export type Database = {
@@ -128,7 +128,7 @@ export type Database = {
           {
             foreignKeyName: 'cards_participant_id_fkey';
             columns: ['participant_id'];
-            isOneToOne: true;
+            isOneToOne: false;
             referencedRelation: 'participants';
             referencedColumns: ['id'];
           },
@@ -226,9 +226,24 @@ export type Database = {
         ];
       };
       leader_group_access: {
-        Row: { created_at: string; group_id: string; id: string; membership_id: string };
-        Insert: { created_at?: string; group_id: string; id?: string; membership_id: string };
-        Update: { created_at?: string; group_id?: string; id?: string; membership_id?: string };
+        Row: {
+          created_at: string;
+          group_id: string;
+          id: string;
+          membership_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          group_id: string;
+          id?: string;
+          membership_id: string;
+        };
+        Update: {
+          created_at?: string;
+          group_id?: string;
+          id?: string;
+          membership_id?: string;
+        };
         Relationships: [
           {
             foreignKeyName: 'leader_group_access_group_id_fkey';
@@ -247,9 +262,24 @@ export type Database = {
         ];
       };
       meeting_group_access: {
-        Row: { created_at: string; group_id: string; id: string; meeting_id: string };
-        Insert: { created_at?: string; group_id: string; id?: string; meeting_id: string };
-        Update: { created_at?: string; group_id?: string; id?: string; meeting_id?: string };
+        Row: {
+          created_at: string;
+          group_id: string;
+          id: string;
+          meeting_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          group_id: string;
+          id?: string;
+          meeting_id: string;
+        };
+        Update: {
+          created_at?: string;
+          group_id?: string;
+          id?: string;
+          meeting_id?: string;
+        };
         Relationships: [
           {
             foreignKeyName: 'meeting_group_access_group_id_fkey';
@@ -436,9 +466,24 @@ export type Database = {
         Relationships: [];
       };
       participant_group_memberships: {
-        Row: { created_at: string; group_id: string; id: string; participant_id: string };
-        Insert: { created_at?: string; group_id: string; id?: string; participant_id: string };
-        Update: { created_at?: string; group_id?: string; id?: string; participant_id?: string };
+        Row: {
+          created_at: string;
+          group_id: string;
+          id: string;
+          participant_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          group_id: string;
+          id?: string;
+          participant_id: string;
+        };
+        Update: {
+          created_at?: string;
+          group_id?: string;
+          id?: string;
+          participant_id?: string;
+        };
         Relationships: [
           {
             foreignKeyName: 'participant_group_memberships_group_id_fkey';
@@ -598,9 +643,24 @@ export type Database = {
         ];
       };
       saying_group_access: {
-        Row: { created_at: string; group_id: string; id: string; saying_id: string };
-        Insert: { created_at?: string; group_id: string; id?: string; saying_id: string };
-        Update: { created_at?: string; group_id?: string; id?: string; saying_id?: string };
+        Row: {
+          created_at: string;
+          group_id: string;
+          id: string;
+          saying_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          group_id: string;
+          id?: string;
+          saying_id: string;
+        };
+        Update: {
+          created_at?: string;
+          group_id?: string;
+          id?: string;
+          saying_id?: string;
+        };
         Relationships: [
           {
             foreignKeyName: 'saying_group_access_group_id_fkey';
@@ -657,87 +717,115 @@ export type Database = {
         ];
       };
     };
-    Views: { [_ in never]: never };
+    Views: {
+      [_ in never]: never;
+    };
     Functions: {
-      accept_leader_invitation: { Args: { p_organization_id: string }; Returns: string };
+      accept_leader_invitation: {
+        Args: { p_organization_id: string };
+        Returns: string;
+      };
       check_in_by_card: {
         Args: {
-          p_organization_id: string;
           p_card_uid: string;
           p_meeting_id: string;
           p_method?: string;
+          p_organization_id: string;
           p_tapped_at?: string;
         };
         Returns: Json;
       };
       check_in_participant: {
-        Args: { p_organization_id: string; p_participant_id: string; p_meeting_id: string; p_method?: string };
+        Args: {
+          p_meeting_id: string;
+          p_method?: string;
+          p_organization_id: string;
+          p_participant_id: string;
+        };
         Returns: Json;
       };
       create_organization: {
         Args: {
-          org_name: string;
+          org_default_meeting_location?: string;
+          org_default_meeting_name?: string;
           org_display_name?: string;
+          org_icon?: string;
+          org_name: string;
           org_participant_label?: string;
-          org_timezone?: string;
           org_primary_color?: string;
           org_secondary_color?: string;
-          org_default_meeting_name?: string;
-          org_default_meeting_location?: string;
-          org_icon?: string;
+          org_timezone?: string;
         };
         Returns: string;
       };
       create_weekly_meetings: {
         Args: {
-          p_organization_id: string;
-          p_first_date: string;
-          p_until_date: string;
-          p_name: string;
-          p_start_time: string;
           p_end_time: string;
+          p_first_date: string;
+          p_group_ids: string[];
           p_location: string;
           p_meeting_type: string;
+          p_name: string;
+          p_organization_id: string;
           p_saying_id: string;
-          p_group_ids: string[];
+          p_start_time: string;
+          p_until_date: string;
         };
         Returns: Json;
       };
-      import_participants: { Args: { p_organization_id: string; p_rows: Json }; Returns: number };
+      import_participants: {
+        Args: { p_organization_id: string; p_rows: Json };
+        Returns: number;
+      };
       replace_group_links: {
-        Args: { p_link_table: string; p_owner_column: string; p_owner_id: string; p_group_ids: string[] };
+        Args: {
+          p_group_ids: string[];
+          p_link_table: string;
+          p_owner_column: string;
+          p_owner_id: string;
+        };
         Returns: undefined;
       };
       save_meeting_with_groups: {
         Args: {
-          p_organization_id: string;
-          p_meeting_id: string;
-          p_meeting_date: string;
-          p_name: string;
-          p_start_time: string;
           p_end_time: string;
-          p_location: string;
-          p_meeting_type: string;
-          p_saying_id: string;
           p_group_ids: string[];
+          p_location: string;
+          p_meeting_date: string;
+          p_meeting_id: string;
+          p_meeting_type: string;
+          p_name: string;
+          p_organization_id: string;
+          p_saying_id: string;
+          p_start_time: string;
         };
         Returns: string;
       };
       save_participant_with_groups: {
         Args: {
+          p_first_name: string;
+          p_group_ids: string[];
+          p_last_name: string;
           p_organization_id: string;
           p_participant_id: string;
-          p_first_name: string;
-          p_last_name: string;
-          p_group_ids: string[];
         };
         Returns: string;
       };
-      set_my_leader_pin: { Args: { p_organization_id: string; p_pin: string }; Returns: undefined };
-      verify_leader_pin: { Args: { p_organization_id: string; p_pin: string }; Returns: boolean };
+      set_my_leader_pin: {
+        Args: { p_organization_id: string; p_pin: string };
+        Returns: undefined;
+      };
+      verify_leader_pin: {
+        Args: { p_organization_id: string; p_pin: string };
+        Returns: boolean;
+      };
     };
-    Enums: { [_ in never]: never };
-    CompositeTypes: { [_ in never]: never };
+    Enums: {
+      [_ in never]: never;
+    };
+    CompositeTypes: {
+      [_ in never]: never;
+    };
   };
 };
 
@@ -748,11 +836,15 @@ type DefaultSchema = DatabaseWithoutInternals[Extract<keyof Database, 'public'>]
 export type Tables<
   DefaultSchemaTableNameOrOptions extends
     keyof (DefaultSchema['Tables'] & DefaultSchema['Views']) | { schema: keyof DatabaseWithoutInternals },
-  TableName extends (DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
     ? keyof (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'] &
         DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Views'])
     : never) = never,
-> = DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals;
+}
   ? (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'] &
       DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Views'])[TableName] extends {
       Row: infer R;
@@ -769,10 +861,14 @@ export type Tables<
 
 export type TablesInsert<
   DefaultSchemaTableNameOrOptions extends keyof DefaultSchema['Tables'] | { schema: keyof DatabaseWithoutInternals },
-  TableName extends (DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
     ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables']
     : never) = never,
-> = DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals;
+}
   ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'][TableName] extends {
       Insert: infer I;
     }
@@ -788,10 +884,14 @@ export type TablesInsert<
 
 export type TablesUpdate<
   DefaultSchemaTableNameOrOptions extends keyof DefaultSchema['Tables'] | { schema: keyof DatabaseWithoutInternals },
-  TableName extends (DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
     ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables']
     : never) = never,
-> = DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals;
+}
   ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'][TableName] extends {
       Update: infer U;
     }
@@ -807,13 +907,33 @@ export type TablesUpdate<
 
 export type Enums<
   DefaultSchemaEnumNameOrOptions extends keyof DefaultSchema['Enums'] | { schema: keyof DatabaseWithoutInternals },
-  EnumName extends (DefaultSchemaEnumNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  EnumName extends (DefaultSchemaEnumNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
     ? keyof DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions['schema']]['Enums']
     : never) = never,
-> = DefaultSchemaEnumNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+> = DefaultSchemaEnumNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals;
+}
   ? DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions['schema']]['Enums'][EnumName]
   : DefaultSchemaEnumNameOrOptions extends keyof DefaultSchema['Enums']
     ? DefaultSchema['Enums'][DefaultSchemaEnumNameOrOptions]
+    : never;
+
+export type CompositeTypes<
+  PublicCompositeTypeNameOrOptions extends
+    keyof DefaultSchema['CompositeTypes'] | { schema: keyof DatabaseWithoutInternals },
+  CompositeTypeName extends (PublicCompositeTypeNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
+    ? keyof DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions['schema']]['CompositeTypes']
+    : never) = never,
+> = PublicCompositeTypeNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals;
+}
+  ? DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions['schema']]['CompositeTypes'][CompositeTypeName]
+  : PublicCompositeTypeNameOrOptions extends keyof DefaultSchema['CompositeTypes']
+    ? DefaultSchema['CompositeTypes'][PublicCompositeTypeNameOrOptions]
     : never;
 
 export const Constants = {
