@@ -1,22 +1,27 @@
 // Who may read and write what, table by table: two organizations, and the anonymous key, a
-// signed-in person of neither, a leader of A, an admin of A and a leader of B.
+// signed-in person of neither, a leader of A limited to one group, a leader of A without group
+// limits, an admin of A and a leader of B limited to one group. What a group limit keeps out of
+// reach inside an organization is the table of group-scope.test.ts.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ENGINES, type TestDb } from './db';
 import { as, buildWorld, type Actor, type OrgWorld, type World } from './world';
 
-type Who = 'anon' | 'outsider' | 'leaderA' | 'adminA' | 'leaderB';
+type Who = 'anon' | 'outsider' | 'leaderA' | 'freeLeaderA' | 'adminA' | 'leaderB';
 type Org = 'A' | 'B';
 type Rule = (who: Who, org: Org) => boolean;
 type Sql = (o: OrgWorld, w: World) => [string, unknown[]];
 
-const WHO: Who[] = ['anon', 'outsider', 'leaderA', 'adminA', 'leaderB'];
-const MEMBER_OF: Partial<Record<Who, Org>> = { leaderA: 'A', adminA: 'A', leaderB: 'B' };
+const WHO: Who[] = ['anon', 'outsider', 'leaderA', 'freeLeaderA', 'adminA', 'leaderB'];
+const MEMBER_OF: Partial<Record<Who, Org>> = { leaderA: 'A', freeLeaderA: 'A', adminA: 'A', leaderB: 'B' };
+const LIMITED: Who[] = ['leaderA', 'leaderB'];
 const ADMIN_OF: Partial<Record<Who, Org>> = { adminA: 'A' };
 
 const members: Rule = (who, org) => MEMBER_OF[who] === org;
 const admins: Rule = (who, org) => ADMIN_OF[who] === org;
 const nobody: Rule = () => false;
+// A group-limited leader never leaves a participant or meeting without groups.
+const unlimitedMembers: Rule = (who, org) => members(who, org) && !LIMITED.includes(who);
 const theLeader: Rule = (who, org) => who === `leader${org}`;
 const adminsAndTheLeader: Rule = (who, org) => admins(who, org) || theLeader(who, org);
 
@@ -35,7 +40,14 @@ const never = (table: string, id: (o: OrgWorld) => string) => ({
 
 // A group link table: members add and remove links, nobody moves one to another group.
 // ids gives an existing link, an owner to link anew, and a group of the same organization.
-function linkTable(table: string, ownerColumn: string, ids: (o: OrgWorld) => [string, string, string]): TableCase {
+// `remove` says who may delete the existing link (the only group of its record, for the
+// participant and meeting links, which a group-limited leader must not take away).
+function linkTable(
+  table: string,
+  ownerColumn: string,
+  ids: (o: OrgWorld) => [string, string, string],
+  remove: Rule = members,
+): TableCase {
   return {
     table,
     rows: (o) => [ids(o)[0]],
@@ -56,7 +68,7 @@ function linkTable(table: string, ownerColumn: string, ids: (o: OrgWorld) => [st
       },
       {
         op: 'delete',
-        rule: members,
+        rule: remove,
         sql: (o) => [`delete from ${table} where id = $1 returning id`, [ids(o)[0]]],
       },
     ],
@@ -179,7 +191,7 @@ const TABLES: TableCase[] = [
     writes: [
       {
         op: 'insert',
-        rule: members,
+        rule: unlimitedMembers,
         sql: (o) => [
           `insert into participants (organization_id, first_name) values ($1, 'Newcomer') returning id`,
           [o.id],
@@ -200,7 +212,7 @@ const TABLES: TableCase[] = [
     writes: [
       {
         op: 'insert',
-        rule: members,
+        rule: unlimitedMembers,
         sql: (o) => [
           `insert into meetings (organization_id, meeting_date, name) values ($1, current_date, 'Extra') returning id`,
           [o.id],
@@ -378,12 +390,13 @@ const TABLES: TableCase[] = [
       },
     ],
   },
-  linkTable('participant_group_memberships', 'participant_id', (o) => [
-    o.participantLink,
-    o.participants[1],
-    o.groups[0],
-  ]),
-  linkTable('meeting_group_access', 'meeting_id', (o) => [o.meetingLink, o.meeting2, o.groups[0]]),
+  linkTable(
+    'participant_group_memberships',
+    'participant_id',
+    (o) => [o.participantLink, o.participants[1], o.groups[0]],
+    unlimitedMembers,
+  ),
+  linkTable('meeting_group_access', 'meeting_id', (o) => [o.meetingLink, o.meeting2, o.groups[0]], unlimitedMembers),
   linkTable('saying_group_access', 'saying_id', (o) => [o.sayingLink, o.saying, o.groups[1]]),
 ];
 

@@ -3,13 +3,22 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ENGINES, type TestDb } from './db';
-import { as, buildWorld, type Session, type World } from './world';
+import { as, buildWorld, type Person, type Session, type World } from './world';
 
 const EXTRA_ROWS = 400;
 
-/** The calls of the private helpers made by `run`, as the leader of A, and what `run` returned. */
-async function helperCalls<T>(db: TestDb, w: World, run: (s: Session) => Promise<T>) {
-  return as(db, w.people.leaderA, async (s) => {
+// Who reads: the leader of A limited to group 1 (the extra rows are in it), the leader of A
+// without limits and the admin of A. A limited leader's policies compute a few more sets (the
+// groups, the participants and the meetings they reach), each once.
+const READERS: { who: 'leaderA' | 'freeLeaderA' | 'adminA'; limit: number }[] = [
+  { who: 'leaderA', limit: 8 },
+  { who: 'freeLeaderA', limit: 4 },
+  { who: 'adminA', limit: 4 },
+];
+
+/** The calls of the private helpers made by `run`, as `person`, and what `run` returned. */
+async function helperCalls<T>(db: TestDb, person: Person, run: (s: Session) => Promise<T>) {
+  return as(db, person, async (s) => {
     // The counts not yet flushed to the shared statistics can include earlier transactions':
     // what counts is the difference.
     const counts = () =>
@@ -50,7 +59,7 @@ for (const engine of ENGINES) {
       await db.query(
         `insert into participant_group_memberships (participant_id, group_id)
          select p.id, $2 from participants p where p.organization_id = $1 and p.first_name like 'Extra %'`,
-        [w.A.id, w.A.groups[1]],
+        [w.A.id, w.A.groups[0]],
       );
     });
     after(() => db?.close());
@@ -84,16 +93,24 @@ for (const engine of ENGINES) {
     ];
 
     for (const [label, statement] of reads) {
-      test(`reading ${label} tests membership once, not per row`, async () => {
-        const [sql, params] = statement(w);
-        const { result, calls } = await helperCalls(db, w, (s) => s.query(sql, params));
-        assert.ok(result.rows.length > EXTRA_ROWS, `read ${result.rows.length} rows`);
-        assert.ok(total(calls) <= 4, `helper calls: ${JSON.stringify(calls)}`);
+      for (const { who, limit } of READERS) {
+        test(`reading ${label} as ${who} tests membership once, not per row`, async () => {
+          const [sql, params] = statement(w);
+          const { result, calls } = await helperCalls(db, w.people[who], (s) => s.query(sql, params));
+          assert.ok(result.rows.length > EXTRA_ROWS, `read ${result.rows.length} rows`);
+          assert.ok(total(calls) <= limit, `helper calls: ${JSON.stringify(calls)}`);
+        });
+      }
+    }
+
+    for (const { who, limit } of READERS) {
+      test(`changing every attendance row of a meeting as ${who} tests membership once, not per row`, async () => {
+        await changeEveryRow(w.people[who], limit);
       });
     }
 
-    test('changing every attendance row of a meeting tests membership once, not per row', async () => {
-      const { result, calls } = await helperCalls(db, w, (s) =>
+    async function changeEveryRow(person: Person, limit: number) {
+      const { result, calls } = await helperCalls(db, person, (s) =>
         s.query(`update attendance set active = true where meeting_id = $1 returning id`, [w.A.meeting2]),
       );
       assert.equal(result.rows.length, EXTRA_ROWS);
@@ -108,7 +125,7 @@ for (const engine of ENGINES) {
       } = calls;
       assert.deepEqual([check_attendance, meeting_organization, participant_organization], Array(3).fill(EXTRA_ROWS));
       assert.ok(guard_attendance_people <= EXTRA_ROWS);
-      assert.ok(total(policies) <= 4, `helper calls: ${JSON.stringify(calls)}`);
-    });
+      assert.ok(total(policies) <= limit, `helper calls: ${JSON.stringify(calls)}`);
+    }
   });
 }

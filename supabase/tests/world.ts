@@ -59,6 +59,8 @@ export async function as<T>(db: TestDb, actor: Actor, fn: (s: Session) => Promis
           await tx.exec(`savepoint ${name}`);
           try {
             const { rows } = await tx.query(sql, params);
+            // Checks deferred to the commit run now, as the end of a request would run them.
+            await tx.exec('set constraints all immediate; set constraints all deferred');
             await tx.exec(`release savepoint ${name}`);
             return { rows: rows as any[], error: null };
           } catch (error) {
