@@ -487,7 +487,8 @@ create constraint trigger meeting_group_access_keep_groups
   for each row execute function private.check_record_keeps_groups('meeting');
 
 -- A card UID is registered once per organization. A leader who cannot see the card that holds
--- a UID (it is another group's child's) is told so, rather than getting a bare key violation.
+-- a UID (it is another group's child's) is told so, rather than getting a bare key violation;
+-- everyone else meets the unique key as before (upserts included).
 create or replace function private.check_card()
 returns trigger
 language plpgsql security definer
@@ -499,9 +500,11 @@ begin
     raise exception 'The participant belongs to another organization.' using errcode = '23514';
   end if;
   if (tg_op = 'INSERT' or new.card_uid is distinct from old.card_uid)
+     and private.acting_profile_id() is not null
      and exists (
        select 1 from public.cards c
        where c.organization_id = new.organization_id and c.card_uid = new.card_uid and c.id <> new.id
+         and c.participant_id is not null and not private.can_reach_participant(c.participant_id)
      ) then
     raise exception 'The NFC card % is already registered to someone else.', new.card_uid using errcode = '23505';
   end if;
@@ -708,8 +711,10 @@ begin
 end;
 $$;
 
--- replace_group_links: refuses a record the caller cannot see, and any link the caller may not
--- remove unless the new list keeps it -------------------------------------------------------------
+-- replace_group_links: refuses a record the caller cannot see and a link the caller may not
+-- remove; the links the new list keeps stay as they are. New links are added before the dropped
+-- ones go, so that a leader who swaps one of their groups for another never passes through a
+-- state in which the record is out of their reach.
 create or replace function public.replace_group_links(
   p_link_table text,
   p_owner_column text,
@@ -724,7 +729,9 @@ declare
   v_groups uuid[] := coalesce(p_group_ids, '{}'::uuid[]);
   v_kind text := coalesce(p_link_table, '') || '.' || coalesce(p_owner_column, '');
   v_visible boolean;
-  v_kept uuid[];
+  v_before uuid[];
+  v_dropped integer;
+  v_removed integer;
 begin
   if p_owner_id is null then
     raise exception 'The record whose groups are saved is required.' using errcode = '22023';
@@ -736,63 +743,61 @@ begin
   case v_kind
     when 'participant_group_memberships.participant_id' then
       v_visible := exists (select 1 from public.participants p where p.id = p_owner_id);
+      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_before
+      from public.participant_group_memberships l where l.participant_id = p_owner_id;
     when 'leader_group_access.membership_id' then
       v_visible := exists (select 1 from public.organization_memberships m where m.id = p_owner_id);
+      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_before
+      from public.leader_group_access l where l.membership_id = p_owner_id;
     when 'meeting_group_access.meeting_id' then
       v_visible := exists (select 1 from public.meetings x where x.id = p_owner_id);
+      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_before
+      from public.meeting_group_access l where l.meeting_id = p_owner_id;
     when 'saying_group_access.saying_id' then
       v_visible := exists (select 1 from public.sayings s where s.id = p_owner_id);
+      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_before
+      from public.saying_group_access l where l.saying_id = p_owner_id;
     else
       raise exception 'Unknown group link table.' using errcode = '22023';
   end case;
   if not v_visible then
     raise exception 'You cannot change the groups of this record.' using errcode = '42501';
   end if;
-
-  case v_kind
-    when 'participant_group_memberships.participant_id' then
-      delete from public.participant_group_memberships l where l.participant_id = p_owner_id;
-      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_kept
-      from public.participant_group_memberships l where l.participant_id = p_owner_id;
-    when 'leader_group_access.membership_id' then
-      delete from public.leader_group_access l where l.membership_id = p_owner_id;
-      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_kept
-      from public.leader_group_access l where l.membership_id = p_owner_id;
-    when 'meeting_group_access.meeting_id' then
-      delete from public.meeting_group_access l where l.meeting_id = p_owner_id;
-      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_kept
-      from public.meeting_group_access l where l.meeting_id = p_owner_id;
-    when 'saying_group_access.saying_id' then
-      delete from public.saying_group_access l where l.saying_id = p_owner_id;
-      select coalesce(array_agg(l.group_id), '{}'::uuid[]) into v_kept
-      from public.saying_group_access l where l.saying_id = p_owner_id;
-  end case;
-
-  -- Row policies skip the links a caller may not remove instead of refusing them. Such a link
-  -- may stay when the new list keeps it (a leader's save leaves other groups' links alone);
-  -- otherwise this caller may not make this change.
-  if exists (select 1 from unnest(v_kept) as k(id) where not (k.id = any (v_groups))) then
-    raise exception 'You cannot change the groups of this record.' using errcode = '42501';
-  end if;
+  v_dropped := (select count(*) from unnest(v_before) as b(id) where not (b.id = any (v_groups)));
 
   case v_kind
     when 'participant_group_memberships.participant_id' then
       insert into public.participant_group_memberships (participant_id, group_id)
       select p_owner_id, g.id from unnest(v_groups) with ordinality as g(id, n)
-      where not (g.id = any (v_kept)) order by g.n;
+      where not (g.id = any (v_before)) order by g.n;
+      delete from public.participant_group_memberships l
+      where l.participant_id = p_owner_id and not (l.group_id = any (v_groups));
     when 'leader_group_access.membership_id' then
       insert into public.leader_group_access (membership_id, group_id)
       select p_owner_id, g.id from unnest(v_groups) with ordinality as g(id, n)
-      where not (g.id = any (v_kept)) order by g.n;
+      where not (g.id = any (v_before)) order by g.n;
+      delete from public.leader_group_access l
+      where l.membership_id = p_owner_id and not (l.group_id = any (v_groups));
     when 'meeting_group_access.meeting_id' then
       insert into public.meeting_group_access (meeting_id, group_id)
       select p_owner_id, g.id from unnest(v_groups) with ordinality as g(id, n)
-      where not (g.id = any (v_kept)) order by g.n;
+      where not (g.id = any (v_before)) order by g.n;
+      delete from public.meeting_group_access l
+      where l.meeting_id = p_owner_id and not (l.group_id = any (v_groups));
     when 'saying_group_access.saying_id' then
       insert into public.saying_group_access (saying_id, group_id)
       select p_owner_id, g.id from unnest(v_groups) with ordinality as g(id, n)
-      where not (g.id = any (v_kept)) order by g.n;
+      where not (g.id = any (v_before)) order by g.n;
+      delete from public.saying_group_access l
+      where l.saying_id = p_owner_id and not (l.group_id = any (v_groups));
   end case;
+  get diagnostics v_removed = row_count;
+
+  -- Row policies skip the links a caller may not remove instead of refusing them: a link the new
+  -- list drops that is still there means this caller may not make this change.
+  if v_removed < v_dropped then
+    raise exception 'You cannot change the groups of this record.' using errcode = '42501';
+  end if;
 end;
 $$;
 
