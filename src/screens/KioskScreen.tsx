@@ -33,6 +33,8 @@ import { useOrganization } from '@/services/organization';
 
 const OUTCOME_DISPLAY_MS = 4000;
 export const SAVED_OFFLINE_MESSAGE = 'Your tap is saved and will be sent as soon as the kiosk is back online.';
+export const TAP_NOT_KEPT_MESSAGE =
+  'The kiosk is offline and could not save your tap. You are not checked in yet: please see a leader.';
 
 /** What the outcome area shows after a tap: a greeting, or why the tap did not check anyone in. */
 type DoorOutcome = { kind: 'greeting'; greeting: Greeting } | { kind: 'message'; title: string; message: string };
@@ -160,7 +162,15 @@ function KioskView() {
       if (error instanceof CheckInUnreachableError) {
         // Nothing is lost: the tap waits on the phone and the child is greeted all the same.
         setUnreachable(true);
-        const kept = await keepTap.mutateAsync({ uid, meeting, tappedAt: new Date().toISOString() }).catch(() => true);
+        let kept: boolean;
+        try {
+          kept = await keepTap.mutateAsync({ uid, meeting, tappedAt: new Date().toISOString() });
+        } catch (storeError) {
+          // The phone could not keep the tap: the child must not be greeted as checked in.
+          console.error('Unable to keep kiosk tap', storeError);
+          show({ kind: 'message', title: 'NFC Check In', message: TAP_NOT_KEPT_MESSAGE });
+          return;
+        }
         const known = (await readKioskRoster(organizationId)).find((entry) => entry.card_uid === normalizeUid(uid));
         if (known) {
           show({

@@ -207,7 +207,15 @@ interface CheckInAnswer {
 }
 
 // Refusals the procedures raise with the texts the screens show; anything else is the backend's own error.
-const RULE_HINTS = new Set(['card_not_assigned', 'participant_inactive', 'window_closed', 'tap_in_future']);
+const RULE_HINTS = new Set([
+  'card_not_assigned',
+  'participant_inactive',
+  'participant_out_of_scope',
+  'meeting_out_of_scope',
+  'window_closed',
+  'tap_in_future',
+  'tap_too_old',
+]);
 
 type CheckInProcedure = 'check_in_by_card' | 'check_in_participant';
 

@@ -711,6 +711,21 @@ begin
 end;
 $$;
 
+-- Whether the owner of a group link exists at all, whoever may see it.
+create or replace function private.group_link_owner_exists(p_kind text, p_owner_id uuid)
+returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select case p_kind
+    when 'participant_group_memberships.participant_id' then exists (select 1 from public.participants p where p.id = p_owner_id)
+    when 'leader_group_access.membership_id' then exists (select 1 from public.organization_memberships m where m.id = p_owner_id)
+    when 'meeting_group_access.meeting_id' then exists (select 1 from public.meetings x where x.id = p_owner_id)
+    when 'saying_group_access.saying_id' then exists (select 1 from public.sayings s where s.id = p_owner_id)
+    else false
+  end
+$$;
+
 -- replace_group_links: refuses a record the caller cannot see and a link the caller may not
 -- remove; the links the new list keeps stay as they are. New links are added before the dropped
 -- ones go, so that a leader who swaps one of their groups for another never passes through a
@@ -761,6 +776,11 @@ begin
       raise exception 'Unknown group link table.' using errcode = '22023';
   end case;
   if not v_visible then
+    -- Clearing the groups of a record that does not exist changes nothing and is no refusal;
+    -- a record that exists out of the caller's sight is.
+    if cardinality(v_groups) = 0 and not private.group_link_owner_exists(v_kind, p_owner_id) then
+      return;
+    end if;
     raise exception 'You cannot change the groups of this record.' using errcode = '42501';
   end if;
   v_dropped := (select count(*) from unnest(v_before) as b(id) where not (b.id = any (v_groups)));

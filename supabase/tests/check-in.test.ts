@@ -143,10 +143,16 @@ for (const engine of ENGINES) {
         ],
         ['an unknown method', () => [w.A.id, CARD_A, openMeeting, 'backfill', null], '22023', /method/],
         [
-          'a tap time later than the backend’s clock',
-          () => [w.A.id, CARD_A, openMeeting, 'kiosk_nfc', new Date(Date.now() + 10 * 60_000).toISOString()],
+          'a tap time far later than the backend’s clock',
+          () => [w.A.id, CARD_A, openMeeting, 'kiosk_nfc', new Date(Date.now() + 30 * 60_000).toISOString()],
           '22023',
           /later than the current time/,
+        ],
+        [
+          'a tap kept for more than 30 days',
+          () => [w.A.id, CARD_A, openMeeting, 'kiosk_nfc', new Date(Date.now() - 31 * 86_400_000).toISOString()],
+          '22023',
+          /^This tap was kept on the kiosk for more than 30 days/,
         ],
         [
           'a tap time outside the window',
@@ -171,6 +177,23 @@ for (const engine of ENGINES) {
           });
         });
       }
+
+      test('a tap from a kiosk whose clock runs a few minutes fast is recorded at the backend’s time', async () => {
+        await as(db, w.people.leaderA, async (s) => {
+          const ahead = new Date(Date.now() + 6 * 60_000).toISOString();
+          const { rows } = await s.query<{ r: { status: string; checked_in_at: string } }>(byCard, [
+            w.A.id,
+            CARD_A,
+            openMeeting,
+            'kiosk_nfc',
+            ahead,
+          ]);
+          assert.equal(rows[0].r.status, 'CHECKED_IN');
+          const recorded = Date.parse(rows[0].r.checked_in_at);
+          assert.ok(recorded < Date.parse(ahead) - 4 * 60_000, `recorded at ${rows[0].r.checked_in_at}`);
+          assert.ok(Math.abs(recorded - Date.now()) < 60_000);
+        });
+      });
 
       test('a tap kept offline is recorded with its own time', async () => {
         const participant = (

@@ -10,7 +10,7 @@ import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { storage } from '@/platform/storage/fake';
 import { CheckInScreen } from '@/screens/CheckInScreen';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
-import { KioskScreen } from '@/screens/KioskScreen';
+import { KioskScreen, TAP_NOT_KEPT_MESSAGE } from '@/screens/KioskScreen';
 import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
 import {
   keepTap,
@@ -191,6 +191,35 @@ test('with the backend out of reach, taps are greeted by name, counted as waitin
   });
   await until(() => expect(screen.queryByText(/waiting to sync/)).toBeNull());
   expect(await listPendingTaps(door.orgId)).toEqual([]);
+});
+
+test('a tap the phone cannot keep while offline is told at the door, not greeted as checked in', async () => {
+  const door = await setUpDoor('UTC', { display_name: 'Full Phone Troop' });
+  await createOpenMeeting(door, 'Evening meeting');
+  const { card } = await createCardHolder(door, { first_name: 'Ada' });
+  renderKiosk();
+  await kioskReady('Evening meeting');
+  await eventually(async () => expect(await readKioskRoster(door.orgId)).toHaveLength(1));
+
+  setUnreachable((r) => r.url.includes('/rest/v1/'));
+  const setItem = storage.setItem;
+  const full = jest.spyOn(storage, 'setItem').mockImplementation((key, value) =>
+    key === PENDING_CHECKINS_KEY ? Promise.reject(new Error('The store is full.')) : setItem(key, value),
+  );
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    resetSoundPlays();
+    simulateTap(card.card_uid);
+    await until(() => expect(screen.getByText(TAP_NOT_KEPT_MESSAGE)).toBeTruthy());
+    expect(screen.queryByText('Welcome, Ada!')).toBeNull();
+    expect(soundPlays()).toBe(0);
+    expect(screen.queryByText(/waiting to sync/)).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Unable to keep kiosk tap', expect.any(Error));
+  } finally {
+    full.mockRestore();
+    errors.mockRestore();
+    setUnreachable(null);
+  }
 });
 
 test('two open meetings: the chooser opens by itself, a card before choosing is ignored, and a narrowed list selects the one left', async () => {

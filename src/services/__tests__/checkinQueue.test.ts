@@ -1,6 +1,7 @@
 // The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
 import { setUnreachable, takeRequests } from '../../../test/checkinFetchGate';
 
+import { getDateInTimeZone as dateIn } from '@/lib/zonedTime';
 import { storage } from '@/platform/storage';
 import { checkInByCard, CheckInUnreachableError, NOT_ASSIGNED_MESSAGE, windowClosedMessage } from '@/services/checkin';
 import {
@@ -112,6 +113,29 @@ test('a kept tap outside the meeting window is refused, not recorded', async () 
   await syncPendingTaps(door.orgId, door.timeZone);
   expect((await listRefusedTaps(door.orgId)).map((t) => t.reason)).toEqual([windowClosedMessage('Morning Meeting')]);
   expect(await attendanceRows(meeting.id, participant.id)).toEqual([]);
+});
+
+test('a kiosk clock a few minutes fast is recorded at the backend time; a tap kept over 30 days is refused with why', async () => {
+  const today = await createOpenMeeting(door, 'Today');
+  const fast = await createCardHolder(door, { first_name: 'Fast' });
+  const monthAgo = new Date(Date.now() - 31 * 86_400_000);
+  const old = await createOpenMeeting(door, 'Last month', { meeting_date: dateIn(monthAgo, door.timeZone) });
+  const late = await createCardHolder(door, { first_name: 'Late' });
+  const ahead = new Date(Date.now() + 6 * 60_000).toISOString();
+  await keepTap({ organizationId: door.orgId, uid: fast.card.card_uid, meeting: today, tappedAt: ahead });
+  await keepTap({ organizationId: door.orgId, uid: late.card.card_uid, meeting: old, tappedAt: monthAgo.toISOString() });
+
+  const outcome = await syncPendingTaps(door.orgId, door.timeZone);
+  expect(outcome.sent.map((r) => r.participant.first_name)).toEqual(['Fast']);
+  const [row] = await attendanceRows(today.id, fast.participant.id);
+  expect(Date.parse(row.checked_in_at)).toBeLessThan(Date.parse(ahead) - 4 * 60_000);
+  expect((await listRefusedTaps(door.orgId)).map((t) => [t.meetingName, t.reason])).toEqual([
+    [
+      'Last month',
+      'This tap was kept on the kiosk for more than 30 days, too long to record it on its own. Mark the participant present on the attendance screen instead.',
+    ],
+  ]);
+  expect(await attendanceRows(old.id, late.participant.id)).toEqual([]);
 });
 
 test('the offline roster holds the active cards of active participants', async () => {
