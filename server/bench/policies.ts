@@ -1,9 +1,11 @@
-// The policy run of `npm run bench:backend`: what row policies cost a signed-in leader. One
-// organization with 1,000 participants, 300 meetings and 150,000 attendance rows (and a
-// neighbouring organization whose rows every leader read must leave out); each read runs as the
-// leader and as the service role over HTTP, alternately, on the same rows, and the ratio of the
-// medians is printed. Last, the organization's whole attendance is read page by page, as the
-// statistics read it: by key (each page after the last id of the one before) and by range.
+// The policy run of `npm run bench:backend`: what row policies cost a signed-in member. One
+// organization with 1,000 participants in 10 groups, 300 meetings (a third for all groups, the
+// rest for one group each) and 150,000 attendance rows (and a neighbouring organization whose
+// rows every member's read must leave out). Each read runs as the admin, as a leader limited to
+// three of the groups and as the service role over HTTP, in turn, and the ratios of the medians
+// to the service role's are printed: the limited leader reads fewer rows, but the policies test
+// every one of the 150,000. Last, the organization's whole attendance is read page by page, as
+// the statistics read it: by key (each page after the last id of the one before) and by range.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -34,6 +36,9 @@ interface World {
 }
 
 type Read = (db: SupabaseClient, world: World) => Promise<number>;
+
+/** The groups of the limited leader, of the 10 (participant g is in group g % 10). */
+const LEADER_GROUPS = 3;
 
 async function rows<T>(query: PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>) {
   const { data, error, count } = await query;
@@ -154,36 +159,37 @@ async function timed(read: Read, db: SupabaseClient, world: World, expect: numbe
   return ms;
 }
 
-/** The leader and the service role, one after the other, RUNS times; medians and their ratio. */
-async function compare(
-  label: string,
-  read: Read,
-  expect: number,
-  runs: number,
-  leader: SupabaseClient,
-  service: SupabaseClient,
-  world: World,
-) {
-  await timed(read, leader, world, expect);
-  await timed(read, service, world, expect);
-  const asLeader: number[] = [];
-  const asService: number[] = [];
+interface Reader {
+  name: string;
+  client: SupabaseClient;
+  /** The rows this reader reads, by read label. */
+  expect: Map<string, number>;
+}
+
+/** Every reader in turn, RUNS times; medians and their ratios to the service role's. */
+async function compare(label: string, read: Read, runs: number, readers: Reader[], world: World) {
+  for (const r of readers) await timed(read, r.client, world, r.expect.get(label)!);
+  const times = readers.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    asLeader.push(await timed(read, leader, world, expect));
-    asService.push(await timed(read, service, world, expect));
+    for (const [k, r] of readers.entries()) times[k].push(await timed(read, r.client, world, r.expect.get(label)!));
   }
-  const l = median(asLeader);
-  const s = median(asService);
-  console.log(
-    `  ${label.padEnd(28)} leader p50 ${l.toFixed(1).padStart(8)} ms   service role p50 ${s.toFixed(1).padStart(8)} ms   ${(l / s).toFixed(2).padStart(6)}×`,
-  );
-  return { label, leader: l, service: s, ratio: l / s };
+  const medians = times.map(median);
+  const service = medians[medians.length - 1];
+  const cells = readers.map((r, k) => {
+    const rows = `${r.expect.get(label)} rows`;
+    const ratio = k < readers.length - 1 ? ` ${(medians[k] / service).toFixed(2)}×` : '';
+    return `${r.name} ${medians[k].toFixed(1).padStart(7)} ms (${rows})${ratio}`;
+  });
+  console.log(`  ${label.padEnd(26)} ${cells.join('   ')}`);
+  return readers
+    .slice(0, -1)
+    .map((r, k) => ({ label, who: r.name, ms: medians[k], service, ratio: medians[k] / service }));
 }
 
 /** Rows written straight into the database (as its owner), the way an import would. */
 async function seed(db: Db, orgId: string, otherOrgId: string, leaderId: string): Promise<void> {
-  await db.query(
-    `insert into public.organization_memberships (organization_id, profile_id, role) values ($1, $2, 'leader')`,
+  const membership = await db.query<{ id: string }>(
+    `insert into public.organization_memberships (organization_id, profile_id, role) values ($1, $2, 'leader') returning id`,
     [orgId, leaderId],
   );
   for (const [org, people, meetings] of [
@@ -191,15 +197,36 @@ async function seed(db: Db, orgId: string, otherOrgId: string, leaderId: string)
     [otherOrgId, 200, 50],
   ] as const) {
     await db.query(
+      `insert into public.participant_groups (organization_id, name) select $1, 'Group ' || g from generate_series(0, 9) g`,
+      [org],
+    );
+    await db.query(
       `insert into public.participants (organization_id, first_name, last_name, group_name)
        select $1, 'First' || lpad(g::text, 4, '0'), 'Last' || (g % 37), case when g % 5 = 0 then 'Daisy' end
        from generate_series(1, $2::int) g`,
       [org, people],
     );
     await db.query(
+      `insert into public.participant_group_memberships (participant_id, group_id)
+       select p.id, g.id from public.participants p
+       join public.participant_groups g on g.organization_id = p.organization_id
+         and g.name = 'Group ' || (substr(p.first_name, 6)::int % 10)
+       where p.organization_id = $1`,
+      [org],
+    );
+    await db.query(
       `insert into public.meetings (organization_id, meeting_date, name, start_time, end_time, meeting_type)
        select $1, date '2025-01-01' + g, 'Meeting ' || g, '18:00', '19:30', 'Regular' from generate_series(1, $2::int) g`,
       [org, meetings],
+    );
+    // A third of the meetings are for all groups, the others for one group each.
+    await db.query(
+      `insert into public.meeting_group_access (meeting_id, group_id)
+       select x.id, g.id from public.meetings x
+       join public.participant_groups g on g.organization_id = x.organization_id
+         and g.name = 'Group ' || (substr(x.name, 9)::int % 10)
+       where x.organization_id = $1 and substr(x.name, 9)::int % 3 <> 0`,
+      [org],
     );
     // Every meeting has half of the participants: 150,000 rows for the measured organization.
     await db.query(
@@ -212,6 +239,43 @@ async function seed(db: Db, orgId: string, otherOrgId: string, leaderId: string)
       [org],
     );
   }
+  await db.query(
+    `insert into public.leader_group_access (membership_id, group_id)
+     select $1, g.id from public.participant_groups g
+     where g.organization_id = $2 and substr(g.name, 7)::int < $3`,
+    [membership.rows[0].id, orgId, LEADER_GROUPS],
+  );
+}
+
+/** What each read returns as the leader limited to groups, counted as the database's owner. */
+async function limitedCounts(db: Db, world: World): Promise<Map<string, number>> {
+  const scalar = async (sql: string, params: unknown[]) =>
+    Number((await db.query<{ n: number }>(sql, params)).rows[0].n);
+  const reached = `
+    with scope as (select g.id from public.participant_groups g where g.organization_id = $1 and substr(g.name, 7)::int < ${LEADER_GROUPS}),
+    people as (select l.participant_id as id from public.participant_group_memberships l where l.group_id in (select id from scope)),
+    meetings as (select x.id from public.meetings x where x.organization_id = $1 and (
+      not exists (select 1 from public.meeting_group_access l where l.meeting_id = x.id)
+      or exists (select 1 from public.meeting_group_access l where l.meeting_id = x.id and l.group_id in (select id from scope))))`;
+  const attendance = await scalar(
+    `${reached} select count(*) as n from public.attendance a
+     where a.organization_id = $1 and a.active and a.participant_id in (select id from people) and a.meeting_id in (select id from meetings)`,
+    [world.orgId],
+  );
+  const oneMeeting = await scalar(
+    `${reached} select count(*) as n from public.attendance a
+     where a.meeting_id = $2 and a.participant_id in (select id from people) and a.meeting_id in (select id from meetings)`,
+    [world.orgId, world.meetingId],
+  );
+  const participants = await scalar(`${reached} select count(*) as n from people`, [world.orgId]);
+  return new Map([
+    ['attendance, exact count', attendance],
+    ['attendance with names', Math.min(1000, attendance)],
+    ["one meeting's attendance", oneMeeting],
+    ['active participants', Math.min(1000, participants)],
+    ['all attendance, by key', attendance],
+    ['all attendance, by range', attendance],
+  ]);
 }
 
 async function waitForStatistics(db: Db): Promise<string> {
@@ -264,24 +328,34 @@ async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fu
   const world = { orgId, meetingId: (meeting.data[0] as { id: string }).id };
 
   console.log(
-    `\n${engine}: ${PARTICIPANTS} participants, ${MEETINGS} meetings, ${ATTENDANCE} attendance rows (written in ${seedSeconds.toFixed(1)} s); planner statistics: ${statistics}`,
+    `\n${engine}: ${PARTICIPANTS} participants in 10 groups, ${MEETINGS} meetings, ${ATTENDANCE} attendance rows (written in ${seedSeconds.toFixed(1)} s); planner statistics: ${statistics}`,
   );
+  const everything = new Map([...READS.map((r) => [r.label, r.expect] as const)]);
+  everything.set('all attendance, by key', ATTENDANCE);
+  everything.set('all attendance, by range', ATTENDANCE);
+  const readers: Reader[] = [
+    { name: 'admin', client: users.admin.client, expect: everything },
+    {
+      name: `limited leader (${LEADER_GROUPS} groups)`,
+      client: users.leader.client,
+      expect: await limitedCounts(backend.db, world),
+    },
+    { name: 'service role', client: service, expect: everything },
+  ];
   const results = [];
-  for (const { label, read, expect } of READS) {
-    results.push(await compare(label, read, expect, RUNS, users.leader.client, service, world));
-  }
+  for (const { label, read } of READS) results.push(...(await compare(label, read, RUNS, readers, world)));
   for (const [label, read, runs] of [
     ['all attendance, by key', readAllByKey, FULL_RUNS],
     ['all attendance, by range', readAllByRange, RANGE_RUNS],
   ] as const) {
-    if (runs > 0) results.push(await compare(label, read, ATTENDANCE, runs, users.leader.client, service, world));
+    if (runs > 0) results.push(...(await compare(label, read, runs, readers, world)));
   }
   // The read by range is shown for comparison only: no list reads 150,000 rows that way.
-  const slow = results.filter((r) => r.ratio > 2 && !r.label.endsWith('by range')).map((r) => r.label);
-  const full = results.find((r) => r.label === 'all attendance, by key')!;
+  const slow = results.filter((r) => r.ratio > 2 && !r.label.endsWith('by range')).map((r) => `${r.label} as ${r.who}`);
+  const full = results.filter((r) => r.label === 'all attendance, by key');
   console.log(
     `  targets: every read within 2× of the service role: ${slow.length ? `no (${slow.join(', ')})` : 'yes'}; ` +
-      `all attendance by key as the leader ${(full.leader / 1000).toFixed(2)} s (target ${fullTarget} s)`,
+      `all attendance by key ${full.map((r) => `as ${r.who} ${(r.ms / 1000).toFixed(2)} s`).join(', ')} (target ${fullTarget} s)`,
   );
   return results;
 }
@@ -289,7 +363,7 @@ async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fu
 /** The policy run on PGlite (the local backend as `npm start` runs it) and on PostgreSQL 15. */
 export async function policyRun(): Promise<void> {
   console.log(
-    `\nRow policies: a leader against the service role, same rows, p50 of ${RUNS} runs (full reads: ${FULL_RUNS} by key, ${RANGE_RUNS} by range)`,
+    `\nRow policies: the admin and a leader limited to groups against the service role, p50 of ${RUNS} runs (full reads: ${FULL_RUNS} by key, ${RANGE_RUNS} by range)`,
   );
   const pglite = await startLocalBackend({ memory: true, port: 0, quiet: true });
   try {

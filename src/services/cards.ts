@@ -69,6 +69,10 @@ export function cardUidProblem(text: string | null | undefined): string | null {
 /** Uniqueness conflicts the backend reports ("23505") as a message a leader can act on. */
 export function throwFriendlyCardError(error: unknown): never {
   if (error && typeof error === 'object' && (error as { code?: unknown }).code === '23505') {
+    // A card of a child outside the leader's groups: refreshing would not show it, so the
+    // backend's own words say what is in the way.
+    const { hint, message } = error as { hint?: unknown; message?: unknown };
+    if (hint === 'card_out_of_reach' && typeof message === 'string') throw new Error(message);
     throw new Error(CARD_CONFLICT);
   }
   throw error;

@@ -506,7 +506,8 @@ begin
        where c.organization_id = new.organization_id and c.card_uid = new.card_uid and c.id <> new.id
          and c.participant_id is not null and not private.can_reach_participant(c.participant_id)
      ) then
-    raise exception 'The NFC card % is already registered to someone else.', new.card_uid using errcode = '23505';
+    raise exception 'The NFC card % is already registered to someone else.', new.card_uid using errcode = '23505',
+      hint = 'card_out_of_reach';
   end if;
   return new;
 end;

@@ -203,9 +203,11 @@ test('a tap the phone cannot keep while offline is told at the door, not greeted
 
   setUnreachable((r) => r.url.includes('/rest/v1/'));
   const setItem = storage.setItem;
-  const full = jest.spyOn(storage, 'setItem').mockImplementation((key, value) =>
-    key === PENDING_CHECKINS_KEY ? Promise.reject(new Error('The store is full.')) : setItem(key, value),
-  );
+  const full = jest
+    .spyOn(storage, 'setItem')
+    .mockImplementation((key, value) =>
+      key === PENDING_CHECKINS_KEY ? Promise.reject(new Error('The store is full.')) : setItem(key, value),
+    );
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
     resetSoundPlays();

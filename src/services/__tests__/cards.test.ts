@@ -15,7 +15,15 @@ import {
 import { checkInByCard } from '@/services/checkin';
 
 import { createOpenMeeting, setUpDoor, type Door } from '../../../test/checkinFixtures';
-import { admin, createCard as createCardRow, createParticipant, signInAs } from '../../../test/fixtures';
+import {
+  admin,
+  createCard as createCardRow,
+  createGroup,
+  createOrganization,
+  createParticipant,
+  createUser,
+  signInAs,
+} from '../../../test/fixtures';
 
 let door: Door;
 let uidCounter = 0;
@@ -229,6 +237,30 @@ describe('assigning and deactivating', () => {
     expect(() => throwFriendlyCardError({ code: '23505', message: 'duplicate key' })).toThrow(CARD_CONFLICT);
     const other = { code: '42501', message: 'denied' };
     expect(() => throwFriendlyCardError(other)).toThrow(expect.objectContaining(other));
+  });
+});
+
+describe('a leader limited to groups', () => {
+  test('sees only the cards of their groups and unassigned ones, and is told when a UID is held out of reach', async () => {
+    const org = await createOrganization();
+    const [mine, theirs] = [await createGroup(org.id), await createGroup(org.id)];
+    const leader = await createUser({ organizationId: org.id, role: 'leader' });
+    await admin().from('leader_group_access').insert({ membership_id: leader.membershipId, group_id: mine.id });
+    const ada = await createParticipant(org.id, { first_name: 'Ada', groupIds: [mine.id] });
+    const bo = await createParticipant(org.id, { first_name: 'Bo', groupIds: [theirs.id] });
+    const held = newUid();
+    await createCardRow(org.id, { card_uid: held, participant_id: bo.id });
+    const spare = newUid();
+    await createCardRow(org.id, { card_uid: spare, participant_id: null });
+    const own = newUid();
+    await createCardRow(org.id, { card_uid: own, participant_id: ada.id });
+
+    await signInAs(leader.email, leader.password);
+    expect((await listCards(org.id)).map((c) => c.card_uid).sort()).toEqual([own, spare].sort());
+    expect((await eligibleParticipants(org.id)).map((p) => p.first_name)).toEqual([]);
+    await expect(saveNewCard(org.id, held, null)).rejects.toThrow(
+      `The NFC card ${held} is already registered to someone else.`,
+    );
   });
 });
 

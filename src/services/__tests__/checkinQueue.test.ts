@@ -123,7 +123,12 @@ test('a kiosk clock a few minutes fast is recorded at the backend time; a tap ke
   const late = await createCardHolder(door, { first_name: 'Late' });
   const ahead = new Date(Date.now() + 6 * 60_000).toISOString();
   await keepTap({ organizationId: door.orgId, uid: fast.card.card_uid, meeting: today, tappedAt: ahead });
-  await keepTap({ organizationId: door.orgId, uid: late.card.card_uid, meeting: old, tappedAt: monthAgo.toISOString() });
+  await keepTap({
+    organizationId: door.orgId,
+    uid: late.card.card_uid,
+    meeting: old,
+    tappedAt: monthAgo.toISOString(),
+  });
 
   const outcome = await syncPendingTaps(door.orgId, door.timeZone);
   expect(outcome.sent.map((r) => r.participant.first_name)).toEqual(['Fast']);

@@ -1,4 +1,5 @@
-import { getMyOrganizationAccessScope, getStats, NO_MEMBERSHIP, pct } from '@/services/stats';
+import { computeStats } from '@/lib/stats';
+import { getMyOrganizationAccessScope, getStats, NO_MEMBERSHIP, pct, readStatsInput } from '@/services/stats';
 
 import {
   admin,
@@ -80,6 +81,51 @@ describe('who sees what', () => {
     await expect(getStats(orgId, RANGE)).rejects.toThrow(NO_MEMBERSHIP);
     await signOutApp();
     await expect(getMyOrganizationAccessScope(orgId)).rejects.toBeTruthy();
+  });
+});
+
+describe('a leader limited to groups', () => {
+  test('gets through the row policies the figures the engine gives for their scope over every row', async () => {
+    const org = await createOrganization();
+    const [cubs, scouts, rovers] = [await createGroup(org.id), await createGroup(org.id), await createGroup(org.id)];
+    const people = [
+      await createParticipant(org.id, { first_name: 'Cub', group_name: 'Daisy', groupIds: [cubs.id] }),
+      await createParticipant(org.id, { first_name: 'Both', groupIds: [cubs.id, scouts.id] }),
+      await createParticipant(org.id, { first_name: 'Scout', groupIds: [scouts.id] }),
+      await createParticipant(org.id, { first_name: 'Rover', groupIds: [rovers.id] }),
+      await createParticipant(org.id, { first_name: 'Anyone' }),
+    ];
+    const meetings = [
+      await createMeeting(org.id, { meeting_date: '2026-03-03', name: 'Everyone' }),
+      await createMeeting(org.id, { meeting_date: '2026-03-10', name: 'Cubs', groupIds: [cubs.id] }),
+      await createMeeting(org.id, { meeting_date: '2026-03-17', name: 'Scouts', groupIds: [scouts.id] }),
+      await createMeeting(org.id, { meeting_date: '2026-03-24', name: 'Rovers', groupIds: [rovers.id] }),
+    ];
+    // Everyone comes to everything, bar one absence each for the first two.
+    const rows: object[] = [];
+    for (const [i, p] of people.entries()) {
+      for (const [j, m] of meetings.entries()) {
+        if (i === j && i < 2) continue;
+        rows.push({ organization_id: org.id, meeting_id: m.id, participant_id: p.id, check_in_method: 'manual' });
+      }
+    }
+    await insertAll('attendance', rows);
+    const leader = await createUser({ organizationId: org.id, role: 'leader' });
+    await insertAll('leader_group_access', [{ membership_id: leader.membershipId, group_id: cubs.id }]);
+    const head = await createUser({ organizationId: org.id, role: 'admin' });
+
+    const scope = { allGroups: false, groupIds: [cubs.id] };
+    await signInAs(head.email, head.password);
+    const expected = computeStats(
+      await readStatsInput(org.id, RANGE, { ...scope, membershipId: '', role: 'leader' }),
+      scope,
+    );
+    await signInAs(leader.email, leader.password);
+    const seen = await getStats(org.id, RANGE);
+    expect(seen).toEqual(expected);
+    expect(seen.participants.map((p) => p.name).sort()).toEqual(['Both', 'Cub']);
+    expect(seen.meetings.map((m) => m.name)).toEqual(['Everyone', 'Cubs']);
+    await signOutApp();
   });
 });
 
