@@ -581,7 +581,11 @@ for (const engine of HTTP_ENGINES) {
           .eq('organization_id', w.A.id)
           .order('id');
         assert.equal(error, null);
-        return (data ?? []) as { id: string; participant: { first_name: string } | null; meeting: unknown }[];
+        return (data ?? []) as unknown as {
+          id: string;
+          participant: { first_name: string } | null;
+          meeting: unknown;
+        }[];
       };
       const seen = await names(leader);
       // Never a row whose participant or meeting the leader cannot see.
