@@ -241,13 +241,22 @@ as $$
   select private.scoped_group_ids()
 $$;
 
--- One record at a time, for the procedures: whether the caller reaches it.
+-- One record at a time, for the procedures: whether the caller reaches it (the same rule,
+-- looked up for that record only).
 create or replace function private.can_reach_participant(p_participant_id uuid)
 returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
-  select exists (select 1 from private.reachable_participant_ids() r(id) where r.id = p_participant_id)
+  select exists (
+    select 1 from public.participants p
+    where p.id = p_participant_id
+      and (p.organization_id in (select private.unscoped_organization_ids())
+           or (p.organization_id in (select private.scoped_organization_ids())
+               and (not exists (select 1 from public.participant_group_memberships l where l.participant_id = p.id)
+                    or exists (select 1 from public.participant_group_memberships l
+                               where l.participant_id = p.id and l.group_id in (select private.scoped_group_ids())))))
+  )
 $$;
 
 create or replace function private.can_reach_meeting(p_meeting_id uuid)
@@ -255,7 +264,15 @@ returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
-  select exists (select 1 from private.reachable_meeting_ids() r(id) where r.id = p_meeting_id)
+  select exists (
+    select 1 from public.meetings x
+    where x.id = p_meeting_id
+      and (x.organization_id in (select private.unscoped_organization_ids())
+           or (x.organization_id in (select private.scoped_organization_ids())
+               and (not exists (select 1 from public.meeting_group_access l where l.meeting_id = x.id)
+                    or exists (select 1 from public.meeting_group_access l
+                               where l.meeting_id = x.id and l.group_id in (select private.scoped_group_ids())))))
+  )
 $$;
 
 -- participants ---------------------------------------------------------------------------------------
