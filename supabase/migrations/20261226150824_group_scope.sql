@@ -454,13 +454,11 @@ begin
   if private.acting_profile_id() is null then
     return null;
   end if;
-  -- Each field is read only in its own table's branch: the trigger row has no other columns.
-  if tg_table_name = 'participant_group_memberships' then
-    v_id := old.participant_id;
-  elsif tg_table_name = 'meeting_group_access' then
-    v_id := old.meeting_id;
+  -- The second argument names the column of the trigger's row that holds the record's id.
+  if tg_op = 'DELETE' then
+    v_id := (to_jsonb(old) ->> tg_argv[1])::uuid;
   else
-    v_id := new.id;
+    v_id := (to_jsonb(new) ->> tg_argv[1])::uuid;
   end if;
   if v_kind = 'participant' then
     select p.organization_id into v_org from public.participants p where p.id = v_id;
@@ -486,22 +484,22 @@ $$;
 create constraint trigger participants_keep_groups
   after insert on public.participants
   deferrable initially deferred
-  for each row execute function private.check_record_keeps_groups('participant');
+  for each row execute function private.check_record_keeps_groups('participant', 'id');
 
 create constraint trigger participant_group_memberships_keep_groups
   after delete on public.participant_group_memberships
   deferrable initially deferred
-  for each row execute function private.check_record_keeps_groups('participant');
+  for each row execute function private.check_record_keeps_groups('participant', 'participant_id');
 
 create constraint trigger meetings_keep_groups
   after insert on public.meetings
   deferrable initially deferred
-  for each row execute function private.check_record_keeps_groups('meeting');
+  for each row execute function private.check_record_keeps_groups('meeting', 'id');
 
 create constraint trigger meeting_group_access_keep_groups
   after delete on public.meeting_group_access
   deferrable initially deferred
-  for each row execute function private.check_record_keeps_groups('meeting');
+  for each row execute function private.check_record_keeps_groups('meeting', 'meeting_id');
 
 -- A card UID is registered once per organization. A leader who cannot see the card that holds
 -- a UID (it is another group's child's) is told so, rather than getting a bare key violation;
