@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { RootTopLayer } from '@/components/TopLayer';
 import { kioskAllows, routeNameOf } from '@/lib/kioskRoutes';
 import { colors } from '@/lib/theme';
 import { AlertHost } from '@/platform/alerts';
@@ -24,6 +25,7 @@ export default function RootLayout() {
           <StatusBar style="dark" />
           <LockedStack />
           <AlertHost />
+          <RootTopLayer />
         </QueryProvider>
       </KioskLockProvider>
     </AuthProvider>

@@ -5,6 +5,7 @@ import { colors, radius, shadow, spacing, type } from '@/lib/theme';
 import { focusOpenedDialog, modalBackRequests, nativeAnimations } from '@/platform/ui';
 
 import { Button } from './Button';
+import { TopLayer } from './TopLayer';
 import { useEscapeKey } from './useEscapeKey';
 
 export interface DialogAction {
@@ -95,6 +96,7 @@ export function Dialog({
             </View>
           ) : null}
         </Animated.View>
+        <TopLayer />
       </View>
     </Modal>
   );

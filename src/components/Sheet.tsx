@@ -15,6 +15,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors, radius, spacing, type } from '@/lib/theme';
 import { modalBackRequests, nativeAnimations } from '@/platform/ui';
 
+import { TopLayer } from './TopLayer';
 import { useEscapeKey } from './useEscapeKey';
 
 export interface SheetProps {
@@ -90,6 +91,7 @@ export function Sheet({ visible, onClose, title, label, children, scroll = true,
             children
           )}
         </Animated.View>
+        <TopLayer />
       </View>
     </Modal>
   );

@@ -19,6 +19,8 @@ export { SayingPickerModal } from './SayingPickerModal';
 export type { SayingPickerModalProps } from './SayingPickerModal';
 export { SelectModal } from './SelectModal';
 export type { SelectModalProps, SelectOption } from './SelectModal';
+export { PickerSheet } from './PickerSheet';
+export type { PickerSheetProps } from './PickerSheet';
 export { Sheet } from './Sheet';
 export { StatusText } from './StatusText';
 export { TextField } from './TextField';

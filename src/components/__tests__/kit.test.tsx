@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Modal, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Button } from '@/components/Button';
+import { PickerSheet } from '@/components/PickerSheet';
+import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
+import { showOnTopLayer, TopLayer } from '@/components/TopLayer';
 // The browser's alert dialogs, tested directly (screens get the recording fake under jest).
 import { AlertHost, showAlert } from '@/platform/alerts/index.web';
 
@@ -78,5 +83,53 @@ describe('browser alerts', () => {
     // An alert without buttons gets "OK".
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('Second')).toBeNull();
+  });
+});
+
+describe('top layer (where the iPhone draws its date and time picker sheet)', () => {
+  /** The sheets a drawn element sits in, innermost first, by their titles. */
+  function sheetsAround(element: ReactTestInstance): string[] {
+    const titles: string[] = [];
+    for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+      if (node.type === Modal)
+        titles.push(String(node.findAll((child) => child.props.role === 'heading')[0]?.props.children));
+    }
+    return titles;
+  }
+
+  function Screen({ filterOpen }: { filterOpen: boolean }) {
+    return (
+      <>
+        <TopLayer />
+        <Sheet visible={filterOpen} title="Filter Stats">
+          <Text>Custom Range</Text>
+        </Sheet>
+      </>
+    );
+  }
+
+  test('what is shown is drawn over the newest open sheet, inside it, and falls back to the root when it closes', () => {
+    const view = render(<Screen filterOpen={false} />);
+    let hide: (() => void) | undefined;
+    act(() => {
+      hide = showOnTopLayer(
+        <PickerSheet title="Start date" onCancel={() => undefined} onDone={() => undefined}>
+          <Text>the picker</Text>
+        </PickerSheet>,
+      );
+    });
+    expect(screen.getAllByText('the picker')).toHaveLength(1);
+    expect(sheetsAround(screen.getByText('the picker'))).toEqual(['Start date']);
+
+    view.rerender(<Screen filterOpen />);
+    // iOS presents one sheet over another only when it is drawn inside it.
+    expect(screen.getAllByText('the picker')).toHaveLength(1);
+    expect(sheetsAround(screen.getByText('the picker'))).toEqual(['Start date', 'Filter Stats']);
+
+    view.rerender(<Screen filterOpen={false} />);
+    expect(sheetsAround(screen.getByText('the picker'))).toEqual(['Start date']);
+
+    act(() => hide?.());
+    expect(screen.queryByText('the picker')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The phone implementations of the device facilities, down to the calls into their native
- * modules (expo-audio, expo-image-picker, the date picker, expo-clipboard, expo-linking,
- * expo-crypto), each replaced here by a fake at that boundary.
+ * modules (expo-audio, expo-image-picker, expo-clipboard, expo-linking, expo-crypto), each
+ * replaced here by a fake at that boundary. The date and time pickers have their own file.
  */
 import { Platform, Share } from 'react-native';
 
@@ -103,46 +103,6 @@ describe('photo picker (expo-image-picker)', () => {
     );
     await expect(pickSquareImage()).rejects.toThrow(PHOTO_PERMISSION_DENIED);
     expect(fake.launchImageLibraryAsync).not.toHaveBeenCalled();
-  });
-});
-
-describe('date and time pickers (@react-native-community/datetimepicker)', () => {
-  type Pickers = typeof import('../pickers/index.native');
-  type OnChange = (event: { type: string }, date?: Date) => void;
-
-  function datePicker(answer: (onChange: OnChange) => void) {
-    const open = jest.fn((options: { onChange: OnChange }) => answer(options.onChange));
-    return { open, module: { DateTimePickerAndroid: { open } } };
-  }
-
-  test.each<[string, 'date' | 'time', string, (onChange: OnChange) => void, string | null]>([
-    ['a chosen date', 'date', '2026-03-12', (cb) => cb({ type: 'set' }, new Date(2026, 3, 2)), '2026-04-02'],
-    ['a chosen time', 'time', '18:30', (cb) => cb({ type: 'set' }, new Date(2026, 0, 1, 7, 5)), '07:05'],
-    ['a dismissed dialog', 'date', '2026-03-12', (cb) => cb({ type: 'dismissed' }), null],
-  ])('%s', async (_label, mode, value, answer, text) => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const fake = datePicker(answer);
-    const pickers = loadNative<Pickers>(
-      '../pickers/index.native',
-      '@react-native-community/datetimepicker',
-      fake.module,
-    );
-    const opened = mode === 'date' ? pickers.openDatePicker({ value }) : pickers.openTimePicker({ value });
-    await expect(opened).resolves.toBe(text);
-    expect(fake.open).toHaveBeenCalledWith(expect.objectContaining({ mode }));
-  });
-
-  test('the dialog opens on the value shown', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const fake = datePicker((cb) => cb({ type: 'dismissed' }));
-    const pickers = loadNative<Pickers>(
-      '../pickers/index.native',
-      '@react-native-community/datetimepicker',
-      fake.module,
-    );
-    await pickers.openTimePicker({ value: '18:30' });
-    const shown = (fake.open.mock.calls[0][0] as unknown as { value: Date }).value;
-    expect([shown.getHours(), shown.getMinutes()]).toEqual([18, 30]);
   });
 });
 

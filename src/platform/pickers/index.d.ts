@@ -1,4 +1,4 @@
-// What screens import as "@/platform/pickers". The bundler picks index.native.ts on phones and
+// What screens import as "@/platform/pickers". The bundler picks index.native.tsx on phones and
 // index.web.ts in the browser; jest maps the facility to fake.ts.
 import type { PickersFacility } from './types';
 
