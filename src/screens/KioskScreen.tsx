@@ -14,7 +14,7 @@ import { messageFor } from '@/lib/messageFor';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useBackLock } from '@/platform/backLock';
-import { NfcSimulatorPanel } from '@/platform/nfc';
+import { NfcSimulatorPanel, useTagListenerStatus } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
 import {
   KIOSK_REFRESH_MS,
@@ -67,6 +67,10 @@ function KioskView() {
   const [pin, setPin] = useState('');
   const [checkingIn, setCheckingIn] = useState(false);
   const [nfcReady, setNfcReady] = useState(false);
+  // Why the card listener could not be armed (a device without NFC, NFC switched off).
+  const [nfcProblem, setNfcProblem] = useState<string | null>(null);
+  // An iPhone stops reading when its reading sheet is closed, or will not reopen it by itself.
+  const reader = useTagListenerStatus();
   const [verifying, setVerifying] = useState(false);
   const [outcome, setOutcome] = useState<DoorOutcome | null>(null);
   const [unreachable, setUnreachable] = useState(false);
@@ -212,6 +216,7 @@ function KioskView() {
         setNfcReady(true);
       } catch (error) {
         console.warn('Unable to arm kiosk NFC listener', error);
+        if (!stale) setNfcProblem(messageFor(error));
       }
     })();
     return () => {
@@ -306,8 +311,16 @@ function KioskView() {
               </Text>
             ) : !nfcReady ? (
               <Text style={styles.scanStatus} role="status">
-                Getting NFC ready…
+                {nfcProblem ?? 'Getting NFC ready…'}
               </Text>
+            ) : reader.needsTap ? (
+              <Pressable
+                role="button"
+                onPress={reader.resume}
+                style={[styles.tapToRead, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }]}
+              >
+                <Text style={[styles.tapToReadText, { color: textColor }]}>Tap here, then hold your card</Text>
+              </Pressable>
             ) : null}
           </View>
         )}
@@ -507,6 +520,14 @@ const styles = StyleSheet.create({
     minHeight: 280,
   },
   scanStatus: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
+  tapToRead: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderRadius: radius.pill,
+    justifyContent: 'center',
+  },
+  tapToReadText: { ...type.kioskBody, fontWeight: '700', textAlign: 'center' },
   messageCard: {
     width: '100%',
     borderWidth: 2,

@@ -3,7 +3,7 @@
  * modules (expo-audio, expo-image-picker, expo-clipboard, expo-linking, expo-crypto), each
  * replaced here by a fake at that boundary. The date and time pickers have their own file.
  */
-import { Platform, Share } from 'react-native';
+import { Share } from 'react-native';
 
 afterEach(() => {
   jest.resetModules();

@@ -1,6 +1,10 @@
-import type { LoadNfcReader, NfcReader, NfcTag } from './types';
+import { Platform } from 'react-native';
 
-export type { LoadNfcReader, NfcReader, NfcTag } from './types';
+import { createIosReader } from './iosReader';
+import { createTapPrompt } from './tapPrompt';
+import type { LoadNfcReader, NfcReader, NfcTag, TagListenerStatus } from './types';
+
+export type { LoadNfcReader, NfcReader, NfcTag, TagListenerStatus } from './types';
 
 // react-native-nfc-manager throws while loading when the build lacks its native module (Expo Go,
 // a build made before the plugin was added), so it is loaded on first use, not imported.
@@ -20,14 +24,12 @@ function nfcModule(): NfcManagerModule | null {
   return loaded;
 }
 
-let reader: NfcReader | null = null;
+const tapPrompt = createTapPrompt();
 
-export const loadNfcReader: LoadNfcReader = () => {
-  if (reader) return reader;
-  const mod = nfcModule();
-  if (!mod) return null;
+/** Android: an exclusive NFC-A request for one card, and tag events for the kiosk's card after card. */
+function createAndroidReader(mod: NfcManagerModule): NfcReader {
   const manager = mod.default;
-  reader = {
+  return {
     isSupported: () => manager.isSupported(),
     start: () => manager.start(),
     async isEnabled() {
@@ -46,13 +48,30 @@ export const loadNfcReader: LoadNfcReader = () => {
     setTagDiscoveredHandler(handler) {
       manager.setEventListener(mod.NfcEvents.DiscoverTag, handler ? (tag: NfcTag) => handler(tag) : null);
     },
-    // A kiosk takes card after card: the session must not end with the first one (iOS).
+    // A kiosk takes card after card: the registration must not end with the first one.
     registerTagEvent: () =>
       manager.registerTagEvent({ invalidateAfterFirstRead: false, alertMessage: 'Hold your card near the phone.' }),
     unregisterTagEvent: () => manager.unregisterTagEvent(),
   };
+}
+
+let reader: NfcReader | null = null;
+
+export const loadNfcReader: LoadNfcReader = () => {
+  if (reader) return reader;
+  const mod = nfcModule();
+  if (!mod) return null;
+  reader = Platform.OS === 'ios' ? createIosReader(mod, tapPrompt) : createAndroidReader(mod);
   return reader;
 };
+
+/** Only an iPhone's listener can come to need a tap on the screen; Android's reads on. */
+export const useTagListenerStatus: () => TagListenerStatus = tapPrompt.useStatus;
+
+/** The listener's status outside a screen (the tests of this file). */
+export function currentTagListenerStatus(): TagListenerStatus {
+  return { needsTap: tapPrompt.needsTap, resume: tapPrompt.resume };
+}
 
 /** Phones read real cards only. */
 export const simulatorEnabled = false;

@@ -2,9 +2,9 @@ import { keyboardReaderSource } from './keyboardReader';
 import { simulateTap, subscribeSimulatedTags } from './simulator';
 import { createTapReader } from './tapReader';
 import { webNfcSource } from './webNfc';
-import type { LoadNfcReader, NfcReader } from './types';
+import type { LoadNfcReader, NfcReader, TagListenerStatus } from './types';
 
-export type { LoadNfcReader, NfcReader, NfcTag } from './types';
+export type { LoadNfcReader, NfcReader, NfcTag, TagListenerStatus } from './types';
 export { NfcSimulatorPanel, simulatorEnabled } from './SimulatorPanel';
 
 // In the browser a card arrives through Web NFC where the browser has it, through a USB
@@ -20,6 +20,12 @@ export const loadNfcReader: LoadNfcReader = () => {
   }
   return reader;
 };
+
+// A browser's readers read for as long as the page is open: nothing to tap to start them again.
+const READING: TagListenerStatus = { needsTap: false, resume: () => undefined };
+export function useTagListenerStatus(): TagListenerStatus {
+  return READING;
+}
 
 // The browser suite and the demo tap cards from the page; release builds leave it out.
 if (

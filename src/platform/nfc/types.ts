@@ -29,3 +29,14 @@ export interface NfcReader {
 
 /** The reader, or null when this build has no NFC facility (e.g. Expo Go). */
 export type LoadNfcReader = () => NfcReader | null;
+
+/** What the standing tag listener needs from the screen that armed it. */
+export interface TagListenerStatus {
+  /**
+   * The phone has stopped reading cards and reads again only after a tap on the screen: an
+   * iPhone whose system reading sheet was closed, or that would not open a new one by itself.
+   */
+  needsTap: boolean;
+  /** Starts reading again; called from that tap. */
+  resume(): void;
+}

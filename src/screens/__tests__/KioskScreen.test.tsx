@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
-import { simulateTap } from '@/platform/nfc/fake';
+import { endFakeReaderSession, resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
 import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { storage } from '@/platform/storage/fake';
 import { CheckInScreen } from '@/screens/CheckInScreen';
@@ -105,6 +105,7 @@ beforeEach(() => {
 afterEach(async () => {
   jest.useRealTimers();
   setUnreachable(null);
+  resetFakeNfc();
   await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY, PENDING_CHECKINS_KEY, REFUSED_CHECKINS_KEY]);
 });
 
@@ -383,4 +384,41 @@ test('a kept tap the backend refused when it arrived is listed in the leader men
   fireEvent.press(screen.getByRole('button', { name: `Dismiss ${card.card_uid}` }));
   await until(() => expect(screen.queryByText(line)).toBeNull());
   expect(await listRefusedTaps(door.orgId)).toEqual([]);
+});
+
+test('a phone that stopped reading cards says "Tap here, then hold your card", and reads again after the tap', async () => {
+  const door = await setUpDoor('UTC');
+  await createOpenMeeting(door, 'Thursday Meeting');
+  const { card } = await createCardHolder(door, { first_name: 'Ada' });
+  renderKiosk();
+  await kioskReady('Thursday Meeting');
+  expect(screen.queryByRole('button', { name: 'Tap here, then hold your card' })).toBeNull();
+
+  // An iPhone whose reading sheet was closed, or that will not open a new one by itself.
+  act(() => endFakeReaderSession());
+  const prompt = screen.getByRole('button', { name: 'Tap here, then hold your card' });
+  simulateTap(card.card_uid);
+  await pause(150);
+  expect(screen.queryByText('Welcome, Ada!')).toBeNull();
+
+  fireEvent.press(prompt);
+  expect(screen.queryByRole('button', { name: 'Tap here, then hold your card' })).toBeNull();
+  simulateTap(card.card_uid);
+  await until(() => expect(screen.getByText('Welcome, Ada!')).toBeTruthy());
+});
+
+test.each<[string, Parameters<typeof setFakeNfc>[0], string]>([
+  ['a device without NFC (an iPad)', { supported: false }, 'This device does not support NFC.'],
+  ['NFC switched off', { enabled: false }, 'NFC is turned off. Turn NFC on in the phone settings and try again.'],
+])('%s: the kiosk says why it reads no cards instead of "Getting NFC ready…"', async (_label, state, message) => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setFakeNfc(state);
+  const door = await setUpDoor('UTC');
+  await createOpenMeeting(door, 'Thursday Meeting');
+  renderKiosk();
+  await until(() => expect(screen.getByText(message)).toBeTruthy());
+  expect(screen.queryByText('Getting NFC ready…')).toBeNull();
+  expect(alerts).toEqual([]);
+  expect(warn).toHaveBeenCalledWith('Unable to arm kiosk NFC listener', expect.any(Error));
+  warn.mockRestore();
 });
