@@ -1,7 +1,7 @@
 // One served database and everything kept per database: the schema cache, the address links
 // point at, and the sign-in failure counts. The main database and every test database each get one.
 import type { IncomingMessage } from 'node:http';
-import type { Db, Queryable } from './db';
+import type { Db, Queryable, QueryResult, Statement } from './db';
 import { introspect, type Schema } from './rest/schema';
 import type { Caller, CallerResult, TokenService } from './auth/tokens';
 
@@ -93,29 +93,41 @@ export class Backend {
     this.schema = schema ?? (await introspect(this.db));
   }
 
+  /** The statement that makes a transaction the caller's: role, JWT claims, limits, read-only. */
+  private callerSetup(caller: Caller, readOnly: boolean): Statement {
+    return {
+      sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+              set_config('statement_timeout', $4, true), set_config('transaction_read_only', $5, true)`,
+      params: [
+        caller.role,
+        JSON.stringify(caller.claims),
+        caller.userId ?? '',
+        String(this.settings.statementTimeoutMs),
+        readOnly ? 'on' : 'off',
+      ],
+    };
+  }
+
   /**
    * Runs fn in its own transaction as the caller: the caller's role and JWT claims are set for
    * the transaction only, so row policies apply exactly as they would on a hosted project.
    */
   runAs<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      // Sent together with the request's own statements, which run after it in order.
-      const setup = tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                set_config('statement_timeout', $4, true), set_config('transaction_read_only', $5, true)`,
-        [
-          caller.role,
-          JSON.stringify(caller.claims),
-          caller.userId ?? '',
-          String(this.settings.statementTimeoutMs),
-          opts.readOnly ? 'on' : 'off',
-        ],
-      );
-      setup.catch(() => undefined);
-      const result = await fn(tx);
-      await setup;
-      return result;
-    });
+    return this.db.transaction(fn, { setup: this.callerSetup(caller, !!opts.readOnly) });
+  }
+
+  /**
+   * One statement as the caller, in one round trip: the caller's settings go out in the same
+   * message and the same (implicit) transaction as the statement, which commits on its own.
+   */
+  async queryAs<T = Record<string, any>>(
+    caller: Caller,
+    sql: string,
+    params: unknown[],
+    opts: { readOnly?: boolean } = {},
+  ): Promise<QueryResult<T>> {
+    const [, result] = await this.db.batch([this.callerSetup(caller, !!opts.readOnly), { sql, params }]);
+    return result as QueryResult<T>;
   }
 }

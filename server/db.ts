@@ -9,6 +9,10 @@ import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { analyzeAll, keepPlannerStatistics } from './statistics';
+import { pgliteBatch, PreparedNames, type Statement } from './pglite-batch';
+import { pipeline, statementName } from './pg-pipeline';
+
+export type { Statement } from './pglite-batch';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -25,10 +29,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /** A statement run first in the transaction, sent together with its first statement. */
+  setup?: Statement;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /**
+   * Runs the statements in order as one transaction, sent together: one round trip to the
+   * database however many they are. They commit together, or the first error undoes them all
+   * and is thrown. Resolves with each statement's result.
+   */
+  batch(statements: Statement[]): Promise<QueryResult[]>;
   close(): Promise<void>;
   /** A copy of the whole database (PGlite only). */
   clone?(): Promise<Db>;
@@ -260,13 +275,19 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
   const db: Db = {
     kind: 'pglite',
     ...queryable,
-    async transaction(fn) {
+    async transaction(fn, opts = {}) {
       // The transaction begins with its first statement, in the same message, and its statements
       // go out without waiting for each other's answers (the thread runs them in order).
       const tx = nextTx++;
       let begun = false;
-      type Statement = Extract<Outgoing, { op: 'query' | 'exec' }>;
-      const inTx = <T>(request: Statement): Promise<T> => {
+      type Message = Extract<Outgoing, { op: 'query' | 'exec' }>;
+      const inTx = <T>(request: Message): Promise<T> => {
+        if (!begun && opts.setup) {
+          begun = true;
+          // Its failure fails the statements after it too; they report it.
+          send({ op: 'query', sql: opts.setup.sql, params: opts.setup.params, tx, begin: true }).catch(() => undefined);
+          return send<T>({ ...request, tx });
+        }
         const first = !begun;
         begun = true;
         return send<T>({ ...request, tx, begin: first });
@@ -285,6 +306,7 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
       if (begun) await send({ op: 'commit', tx });
       return result;
     },
+    batch: (statements) => send({ op: 'batch', statements }),
     async close() {
       if (closed) return;
       closed = true;
@@ -318,30 +340,24 @@ function wrapPgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
 }
 
 function wrapPglite(pglite: PGlite): Db {
+  const names = new PreparedNames();
   return {
     kind: 'pglite',
     ...wrapPgliteQueryable(pglite),
     // PGlite has a single connection: its transaction API is what keeps concurrent requests
     // apart. A bare BEGIN would let other requests' statements run inside this transaction.
-    transaction: (fn) => pglite.transaction((tx) => fn(wrapPgliteQueryable(tx as any))),
+    transaction: (fn, opts = {}) =>
+      pglite.transaction(async (tx) => {
+        if (opts.setup) await tx.query(opts.setup.sql, opts.setup.params as any[]);
+        return fn(wrapPgliteQueryable(tx as any));
+      }),
+    batch: (statements) => pgliteBatch(pglite, statements, names),
     close: () => pglite.close(),
     dump: () => pglite.dumpDataDir('none'),
     async clone() {
       return openDatabase({ loadDataDir: await pglite.dumpDataDir('none') });
     },
   };
-}
-
-const statementNames = new Map<string, string>();
-
-function statementName(sql: string): string {
-  let name = statementNames.get(sql);
-  if (!name) {
-    name = 's' + createHash('sha1').update(sql).digest('hex');
-    if (statementNames.size > 10000) statementNames.clear();
-    statementNames.set(sql, name);
-  }
-  return name;
 }
 
 function openPool(connectionString: string): Db {
@@ -364,16 +380,41 @@ function openPool(connectionString: string): Db {
   return {
     kind: 'postgres',
     ...wrapClient(pool),
-    async transaction(fn) {
+    async transaction(fn, opts = {}) {
       const client = await pool.connect();
+      const plain = wrapClient(client);
+      // `begin` and the setup go out with the transaction's first statement, in one round trip.
+      let begun = false;
+      const opening = () => {
+        begun = true;
+        return [{ sql: 'begin' }, ...(opts.setup ? [opts.setup] : [])];
+      };
+      const tx: Queryable = {
+        async query(sql, params) {
+          if (begun) return plain.query(sql, params);
+          const results = await pipeline(client, [...opening(), { sql, params }]);
+          return results[results.length - 1] as never;
+        },
+        async exec(sql) {
+          if (!begun) await pipeline(client, opening());
+          await plain.exec(sql);
+        },
+      };
       try {
-        await client.query('begin');
-        const result = await fn(wrapClient(client));
-        await client.query('commit');
+        const result = await fn(tx);
+        if (begun) await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
+        if (begun) await client.query('rollback').catch(() => undefined);
         throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async batch(statements) {
+      const client = await pool.connect();
+      try {
+        return await pipeline(client, statements);
       } finally {
         client.release();
       }

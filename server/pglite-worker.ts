@@ -1,10 +1,12 @@
 // One PGlite database in a worker thread of its own. PGlite computes on the thread that calls it,
 // so a slow statement on the server's main thread would stop every other request (even `GET /`)
 // until it ends; here it only occupies this thread. The main thread talks to it by messages:
-// statements, statements inside a transaction, the transaction's end, a dump, closing.
+// statements, statements inside a transaction, the transaction's end, a batch of statements run
+// as one transaction in one call, a dump, closing.
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pgliteBatch, PreparedNames, type Statement } from './pglite-batch';
 
 export interface WorkerOpen {
   dataDir?: string;
@@ -15,6 +17,7 @@ export type Request =
   | { id: number; op: 'query'; sql: string; params?: unknown[]; tx?: number; begin?: boolean }
   | { id: number; op: 'exec'; sql: string; tx?: number; begin?: boolean }
   | { id: number; op: 'commit' | 'rollback'; tx: number }
+  | { id: number; op: 'batch'; statements: Statement[] }
   | { id: number; op: 'dump' }
   | { id: number; op: 'close' };
 
@@ -55,6 +58,7 @@ async function main() {
   }
   port.postMessage({ id: 0, ok: true } satisfies Reply);
 
+  const names = new PreparedNames();
   const transactions = new Map<number, { tx: Transaction; end: (commit: boolean) => void; done: Promise<void> }>();
 
   const reply = (message: Reply, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
@@ -124,6 +128,10 @@ async function main() {
         const target = await targetOf(request);
         await target.exec(request.sql);
         reply({ id: request.id, ok: true });
+        return;
+      }
+      case 'batch': {
+        reply({ id: request.id, ok: true, value: await pgliteBatch(db, request.statements, names) });
         return;
       }
       case 'commit':

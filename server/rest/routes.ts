@@ -95,13 +95,20 @@ interface Row {
 async function run(c: Context<Env>, caller: Caller, statement: ReadStatement, single: boolean): Promise<Row> {
   // GET and HEAD only read: their transaction is read-only, as on hosted projects.
   const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
+  const rowOf = (result: { rows: Row[]; affectedRows?: number }): Row =>
+    statement.rowCount ? { body: null, n: result.affectedRows ?? 0 } : result.rows[0];
+  if (readOnly || !single) {
+    // One statement that needs nothing undone after it: one round trip, no begin or commit.
+    const row = rowOf(await c.env.backend.queryAs<Row>(caller, statement.text, statement.params, { readOnly }));
+    if (single && row.n !== 1) throw errors.notOneRow(row.n);
+    return row;
+  }
   return c.env.backend.runAs(
     caller,
     async (tx) => {
-      const result = await tx.query<Row>(statement.text, statement.params);
-      const row = statement.rowCount ? { body: null, n: result.affectedRows ?? 0 } : result.rows[0];
+      const row = rowOf(await tx.query<Row>(statement.text, statement.params));
       // A single-object answer for other than one row is an error, and the write is undone.
-      if (single && row.n !== 1) throw errors.notOneRow(row.n);
+      if (row.n !== 1) throw errors.notOneRow(row.n);
       return row;
     },
     { readOnly },
