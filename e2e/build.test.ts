@@ -12,7 +12,14 @@ import { ROOT } from './harness';
 function build(url: string, outDir: string): string {
   const result = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', outDir], {
     cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_ANON_KEY: 'sb_publishable_build-test' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: 'sb_publishable_build-test',
+      // A transform cache of its own: the browser files build beside this test, and its --clear
+      // must not empty the cache under their build.
+      TMPDIR: path.dirname(outDir),
+    },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });

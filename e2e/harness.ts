@@ -2,7 +2,11 @@
 // data, driven in Debian's Chromium through playwright-core.
 //
 // One test file = one harness: `const app = await startHarness()` in `before`, `app.stop()` in
-// `after`. The web build is made once and reused by later files until the app's sources change.
+// `after`. Each harness has a backend of its own (a fresh copy of the demo data on a free port), a
+// web server and a browser, so test files run side by side without meeting each other's data.
+// The web build is made once, by whichever file comes first (the others wait for it), and reused
+// until the app's sources change; each file's web server hands it out with its own backend's
+// address in place of the one it was built with.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,7 +23,10 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DIST = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(ROOT, 'dist');
 export const ARTIFACTS = path.join(ROOT, 'artifacts');
 
-/** The backend address baked into the browser build. */
+/**
+ * The backend address baked into the browser build. The suite's own backends listen on free
+ * ports, and the web server puts their addresses in its place.
+ */
 export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54329);
 export const E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 export const E2E_ANON_KEY = LOCAL_SUPABASE_ANON_KEY;
@@ -78,26 +85,70 @@ export function buildWeb({ force = false } = {}): void {
   if (process.env.E2E_DIST) return;
   const marker = path.join(DIST, '.tandelo-build');
   const fingerprint = buildFingerprint();
-  if (!force && fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === fingerprint) return;
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', path.relative(ROOT, DIST), '--clear'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...EXPO_ENV,
-        EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY,
+  const current = () => fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === fingerprint;
+  if (!force && current()) return;
+  // Test files start side by side: one builds while the others wait for its build.
+  const release = lockBuild();
+  try {
+    if (!force && current()) return;
+    const result = spawnSync(
+      path.join(ROOT, 'node_modules/.bin/expo'),
+      ['export', '--platform', 'web', '--output-dir', path.relative(ROOT, DIST), '--clear'],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          ...EXPO_ENV,
+          EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL,
+          EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY,
+        },
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
       },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`The web build failed:\n${result.stdout}\n${result.stderr}`);
+    );
+    if (result.status !== 0) {
+      throw new Error(`The web build failed:\n${result.stdout}\n${result.stderr}`);
+    }
+    fs.writeFileSync(marker, fingerprint);
+  } finally {
+    release();
   }
-  fs.writeFileSync(marker, fingerprint);
+}
+
+/** Holds dist/'s build lock (a folder naming its process), waiting while a live process holds it. */
+function lockBuild(): () => void {
+  const lock = `${DIST}.building`;
+  const owner = path.join(lock, 'pid');
+  const started = Date.now();
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      fs.writeFileSync(owner, String(process.pid));
+      return () => fs.rmSync(lock, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let pid = NaN;
+    try {
+      pid = Number(fs.readFileSync(owner, 'utf8'));
+    } catch {
+      // just made, its pid not written yet
+    }
+    let alive = true;
+    if (Number.isInteger(pid) && pid > 0) {
+      try {
+        process.kill(pid, 0);
+      } catch (error) {
+        alive = (error as NodeJS.ErrnoException).code === 'EPERM';
+      }
+    }
+    if (!alive) {
+      fs.rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() - started > 10 * 60_000) throw new Error(`The web build of process ${pid} did not end (${lock}).`);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,8 +169,25 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-export async function serveDist(dir = DIST): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * Serves a web build with the single-page fallback. Given `backendUrl`, the app's scripts are
+ * handed out talking to that backend instead of the one the build was made for (`builtFor`).
+ */
+export async function serveDist(
+  dir = DIST,
+  { backendUrl, builtFor = E2E_BACKEND_URL }: { backendUrl?: string | (() => string); builtFor?: string } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(dir);
+  const rewritten = new Map<string, Buffer>();
+  const target = () => (typeof backendUrl === 'function' ? backendUrl() : backendUrl);
+  const scriptOf = (file: string, to: string): Buffer => {
+    let body = rewritten.get(file);
+    if (!body) {
+      body = Buffer.from(fs.readFileSync(file, 'utf8').split(builtFor).join(to));
+      rewritten.set(file, body);
+    }
+    return body;
+  };
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.resolve(root, `.${pathname}`);
@@ -131,13 +199,20 @@ export async function serveDist(dir = DIST): Promise<{ url: string; close(): Pro
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
-    fs.createReadStream(file).pipe(res);
+    const to = target();
+    if (to && to !== builtFor && file.endsWith('.js')) res.end(scriptOf(file, to));
+    else fs.createReadStream(file).pipe(res);
   });
+  server.keepAliveTimeout = 1000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -145,7 +220,7 @@ export async function serveDist(dir = DIST): Promise<{ url: string; close(): Pro
 // Local backend
 
 export async function startBackend({
-  port = E2E_BACKEND_PORT,
+  port = 0,
   timeoutMs = 120000,
   siteUrl,
 }: { port?: number; timeoutMs?: number; siteUrl?: string } = {}): Promise<{
@@ -278,11 +353,15 @@ export interface OutboxMessage {
 
 export async function startHarness(): Promise<Harness> {
   buildWeb();
-  const site = await serveDist();
+  // The site's address goes into the backend's links (invitations), and the backend's address
+  // into the site's scripts: the site is made to know its address first, then it is served.
+  let backendUrl = '';
+  const site = await serveDist(DIST, { backendUrl: () => backendUrl });
   const backend = await startBackend({ siteUrl: site.url }).catch(async (error: unknown) => {
     await site.close();
     throw error;
   });
+  backendUrl = backend.url;
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
 

@@ -27,7 +27,11 @@ if [ ${#backend_tests[@]} -gt 0 ]; then
   stage backend node --import tsx --test --test-reporter=spec "${backend_tests[@]}"
 fi
 if [ ${#browser_tests[@]} -gt 0 ]; then
-  stage browser node --import tsx --test --test-concurrency=1 --test-reporter=spec "${browser_tests[@]}"
+  # Each browser file has its own backend, web server and browser, so several run at once: half
+  # the cores (a backend and a browser each), at most six, E2E_CONCURRENCY to choose.
+  cores=$(nproc 2>/dev/null || echo 2)
+  browsers=${E2E_CONCURRENCY:-$(( cores / 2 > 6 ? 6 : (cores / 2 < 1 ? 1 : cores / 2) ))}
+  stage browser node --import tsx --test --test-concurrency="$browsers" --test-reporter=spec "${browser_tests[@]}"
 fi
 
 echo
