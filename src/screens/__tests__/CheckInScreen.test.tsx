@@ -1,3 +1,6 @@
+// First: it wraps fetch before the app's client is made.
+import { holdResponses } from '../../../test/checkinFetchGate';
+
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
@@ -102,8 +105,20 @@ test('two open meetings: the picker opens by itself without Cancel, and the 3000
   await until(() => expect(screen.queryByText('Which meeting are you checking in for?')).toBeNull());
   expect(screen.getByText('Change Meeting')).toBeTruthy();
 
-  await advance(30000);
-  await until(() => expect(screen.getByText('Checking open check in windows...')).toBeTruthy());
+  // The reload's answer waits until its loading line has been seen: a quick backend would
+  // otherwise answer before the screen is looked at.
+  let seen!: () => void;
+  const shown = new Promise<void>((resolve) => (seen = resolve));
+  holdResponses(async (request) => {
+    if (new URL(request.url).pathname.endsWith('/rest/v1/meetings')) await shown;
+  });
+  try {
+    await advance(30000);
+    await until(() => expect(screen.getByText('Checking open check in windows...')).toBeTruthy());
+  } finally {
+    seen();
+    holdResponses(null);
+  }
   await until(() => expect(screen.getByText('Juniors')).toBeTruthy());
   expect(screen.getByText('Hall')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Change Meeting' }));
