@@ -17,6 +17,7 @@ import {
   visible,
   answerAlert,
   tap,
+  kioskReady,
 } from './harness';
 
 // Demo participants: the n-th has the id d0000000-0000-4000-8000-00000000(1000 + n) and the card
@@ -66,7 +67,7 @@ describe('attendance correction', () => {
       await kiosk.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
       await visible(kiosk, 'button', 'Activate Kiosk').click();
       await answerAlert(kiosk, 'Kiosk activated', 'Open Kiosk');
-      await kiosk.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+      await kioskReady(kiosk);
       await tap(kiosk, STELLA.card);
       await kiosk.getByText('Welcome, Stella!').waitFor();
       const rows = await app.serviceRequest<{ meeting_id: string }[]>(

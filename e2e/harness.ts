@@ -510,6 +510,15 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await visible(page, 'button', `PIN ${digit}`).click();
 }
 
+/**
+ * Waits until the kiosk can greet a card: its meeting is chosen and shown, and its reader is
+ * armed. A card tapped before the meeting has loaded is dropped, as at a real door.
+ */
+export async function kioskReady(page: Page, meeting = 'Troop Meeting'): Promise<void> {
+  await page.getByText(meeting, { exact: true }).filter({ visible: true }).first().waitFor();
+  await page.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+}
+
 /** Taps a card: through the app's simulator when the build has it, else as a reader's keystrokes. */
 export async function tap(page: Page, uid: string): Promise<void> {
   // Sent as text: the test compiler's helpers do not exist in the page.

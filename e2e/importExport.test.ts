@@ -18,6 +18,7 @@ import {
   visible,
   answerAlert,
   tap,
+  kioskReady,
 } from './harness';
 
 let app: Harness;
@@ -106,7 +107,7 @@ describe('import and export', () => {
       await kiosk.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
       await visible(kiosk, 'button', 'Activate Kiosk').click();
       await answerAlert(kiosk, 'Kiosk activated', 'Open Kiosk');
-      await kiosk.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+      await kioskReady(kiosk);
       // The reader delivers the UID without separators, in capitals.
       await tap(kiosk, `051000${hex(5)}`);
       await kiosk.getByText('Welcome, Kid05!').waitFor();

@@ -16,6 +16,7 @@ import {
   visible,
   answerAlert,
   tap,
+  kioskReady,
 } from './harness';
 
 // The demo troop: its leader's membership and its groups.
@@ -96,7 +97,7 @@ describe('participants and cards', () => {
       await page.getByLabel('Activation Code', { exact: true }).fill(code);
       await visible(page, 'button', 'Activate Kiosk').click();
       await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
-      await page.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+      await kioskReady(page);
       await tap(page, READER_UID);
       await page.getByText('Welcome, Zoë!').waitFor();
     });
