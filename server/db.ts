@@ -11,6 +11,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { analyzeAll, keepPlannerStatistics } from './statistics';
 import { pgliteBatch, PreparedNames, type Statement } from './pglite-batch';
 import { pipeline, statementName } from './pg-pipeline';
+import { POOL_OPTIONS, SESSION_SETTINGS } from './session-settings';
 
 export type { Statement } from './pglite-batch';
 
@@ -200,8 +201,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
 
 async function openInProcess(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {
   const pglite = await PGlite.create({ dataDir, loadDataDir, extensions: { pgcrypto } });
-  // Instants leave the database as ISO text in UTC, as hosted projects send them.
-  await pglite.exec(`set timezone to 'UTC'`);
+  await pglite.exec(SESSION_SETTINGS);
   return keepPlannerStatistics(wrapPglite(pglite));
 }
 
@@ -361,7 +361,7 @@ function wrapPglite(pglite: PGlite): Db {
 }
 
 function openPool(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString, options: '-c TimeZone=UTC', max: 20 });
+  const pool = new pg.Pool({ connectionString, options: POOL_OPTIONS, max: 20 });
   // An idle client losing its connection must not take the server down.
   pool.on('error', () => undefined);
   const wrapClient = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -453,6 +453,7 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
   // The platform's objects are set up once: running them again on every start would, for one,
   // grant back privileges that a migration has since revoked.
   if (created) await runFile(db, join(SERVER_SQL, 'bootstrap.sql'));
+  await runFile(db, join(SERVER_SQL, 'platform.sql'));
   await runFile(db, join(SERVER_SQL, 'local.sql'));
 
   const recorded = new Map(

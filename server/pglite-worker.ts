@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pgliteBatch, PreparedNames, type Statement } from './pglite-batch';
+import { SESSION_SETTINGS } from './session-settings';
 
 export interface WorkerOpen {
   dataDir?: string;
@@ -50,8 +51,7 @@ async function main() {
       loadDataDir: open.loadDataDir ? new Blob([open.loadDataDir]) : undefined,
       extensions: { pgcrypto },
     });
-    // Instants leave the database as ISO text in UTC, as hosted projects send them.
-    await db.exec(`set timezone to 'UTC'`);
+    await db.exec(SESSION_SETTINGS);
   } catch (error) {
     port.postMessage({ id: 0, ok: false, error: plainError(error) } satisfies Reply);
     return;

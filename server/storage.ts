@@ -7,8 +7,9 @@ import type { Env } from './backend';
 import type { Caller } from './auth/tokens';
 import type { Queryable } from './db';
 import { BodyTooLarge, bodyBytes, bodyText, parseJson } from './body';
+import { bucketRoutes } from './storage-buckets';
 
-class StorageError extends Error {
+export class StorageError extends Error {
   constructor(
     readonly status: number,
     readonly error: string,
@@ -18,7 +19,7 @@ class StorageError extends Error {
   }
 }
 
-function storageError(error: unknown): Response {
+export function storageError(error: unknown): Response {
   let e: StorageError;
   if (error instanceof StorageError) e = error;
   else {
@@ -32,7 +33,7 @@ function storageError(error: unknown): Response {
   return Response.json({ statusCode: String(e.status), error: e.error, message: e.message }, { status: e.status });
 }
 
-async function callerOf(c: Context<Env>): Promise<Caller> {
+export async function callerOf(c: Context<Env>): Promise<Caller> {
   const result = await c.env.backend.resolveCaller(c.req.raw.headers);
   if (!result.ok)
     throw new StorageError(
@@ -41,6 +42,21 @@ async function callerOf(c: Context<Env>): Promise<Caller> {
       result.message,
     );
   return result.caller;
+}
+
+/** An object name as a plain relative name: no empty, `.` or `..` segment, no control characters. */
+export function checkKey(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  if (
+    !name ||
+    name.length > 1024 ||
+    name.split('/').some((s) => s === '' || s === '.' || s === '..') ||
+    // Control characters and backslashes have no place in a key.
+    /[\\\u0000-\u001f\u007f]/.test(name)
+  ) {
+    throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  }
+  return name;
 }
 
 /**
@@ -58,17 +74,9 @@ function objectPath(c: Context<Env>, prefix: string): { bucket: string; name: st
   }
   const [bucket, ...segments] = decoded.split('/');
   const name = segments.join('/');
-  if (
-    !bucket ||
-    !name ||
-    name.length > 1024 ||
-    segments.some((s) => s === '' || s === '.' || s === '..') ||
-    // Control characters and backslashes have no place in a key.
-    /[\\\u0000-\u001f\u007f]/.test(decoded)
-  ) {
+  if (!bucket || /[\\\u0000-\u001f\u007f]/.test(bucket))
     throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
-  }
-  return { bucket, name };
+  return { bucket, name: checkKey(name) };
 }
 
 /** Uploads larger than this are refused whatever the bucket says, as on hosted projects. */
@@ -108,9 +116,13 @@ function maxAge(header: string | undefined | null): string {
   return value || 'no-cache';
 }
 
-const insertObject = `insert into storage.objects (id, bucket_id, name, owner, metadata, version) values ($1::uuid, $2, $3, $4::uuid, $5::text::jsonb, $6)`;
-const upsertObject = `${insertObject} on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
-  version = excluded.version, updated_at = now(), last_accessed_at = now()`;
+// The owner is kept both ways hosted projects keep it: owner_id (the token's subject, which
+// policies compare with auth.uid()::text) and the older uuid owner.
+const insertObject = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+  values ($1::uuid, $2, $3, $4::text::uuid, $4::text, $5::text::jsonb, $6)`;
+const upsertObject = `${insertObject} on conflict (bucket_id, name) do update set owner = excluded.owner,
+  owner_id = excluded.owner_id, metadata = excluded.metadata, version = excluded.version, updated_at = now(),
+  last_accessed_at = now()`;
 
 /** Rolls a permission test back. */
 class TestOnly extends Error {}
@@ -205,7 +217,7 @@ function fileResponse(row: { data: Uint8Array; metadata: Record<string, any> | n
   return new Response(head ? null : Buffer.from(row.data), { status: 200, headers });
 }
 
-async function jsonBody(c: Context<Env>): Promise<unknown> {
+export async function jsonBody(c: Context<Env>): Promise<unknown> {
   return parseJson(await bodyText(c));
 }
 
@@ -213,6 +225,8 @@ const notFound = () => new StorageError(404, 'not_found', 'Object not found');
 
 export function storageRoutes(): Hono<Env> {
   const storage = new Hono<Env>();
+  // Before the object routes, whose patterns would take /object/move and /object/copy for uploads.
+  bucketRoutes(storage);
 
   storage.on(['GET', 'HEAD'], '/object/public/*', async (c) => {
     try {

@@ -43,10 +43,18 @@ function toUser(row: UserColumns | undefined): UserRow | null {
   return { id: row.id, email: row.email, confirmed: row.confirmed, user: JSON.parse(row.user_json) };
 }
 
+/**
+ * An e-mail address as the hosted auth service takes it: the characters the HTML standard allows
+ * in a valid address (no `:` or `;` before the @, host names of letters, digits and hyphens), at
+ * most 255 characters, in lower case.
+ */
+const EMAIL =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
 export function normalizeEmail(email: unknown): string | null {
   if (typeof email !== 'string') return null;
   const e = email.trim().toLowerCase();
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e) ? e : null;
+  return e.length <= 255 && EMAIL.test(e) ? e : null;
 }
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
@@ -175,12 +183,22 @@ export interface NewUser {
 
 export async function createUser(db: Queryable, u: NewUser): Promise<UserRow> {
   const { rows } = await db.query<UserColumns>(
+    // As the hosted service writes them: the user with the platform's instance id, and the
+    // identity (here always the e-mail address) it signs in with.
     `with u as (
-       insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at, invited_at)
-       values ($1, case when $2::text is null then null else extensions.crypt($2::text, extensions.gen_salt('bf', $3::int)) end,
+       insert into auth.users (instance_id, email, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+                               email_confirmed_at, invited_at)
+       values ('00000000-0000-0000-0000-000000000000', $1,
+               case when $2::text is null then null else extensions.crypt($2::text, extensions.gen_salt('bf', $3::int)) end,
                $4::text::jsonb, '{"provider":"email","providers":["email"]}'::jsonb || $5::text::jsonb,
                case when $6::boolean then now() end, case when $7::boolean then now() end)
-       returning *)
+       returning *),
+     i as (
+       insert into auth.identities (provider_id, user_id, identity_data, provider)
+       select u.id::text, u.id,
+              jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', false, 'phone_verified', false),
+              'email'
+         from u)
      select ${USER_COLUMNS} from u`,
     [
       u.email,
@@ -251,6 +269,13 @@ export async function updateUser(db: Queryable, id: string, ch: UserChanges): Pr
       !!ch.invited,
     ],
   );
+  if (ch.email && rows[0]) {
+    await db.query(
+      `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text), updated_at = now()
+        where user_id = $1::uuid and provider = 'email'`,
+      [id, ch.email],
+    );
+  }
   return toUser(rows[0]);
 }
 

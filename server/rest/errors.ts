@@ -6,7 +6,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or for an ambiguous embed the list of relationships found. */
+    readonly details: string | object[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -77,13 +78,17 @@ export const errors = {
       `Could not find a relationship between '${table}' and '${target}' in the schema cache`,
       `Searched for a foreign key relationship between '${table}' and '${target}' in the schema 'public', but no matches were found.`,
     ),
-  ambiguousRelationship: (table: string, target: string, names: string[]) =>
+  ambiguousRelationship: (
+    table: string,
+    target: string,
+    found: { cardinality: string; embedding: string; relationship: string; name: string }[],
+  ) =>
     new ApiError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${table}' and '${target}'`,
-      names.join(', '),
-      `Try changing '${target}' to one of: ${names.map((n) => `'${target}!${n}'`).join(', ')}.`,
+      found.map(({ cardinality, embedding, relationship }) => ({ cardinality, embedding, relationship })),
+      `Try changing '${target}' to one of the following: ${found.map((f) => `'${target}!${f.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     ),
   unknownFunction: (name: string, args: string[]) =>
     new ApiError(

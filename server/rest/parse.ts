@@ -9,7 +9,15 @@ export type SelectItem =
   | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
 
 export type Condition =
-  | { kind: 'filter'; column: string; op: string; negate: boolean; value: string }
+  | {
+      kind: 'filter';
+      column: string;
+      op: string;
+      /** `any`/`all` of a comparison (`like(any).{a*,b*}`), or a text search configuration (`fts(english)`). */
+      modifier?: string;
+      negate: boolean;
+      value: string;
+    }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export interface OrderTerm {
@@ -34,7 +42,22 @@ export const FILTER_OPS = new Set([
   'cs',
   'cd',
   'ov',
+  'isdistinct',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
 ]);
+
+/** Comparisons that take `(any)` or `(all)` with a list of values. */
+export const LIST_MODIFIED_OPS = new Set(['eq', 'like', 'ilike', 'gt', 'gte', 'lt', 'lte', 'match', 'imatch']);
+/** Text searches, which take a configuration name: `fts(french)`. */
+export const TEXT_SEARCH_OPS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 
 /** Splits at commas outside parentheses and double quotes. */
 export function splitTopLevel(text: string, separator = ','): string[] {
@@ -128,7 +151,7 @@ function parseSelectItems(text: string): SelectItem[] {
   });
 }
 
-/** `[not.]op.value` of a query-string filter. */
+/** `[not.]op[(modifier)].value` of a query-string filter. */
 export function parseFilterValue(column: string, text: string): Condition {
   let rest = text;
   let negate = false;
@@ -136,12 +159,19 @@ export function parseFilterValue(column: string, text: string): Condition {
     negate = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (!FILTER_OPS.has(op))
-    throw errors.parse(`"failed to parse filter (${text})" (line 1, column 1)`, `unknown operator "${op}"`);
-  if (dot < 0) throw errors.parse(`"failed to parse filter (${text})" (line 1, column 1)`);
-  return { kind: 'filter', column: unquote(column), op, negate, value: rest.slice(dot + 1) };
+  const m = /^([a-z]+)(?:\(([^()]*)\))?\./.exec(rest);
+  const op = m?.[1] ?? rest.split('.')[0];
+  const failed = `"failed to parse filter (${text})" (line 1, column 1)`;
+  if (!FILTER_OPS.has(op)) throw errors.parse(failed, `unknown operator "${op}"`);
+  if (!m) throw errors.parse(failed);
+  const modifier = m[2];
+  if (modifier !== undefined) {
+    const fits = TEXT_SEARCH_OPS.has(op)
+      ? /^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)
+      : LIST_MODIFIED_OPS.has(op) && (modifier === 'any' || modifier === 'all');
+    if (!fits) throw errors.parse(failed, `"${op}" takes no modifier "${modifier}"`);
+  }
+  return { kind: 'filter', column: unquote(column), op, modifier, negate, value: rest.slice(m[0].length) };
 }
 
 /** The `(a.eq.1,b.is.null,and(c.gt.2,d.lt.3))` of or=/and= parameters. */

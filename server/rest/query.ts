@@ -14,7 +14,15 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './parse';
-import { ident, qualified, type DbFunction, type ForeignKey, type Schema, type Table } from './schema';
+import {
+  ident,
+  qualified,
+  type DbFunction,
+  type ForeignKey,
+  type FunctionArg,
+  type Schema,
+  type Table,
+} from './schema';
 
 /** Casts a select list may ask for (`col::text`); anything else is refused. */
 const CASTS = new Set([
@@ -125,77 +133,115 @@ function columnOf(table: Table, name: string) {
   return column;
 }
 
+/** A column, or a path into it: `data->cast->0->>name` (the last `->>` gives text). */
+interface ColumnRef {
+  /** The SQL expression. */
+  sql: string;
+  /** The type a value compared with it is cast to. */
+  type: string;
+  isArray: boolean;
+  /** The name it is selected under by default: the column, or the last key of the path. */
+  name: string;
+  /** Whether it is a path into the column rather than the column itself. */
+  path: boolean;
+}
+
+const PATH_STEP = /(->>?)([^->]+|-\d+)/gy;
+
+function columnRef(sql: Sql, table: Table, alias: string, text: string): ColumnRef {
+  const arrow = text.indexOf('->');
+  const column = columnOf(table, arrow < 0 ? text : text.slice(0, arrow));
+  const ref = `${alias}.${ident(column.name)}`;
+  if (arrow < 0) return { sql: ref, type: column.type, isArray: column.isArray, name: column.name, path: false };
+  // As hosted projects do, the path applies to the column as jsonb, so that it works on json,
+  // jsonb, composite and array columns alike; each key or index is a bound value.
+  let expr = `to_jsonb(${ref})`;
+  let name = column.name;
+  let text_ = false;
+  PATH_STEP.lastIndex = arrow;
+  let end = arrow;
+  for (let m = PATH_STEP.exec(text); m; m = PATH_STEP.exec(text)) {
+    const [, op, key] = m;
+    const index = /^-?\d+$/.test(key);
+    expr = `${expr}${op}${sql.value(key)}::${index ? 'int' : 'text'}`;
+    if (!index) name = key;
+    text_ = op === '->>';
+    end = PATH_STEP.lastIndex;
+  }
+  if (end !== text.length) throw errors.parse(`"failed to parse json path (${text})"`);
+  return { sql: `(${expr})`, type: text_ ? 'text' : 'jsonb', isArray: false, name, path: true };
+}
+
+const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const PATTERNS: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+const RANGES: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+};
+const TEXT_SEARCHES: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
 function conditionSql(sql: Sql, table: Table, alias: string, condition: Condition): string {
   if (condition.kind === 'logic') {
     const joined = condition.children.map((c) => conditionSql(sql, table, alias, c)).join(` ${condition.op} `);
     const body = condition.children.length ? `(${joined})` : condition.op === 'and' ? 'true' : 'false';
     return condition.negate ? `not ${body}` : body;
   }
-  const column = columnOf(table, condition.column);
-  const ref = `${alias}.${ident(column.name)}`;
+  const column = columnRef(sql, table, alias, condition.column);
+  const ref = column.sql;
   const typed = (v: unknown) => `${sql.value(v)}::text::${column.type}`;
   const v = condition.value;
+  const op = condition.op;
+  // `like(any).{a*,b*}`: the comparison against any (or all) of a list, given as an array literal.
+  const quantifier = condition.modifier === 'any' || condition.modifier === 'all' ? condition.modifier : undefined;
   let body: string;
-  switch (condition.op) {
-    case 'eq':
-      body = `${ref} = ${typed(v)}`;
-      break;
-    case 'neq':
-      body = `${ref} <> ${typed(v)}`;
-      break;
-    case 'gt':
-      body = `${ref} > ${typed(v)}`;
-      break;
-    case 'gte':
-      body = `${ref} >= ${typed(v)}`;
-      break;
-    case 'lt':
-      body = `${ref} < ${typed(v)}`;
-      break;
-    case 'lte':
-      body = `${ref} <= ${typed(v)}`;
-      break;
-    case 'like':
-      body = `${ref}::text like ${sql.value(v.replace(/\*/g, '%'))}::text`;
-      break;
-    case 'ilike':
-      body = `${ref}::text ilike ${sql.value(v.replace(/\*/g, '%'))}::text`;
-      break;
-    case 'match':
-      body = `${ref}::text ~ ${sql.value(v)}::text`;
-      break;
-    case 'imatch':
-      body = `${ref}::text ~* ${sql.value(v)}::text`;
-      break;
-    case 'in': {
-      if (column.isArray) throw errors.parse(`"in" is not supported on the array column ${column.name}`);
-      body = `${ref} = any(${sql.value(arrayLiteral(parseList(v)))}::text::${column.type}[])`;
-      break;
-    }
-    case 'is': {
-      const keywords: Record<string, string> = {
-        null: 'null',
-        not_null: 'not null',
-        true: 'true',
-        false: 'false',
-        unknown: 'unknown',
-      };
-      // Own keys only: `is.constructor` must not find Object's.
-      const keyword = Object.hasOwn(keywords, v.toLowerCase()) ? keywords[v.toLowerCase()] : undefined;
-      if (!keyword) throw errors.parse(`"failed to parse filter (is.${v})" (line 1, column 4)`);
-      body = `${ref} is ${keyword}`;
-      break;
-    }
-    case 'cs':
-    case 'cd':
-    case 'ov': {
-      const operator = ({ cs: '@>', cd: '<@', ov: '&&' } as Record<string, string>)[condition.op];
-      const value = condition.op === 'ov' && column.isArray && v.startsWith('(') ? `{${v.slice(1, -1)}}` : v;
-      body = `${ref} ${operator} ${typed(value)}`;
-      break;
-    }
-    default:
-      throw errors.parse(`unknown operator "${condition.op}"`);
+  if (COMPARISONS[op]) {
+    body = quantifier
+      ? `${ref} ${COMPARISONS[op]} ${quantifier}(${sql.value(v)}::text::${column.type}[])`
+      : `${ref} ${COMPARISONS[op]} ${typed(v)}`;
+  } else if (PATTERNS[op]) {
+    const pattern = op === 'like' || op === 'ilike' ? v.replace(/\*/g, '%') : v;
+    body = quantifier
+      ? `${ref}::text ${PATTERNS[op]} ${quantifier}(${sql.value(pattern)}::text::text[])`
+      : `${ref}::text ${PATTERNS[op]} ${sql.value(pattern)}::text`;
+  } else if (op === 'isdistinct') {
+    body = `${ref} is distinct from ${typed(v)}`;
+  } else if (TEXT_SEARCHES[op]) {
+    const config = condition.modifier ? `${sql.value(condition.modifier)}::regconfig, ` : '';
+    const query = `${TEXT_SEARCHES[op]}(${config}${sql.value(v)}::text)`;
+    // A text column is searched as the words it holds, in the same configuration.
+    const document = column.type === 'tsvector' ? ref : `to_tsvector(${config}${ref}::text)`;
+    body = `${document} @@ ${query}`;
+  } else if (op === 'in') {
+    if (column.isArray) throw errors.parse(`"in" is not supported on the array column ${condition.column}`);
+    body = `${ref} = any(${sql.value(arrayLiteral(parseList(v)))}::text::${column.type}[])`;
+  } else if (op === 'is') {
+    const keywords: Record<string, string> = {
+      null: 'null',
+      not_null: 'not null',
+      true: 'true',
+      false: 'false',
+      unknown: 'unknown',
+    };
+    // Own keys only: `is.constructor` must not find Object's.
+    const keyword = Object.hasOwn(keywords, v.toLowerCase()) ? keywords[v.toLowerCase()] : undefined;
+    if (!keyword) throw errors.parse(`"failed to parse filter (is.${v})" (line 1, column 4)`);
+    body = `${ref} is ${keyword}`;
+  } else if (RANGES[op]) {
+    const value = op === 'ov' && column.isArray && v.startsWith('(') ? `{${v.slice(1, -1)}}` : v;
+    body = `${ref} ${RANGES[op]} ${typed(value)}`;
+  } else {
+    throw errors.parse(`unknown operator "${op}"`);
   }
   return condition.negate ? `not (${body})` : body;
 }
@@ -211,14 +257,14 @@ export function whereSql(
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-export function orderSql(table: Table, alias: string, terms: OrderTerm[] | undefined): string {
+export function orderSql(sql: Sql, table: Table, alias: string, terms: OrderTerm[] | undefined): string {
   if (!terms?.length) return '';
   return (
     ' order by ' +
     terms
       .map((t) => {
-        const column = columnOf(table, t.column);
-        return `${alias}.${ident(column.name)}${t.descending ? ' desc' : ' asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
+        const column = columnRef(sql, table, alias, t.column);
+        return `${column.sql}${t.descending ? ' desc' : ' asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
       })
       .join(', ')
   );
@@ -232,10 +278,47 @@ interface Relationship {
   /** For many-to-many: the link table and its pairs to the parent and to the target. */
   via?: { table: Table; toParent: [string, string][]; toTarget: [string, string][] };
   name: string;
+  /** How an ambiguity lists it, as hosted projects do. */
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  description: string;
 }
 
 function pairs(fk: ForeignKey, parentIsReferencing: boolean): [string, string][] {
   return fk.columns.map((c, i) => (parentIsReferencing ? [c, fk.refColumns[i]] : [fk.refColumns[i], c]));
+}
+
+/** Whether the referencing columns of fk are unique in their table: then each row has at most one. */
+function isOneToOne(schema: Schema, fk: ForeignKey): boolean {
+  const keys = schema.tables.get(fk.table)?.uniqueKeys ?? [];
+  return keys.some((key) => key.length === fk.columns.length && key.every((c) => fk.columns.includes(c)));
+}
+
+const using = (fk: ForeignKey) =>
+  `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`;
+
+/** The parent's foreign key to the target: each parent row has at most one target row. */
+function toOne(schema: Schema, fk: ForeignKey, target: Table): Relationship {
+  return {
+    target,
+    toMany: false,
+    join: pairs(fk, true),
+    name: fk.name,
+    cardinality: isOneToOne(schema, fk) ? 'one-to-one' : 'many-to-one',
+    description: using(fk),
+  };
+}
+
+/** The target's foreign key to the parent: a list of rows, or one row when the key is unique. */
+function fromMany(schema: Schema, fk: ForeignKey, target: Table): Relationship {
+  const oneToOne = isOneToOne(schema, fk);
+  return {
+    target,
+    toMany: !oneToOne,
+    join: pairs(fk, false),
+    name: fk.name,
+    cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
+    description: using(fk),
+  };
 }
 
 /** Finds the foreign key an embed follows: by target table, by foreign key column, or by constraint name. */
@@ -245,11 +328,14 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
     !hint || fk.name === hint || fk.columns.includes(hint) || fk.refColumns.includes(hint);
   const target = schema.tables.get(relation);
   for (const fk of schema.foreignKeys) {
-    if (target && fk.table === parent.name && fk.refTable === target.name && matchesHint(fk)) {
-      candidates.push({ target, toMany: false, join: pairs(fk, true), name: fk.name });
+    // A table that refers to itself, embedded by its own name, gives the rows that point at each
+    // row (an employee's supervisees); the row it points at is reached by the key column's name.
+    const self = fk.table === fk.refTable;
+    if (target && !self && fk.table === parent.name && fk.refTable === target.name && matchesHint(fk)) {
+      candidates.push(toOne(schema, fk, target));
     }
     if (target && fk.refTable === parent.name && fk.table === target.name && matchesHint(fk)) {
-      candidates.push({ target, toMany: true, join: pairs(fk, false), name: fk.name });
+      candidates.push(fromMany(schema, fk, target));
     }
   }
   if (!target) {
@@ -260,10 +346,10 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
         (fk.name === relation || (fk.columns.length === 1 && fk.columns[0] === relation))
       ) {
         const t = schema.tables.get(fk.refTable);
-        if (t) candidates.push({ target: t, toMany: false, join: pairs(fk, true), name: fk.name });
+        if (t) candidates.push(toOne(schema, fk, t));
       } else if (fk.refTable === parent.name && fk.name === relation) {
         const t = schema.tables.get(fk.table);
-        if (t) candidates.push({ target: t, toMany: true, join: pairs(fk, false), name: fk.name });
+        if (t) candidates.push(fromMany(schema, fk, t));
       }
     }
   }
@@ -282,6 +368,8 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
           join: [],
           via: { table: link, toParent: pairs(toParent, false), toTarget: pairs(toTarget, true) },
           name: link.name,
+          cardinality: 'many-to-many',
+          description: `${link.name} using ${toParent.name}(${toParent.columns.join(', ')}) and ${toTarget.name}(${toTarget.columns.join(', ')})`,
         });
       }
     }
@@ -291,7 +379,12 @@ export function resolveRelationship(schema: Schema, parent: Table, relation: str
     throw errors.ambiguousRelationship(
       parent.name,
       relation,
-      candidates.map((c) => c.name),
+      candidates.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${c.target.name}`,
+        relationship: c.description,
+        name: c.name,
+      })),
     );
   return candidates[0];
 }
@@ -378,8 +471,8 @@ function selectListSql(
     if (item.kind === 'star') {
       list.push(`${alias}.*`);
     } else if (item.kind === 'column') {
-      const column = columnOf(table, item.name);
-      let expr = `${alias}.${ident(column.name)}`;
+      const column = columnRef(ctx.sql, table, alias, item.name);
+      let expr = column.sql;
       if (item.cast) {
         if (!CASTS.has(item.cast)) throw errors.parse(`Unsupported cast "${item.cast}"`);
         expr += `::${item.cast}`;
@@ -409,7 +502,7 @@ function selectListSql(
       const from = `from ${qualified(rel.target.name)} as ${child}${where}`;
       if (rel.toMany) {
         const limits = ctx.parts.limits.get(childPath);
-        const order = orderSql(rel.target, child, ctx.parts.orders.get(childPath));
+        const order = orderSql(ctx.sql, rel.target, child, ctx.parts.orders.get(childPath));
         const limit = Math.min(limits?.limit ?? ctx.maxRows, ctx.maxRows);
         const page =
           ` limit ${ctx.sql.value(limit)}::int` +
@@ -456,7 +549,7 @@ export function buildRead(schema: Schema, tableName: string, parts: QueryParts, 
   const ctx = context(sql, schema, parts, opts.maxRows, opts.maxEmbeddedRows);
   const { list, inner } = selectListSql(ctx, table, root, parts.select, '');
   const where = whereSql(sql, table, root, parts.conditions.get(''), inner);
-  const order = orderSql(table, root, parts.orders.get(''));
+  const order = orderSql(sql, table, root, parts.orders.get(''));
   const page = parts.limits.get('') ?? {};
   const offset = page.offset ?? opts.range?.offset ?? 0;
   const requested = page.limit ?? opts.range?.limit;
@@ -582,11 +675,12 @@ export function buildInsert(
   if (opts.resolution) {
     const conflict = parts.onConflict ?? table.primaryKey;
     checkWriteColumns(table, conflict);
-    const updates = keys.filter((k) => !conflict.includes(k));
+    // A merge sets every column sent, the conflict columns too, as hosted projects do: so a row
+    // that already holds the sent values is still written, and sent back when asked for.
     insert +=
-      opts.resolution === 'ignore' || updates.length === 0
+      opts.resolution === 'ignore'
         ? ` on conflict (${conflict.map(ident).join(', ')}) do nothing`
-        : ` on conflict (${conflict.map(ident).join(', ')}) do update set ${updates.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(', ')}`;
+        : ` on conflict (${conflict.map(ident).join(', ')}) do update set ${keys.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(', ')}`;
   }
   return writeStatement(ctx, table, insert, null, opts.returnRows);
 }
@@ -658,6 +752,14 @@ export function chooseFunction(schema: Schema, name: string, args: Record<string
   return fits[0];
 }
 
+/** An argument of the call: bound as text and cast, a table row built from its JSON object. */
+function argumentSql(sql: Sql, arg: FunctionArg, value: unknown): string {
+  const param = sql.value(argumentText(value, arg));
+  // A composite (a table's row type) is read from JSON by its fields, as hosted projects do.
+  if (arg.typeCategory === 'C' && !arg.isArray) return `json_populate_record(null::${arg.type}, ${param}::text::json)`;
+  return `${param}::text::${arg.type}`;
+}
+
 export function buildRpc(
   schema: Schema,
   fn: DbFunction,
@@ -665,29 +767,43 @@ export function buildRpc(
   parts: QueryParts,
   maxRows: number,
   maxEmbeddedRows?: number,
+  count = false,
 ): ReadStatement {
   const sql = new Sql();
   const call =
     `${qualified(fn.name)}(` +
     Object.keys(args)
-      .map((name) => {
-        const arg = fn.args.find((a) => a.name === name)!;
-        return `${ident(name)} => ${sql.value(argumentText(args[name], arg))}::text::${arg.type}`;
-      })
+      .map(
+        (name) =>
+          `${ident(name)} => ${argumentSql(
+            sql,
+            fn.args.find((a) => a.name === name)!,
+            args[name],
+          )}`,
+      )
       .join(', ') +
     ')';
   if (fn.returns !== 'composite' && (parts.conditions.size || parts.orders.size)) {
     throw errors.parse(`The result of ${fn.name} has no columns to filter or order by`);
   }
   if (fn.returns === 'void') return { text: `select ${call}, null::text as body, 0 as n`, params: sql.params };
+  const page = parts.limits.get('') ?? {};
+  const limit = Math.min(page.limit ?? maxRows, maxRows);
+  const offset = page.offset ?? 0;
   if (fn.returns === 'scalar') {
     if (fn.returnsSet) {
+      // Asked for a count, the function runs once into a set that is counted and paged.
+      const source = count ? `with _s as materialized (select _t.v from ${call} as _t(v)) ` : '';
+      const from = count ? '_s' : `${call} as _t(v)`;
+      const total = count ? ', (select count(*)::int from _s) as total' : '';
       return {
-        text: `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n from (select _t.v from ${call} as _t(v) limit ${sql.value(maxRows)}::int) as _r`,
+        text:
+          `${source}select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n${total} ` +
+          `from (select v from ${from} limit ${sql.value(limit)}::int offset ${sql.value(offset)}::int) as _r`,
         params: sql.params,
       };
     }
-    return { text: `select to_json(${call})::text as body, 1 as n`, params: sql.params };
+    return { text: `select to_json(${call})::text as body, 1 as n, 1 as total`, params: sql.params };
   }
   // Row results: `select`, filters and order apply to the function's columns, as on a table.
   const resultTable: Table = {
@@ -695,24 +811,26 @@ export function buildRpc(
     columns: new Map(fn.columns.map((c) => [c.name, { ...c, hasDefault: false }])),
     columnNames: fn.columns.map((c) => c.name),
     primaryKey: [],
+    uniqueKeys: [],
   };
   const rows = sql.alias();
-  const page = parts.limits.get('') ?? {};
-  const limit = Math.min(page.limit ?? maxRows, maxRows);
   const ctx = context(sql, schema, parts, maxRows, maxEmbeddedRows);
   const { list } = selectListSql(ctx, resultTable, rows, parts.select, '');
   const where = whereSql(sql, resultTable, rows, parts.conditions.get(''));
-  const order = orderSql(resultTable, rows, parts.orders.get(''));
+  const order = orderSql(sql, resultTable, rows, parts.orders.get(''));
   checkPaths(ctx);
-  const body = `select ${list} from ${call} as ${rows}${where}${order} limit ${sql.value(limit)}::int offset ${sql.value(page.offset ?? 0)}::int`;
+  const source = count ? `with _s as materialized (select * from ${call} as ${rows}${where}) ` : '';
+  const from = count ? `_s as ${rows}` : `${call} as ${rows}${where}`;
+  const body = `select ${list} from ${from}${order} limit ${sql.value(limit)}::int offset ${sql.value(offset)}::int`;
+  const total = count ? ', (select count(*)::int from _s) as total' : '';
   if (fn.returnsSet) {
     return {
-      text: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${body}) as _r`,
+      text: `${source}select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${body}) as _r`,
       params: sql.params,
     };
   }
   return {
-    text: `select (json_agg(_r) -> 0)::text as body, count(*)::int as n from (${body}) as _r`,
+    text: `${source}select (json_agg(_r) -> 0)::text as body, count(*)::int as n${total} from (${body}) as _r`,
     params: sql.params,
   };
 }

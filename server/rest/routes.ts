@@ -264,6 +264,7 @@ async function rpc(
   const fn = chooseFunction(backend.schema, name, args);
   if (fn.volatile && (c.req.method === 'GET' || c.req.method === 'HEAD')) throw errors.volatileGet(fn.name);
   const parts = parseQuery(search);
+  const prefer = parsePrefer(c.req.header('prefer'));
   const statement = buildRpc(
     backend.schema,
     fn,
@@ -271,12 +272,18 @@ async function rpc(
     parts,
     backend.settings.maxRows,
     backend.settings.maxEmbeddedRows,
+    prefer.count,
   );
   const single = wantsObject(c);
   const row = await run(c, caller, statement, single && fn.returnsSet);
   if (fn.returns === 'void') return answer(204, null);
-  if (c.req.method === 'HEAD') return answer(200, null);
+  // As for a table: the range of the rows sent and, when asked, how many there are in all.
+  const headers: Record<string, string> = {
+    'content-range': contentRange(parts.limits.get('')?.offset ?? 0, row.n, prefer.count ? row.total : undefined),
+  };
+  if (prefer.count) headers['preference-applied'] = 'count=exact';
+  if (c.req.method === 'HEAD') return answer(200, null, headers);
   let body = row.body ?? 'null';
   if (single && fn.returnsSet) body = singleBody(body);
-  return answer(200, body, { 'content-range': contentRange(0, row.n, undefined) });
+  return answer(200, body, headers);
 }

@@ -18,6 +18,8 @@ export interface Table {
   columns: Map<string, Column>;
   columnNames: string[];
   primaryKey: string[];
+  /** The column sets of the primary key and the unique constraints. */
+  uniqueKeys: string[][];
 }
 
 export interface ForeignKey {
@@ -67,14 +69,14 @@ export async function introspect(db: Queryable): Promise<Schema> {
         order by c.relname, a.attnum`,
       [EXPOSED_SCHEMA],
     ),
-    db.query<{ table_name: string; columns: string[] }>(
-      `select c.relname as table_name,
+    db.query<{ table_name: string; kind: string; columns: string[] }>(
+      `select c.relname as table_name, k.contype::text as kind,
               array(select a.attname::text from unnest(k.conkey) with ordinality u(attnum, ord)
                       join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.attnum order by u.ord) as columns
          from pg_constraint k
          join pg_class c on c.oid = k.conrelid
          join pg_namespace n on n.oid = c.relnamespace
-        where n.nspname = $1 and k.contype = 'p'`,
+        where n.nspname = $1 and k.contype in ('p', 'u')`,
       [EXPOSED_SCHEMA],
     ),
     db.query<{ name: string; table_name: string; columns: string[]; ref_table: string; ref_columns: string[] }>(
@@ -138,7 +140,7 @@ export async function introspect(db: Queryable): Promise<Schema> {
   for (const row of columns.rows) {
     let table = tables.get(row.table_name);
     if (!table) {
-      table = { name: row.table_name, columns: new Map(), columnNames: [], primaryKey: [] };
+      table = { name: row.table_name, columns: new Map(), columnNames: [], primaryKey: [], uniqueKeys: [] };
       tables.set(row.table_name, table);
     }
     table.columns.set(row.name, { name: row.name, type: row.type, isArray: row.is_array, hasDefault: row.has_default });
@@ -146,7 +148,9 @@ export async function introspect(db: Queryable): Promise<Schema> {
   }
   for (const row of keys.rows) {
     const table = tables.get(row.table_name);
-    if (table) table.primaryKey = row.columns;
+    if (!table) continue;
+    if (row.kind === 'p') table.primaryKey = row.columns;
+    table.uniqueKeys.push(row.columns);
   }
   const foreignKeys = foreign.rows.map((r) => ({
     name: r.name,
