@@ -38,6 +38,8 @@ export function createApi(): Hono<Env> {
 
 export interface Router {
   main: Backend;
+  /** Whether a Host header names this server; without it every host is answered. */
+  ownHost?(host: string): boolean;
   testDatabase(id: string): Backend | undefined;
   createTestDatabase?(): Promise<string>;
   dropTestDatabase?(id: string): Promise<boolean>;
@@ -116,17 +118,29 @@ function testDatabaseRoutes(router: Router, api: Hono<Env>): Hono<Env> {
 }
 
 const TEST_DATABASE_PATH = /^\/db\/[A-Za-z0-9_-]+(\/|$)/;
+const OUTBOX_PATH = /^(\/db\/[A-Za-z0-9_-]+)?\/mail(\/|$)/;
 
 /** The server's fetch handler: picks the database from the path, then serves the API for it. */
 export function createFetch(router: Router): (req: Request, env?: { incoming?: IncomingMessage }) => Promise<Response> {
   const api = createApi();
   const testDatabases = testDatabaseRoutes(router, api);
-  return async (req, env) => withCors(await route(req, env?.incoming));
-
-  async function route(req: Request, incoming?: IncomingMessage): Promise<Response> {
-    if (req.method === 'OPTIONS') return preflight();
-    const clientAddress = incoming?.socket.remoteAddress ?? '';
+  return async (req, env) => {
+    const host = req.headers.get('host') ?? '';
+    if (router.ownHost && !router.ownHost(host)) {
+      return Response.json({ message: `This server does not answer for the host "${host}"` }, { status: 421 });
+    }
     const path = new URL(req.url).pathname;
+    // The outbox holds sign-in and reset links: it sends no cross-origin headers, so no page of
+    // another site can read it from a browser.
+    if (OUTBOX_PATH.test(path)) {
+      return req.method === 'OPTIONS' ? new Response(null, { status: 204 }) : route(req, path, env?.incoming);
+    }
+    if (req.method === 'OPTIONS') return preflight();
+    return withCors(await route(req, path, env?.incoming));
+  };
+
+  async function route(req: Request, path: string, incoming?: IncomingMessage): Promise<Response> {
+    const clientAddress = incoming?.socket.remoteAddress ?? '';
     if (TEST_DATABASE_PATH.test(path) || (path === '/_local/databases' && router.createTestDatabase)) {
       return testDatabases.fetch(req, { backend: router.main, clientAddress });
     }

@@ -5,6 +5,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { hostname as osHostname, networkInterfaces } from 'node:os';
 import { Backend, type Settings } from './backend';
 import { DEFAULT_DATA_DIR, openDatabase, prepareDatabase, ROOT, SECRETS_FILE, type Db } from './db';
 import { createFetch } from './app';
@@ -62,6 +63,44 @@ export function isLoopbackHost(host: string): boolean {
     .toLowerCase()
     .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/** A Host header's name: lower case, without its port, brackets or final dot. */
+export function hostName(header: string): string {
+  const h = header.trim().toLowerCase();
+  const name = h.startsWith('[') ? h.slice(1, h.indexOf(']') < 0 ? undefined : h.indexOf(']')) : h.replace(/:\d*$/, '');
+  return name.replace(/\.$/, '');
+}
+
+/**
+ * Whether a request's Host names this server: a loopback name, the API and site addresses, the
+ * address it listens on, or, listening on every address, one of this machine's own addresses or
+ * its name. Anything else is a page of another site reaching the server through a name that
+ * resolves to it (DNS rebinding), and is refused.
+ */
+export function hostChecker(listenHost: string, apiUrl: string, siteUrl: string): (host: string) => boolean {
+  const names = new Set<string>();
+  const add = (text: string | undefined) => {
+    if (text) names.add(hostName(text));
+  };
+  for (const address of [apiUrl, siteUrl]) {
+    try {
+      add(new URL(address).host);
+    } catch {
+      // not an address: nothing to add
+    }
+  }
+  if (['0.0.0.0', '::', ''].includes(listenHost)) {
+    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) add(a.address);
+    add(osHostname());
+    add(`${osHostname()}.local`);
+  } else {
+    add(listenHost);
+  }
+  return (host) => {
+    const name = hostName(host);
+    return name !== '' && (isLoopbackHost(name) || names.has(name));
+  };
 }
 
 interface Secrets {
@@ -322,8 +361,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   // The snapshot is taken before any request can change the main database.
   if (freshSnapshot) await testReady;
 
+  let ownHost: (host: string) => boolean = () => false;
   const fetch = createFetch({
     main,
+    ownHost: (host) => ownHost(host),
     testDatabase: (id) => testDatabases?.get(id),
     createTestDatabase: testDatabases ? () => testDatabases.create() : undefined,
     dropTestDatabase: testDatabases ? (id) => testDatabases.drop(id) : undefined,
@@ -343,6 +384,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   url = process.env.API_EXTERNAL_URL?.replace(/\/$/, '') || `http://${publicHost}:${actualPort}`;
+  ownHost = hostChecker(host, url, settings.siteUrl);
   main.baseUrl = url;
   await testReady;
 

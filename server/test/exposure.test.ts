@@ -4,6 +4,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
@@ -11,6 +12,7 @@ import {
   DEFAULT_ANON_KEY,
   DEFAULT_JWT_SECRET,
   DEFAULT_SERVICE_ROLE_KEY,
+  hostChecker,
   startLocalBackend,
   type LocalBackend,
 } from '../index';
@@ -116,6 +118,112 @@ describe('outbox', () => {
       }
     },
   );
+});
+
+/** A GET with headers fetch() will not send (Host), answered with its status, headers and body. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('pages of other sites', () => {
+  test('the outbox sends no cross-origin headers, and a foreign Host is refused everywhere', async () => {
+    const backend = await start();
+    try {
+      const { host } = new URL(backend.url);
+      const cases: [string, string, Record<string, string>, number, boolean][] = [
+        ['the outbox from another origin', '/mail/api/messages', { origin: 'https://evil.example' }, 200, false],
+        ['the outbox page from another origin', '/mail', { origin: 'https://evil.example' }, 200, false],
+        [
+          'the outbox by a rebound name',
+          '/mail/api/messages',
+          { host: `evil.example:${new URL(backend.url).port}` },
+          421,
+          false,
+        ],
+        [
+          'the API by a rebound name',
+          '/rest/v1/organizations',
+          { host: 'evil.example', apikey: backend.anonKey },
+          421,
+          false,
+        ],
+        [
+          'the API from the app',
+          '/rest/v1/organizations?select=id',
+          { origin: 'http://localhost:8081', apikey: backend.anonKey },
+          200,
+          true,
+        ],
+        ['the API by its own name', '/auth/v1/health', { host }, 200, true],
+        ['the API as localhost', '/auth/v1/health', { host: `localhost:${new URL(backend.url).port}` }, 200, true],
+      ];
+      for (const [name, path, headers, expected, cors] of cases) {
+        const answer = await rawGet(`${backend.url}${path}`, headers);
+        assert.equal(answer.status, expected, name);
+        assert.equal('access-control-allow-origin' in answer.headers, cors, `${name}: cross-origin headers`);
+        if (expected !== 200) assert.doesNotMatch(answer.body, /@/, `${name}: no messages`);
+      }
+      const preflight = await fetch(`${backend.url}/mail/api/messages`, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null, 'the outbox allows no other origin');
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test(
+    "listening on every address, the machine's own addresses and the external address are its names",
+    { skip: !lanAddress && 'no network address' },
+    async () => {
+      const backend = await startLocalBackend({
+        memory: true,
+        port: 0,
+        quiet: true,
+        host: '0.0.0.0',
+      });
+      try {
+        const port = new URL(backend.url).port;
+        const cases: [string, number][] = [
+          [`${lanAddress}:${port}`, 200],
+          [`127.0.0.1:${port}`, 200],
+          [`phone-rebind.example:${port}`, 421],
+        ];
+        for (const [host, expected] of cases) {
+          assert.equal((await rawGet(`http://127.0.0.1:${port}/auth/v1/health`, { host })).status, expected, host);
+        }
+      } finally {
+        await backend.stop();
+      }
+    },
+  );
+});
+
+test('the names a server answers for', () => {
+  const cases: [string, string, string, boolean][] = [
+    ['127.0.0.1', 'http://127.0.0.1:54321', '[::1]:54321', true],
+    ['127.0.0.1', 'http://127.0.0.1:54321', 'LOCALHOST.:54321', true],
+    ['127.0.0.1', 'http://127.0.0.1:54321', '192.168.1.5:54321', false],
+    ['127.0.0.1', 'http://127.0.0.1:54321', '', false],
+    ['0.0.0.0', 'http://devbox.lan:54321', 'devbox.lan:54321', true],
+    ['0.0.0.0', 'http://devbox.lan:54321', 'attacker.example:54321', false],
+    ['192.168.1.5', 'http://192.168.1.5:54321', '192.168.1.5:54321', true],
+  ];
+  for (const [listen, api, host, answered] of cases) {
+    assert.equal(hostChecker(listen, api, 'http://localhost:8081')(host), answered, `${listen} ${api}: ${host}`);
+  }
 });
 
 describe('data folder', () => {
