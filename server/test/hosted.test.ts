@@ -21,6 +21,7 @@ create table public.films (
   title text not null,
   director text,
   data jsonb,
+  shown int4range,
   search tsvector generated always as (to_tsvector('english', title)) stored
 );
 create table public.technical_specs (film_id int primary key references public.films, camera text);
@@ -60,10 +61,10 @@ values ('00000000-0000-0000-0000-000000000000', 'a1b2c3d4-0000-4000-8000-0000000
 insert into auth.identities (id, user_id, provider_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
 values (gen_random_uuid(), 'a1b2c3d4-0000-4000-8000-000000000001', 'a1b2c3d4-0000-4000-8000-000000000001',
   '{"sub":"a1b2c3d4-0000-4000-8000-000000000001","email":"seeded@example.org"}', 'email', now(), now(), now());
-insert into public.films (id, title, director, data) values
-  (1, 'The Fat Cat Sat', 'Ann', '{"genre":"comedy","year":1999,"cast":[{"name":"Tom"}]}'),
-  (2, 'Oliver Twist', null, '{"genre":"drama","year":2005,"cast":[]}'),
-  (3, 'Paths of Glory', 'Stan', '{"genre":"war","year":1957,"cast":[{"name":"Kirk"}]}');
+insert into public.films (id, title, director, data, shown) values
+  (1, 'The Fat Cat Sat', 'Ann', '{"genre":"comedy","year":1999,"cast":[{"name":"Tom"}]}', '[1,5)'),
+  (2, 'Oliver Twist', null, '{"genre":"drama","year":2005,"cast":[]}', '[5,9)'),
+  (3, 'Paths of Glory', 'Stan', '{"genre":"war","year":1957,"cast":[{"name":"Kirk"}]}', '[20,30)');
 insert into public.technical_specs values (1, 'Arri');
 insert into public.posters values (10, 3, 'p.png');
 insert into public.screenings values (7, 1, null), (8, 2, 1);
@@ -257,6 +258,12 @@ for (const engine of ENGINES) {
         ['is distinct from', () => films().isDistinct('director', 'Ann'), [2, 3]],
         ['not fts', () => films().not('search', 'fts', 'cat'), [2, 3]],
         ['or with like any', () => films().or('title.like(any).{Oliver*},id.eq.3'), [2, 3]],
+        ['range strictly right of', () => films().rangeGt('shown', '[1,9)'), [3]],
+        ['range strictly left of', () => films().rangeLt('shown', '[10,12)'), [1, 2]],
+        ['range not left of', () => films().rangeGte('shown', '[5,6)'), [2, 3]],
+        ['range not right of', () => films().rangeLte('shown', '[1,6)'), [1]],
+        ['range adjacent', () => films().rangeAdjacent('shown', '[9,20)'), [2, 3]],
+        ['range overlaps', () => films().overlaps('shown', '[4,6)'), [1, 2]],
       ];
       for (const [name, query, expected] of cases) assert.deepEqual(await ids(query()), expected, name);
     });
