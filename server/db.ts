@@ -1,7 +1,8 @@
 // The database under the local backend: an embedded PGlite (in memory or in a data folder) or a
 // real PostgreSQL server through a connection pool. Both look the same to the rest of the server.
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+// PGlite itself is loaded only where a database runs on this thread (PGLITE_IN_PROCESS=1): its
+// module alone takes some 50 MB, which the server's main thread does not need otherwise.
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { Worker } from 'node:worker_threads';
 import type { Reply, Request as WorkerRequest, WorkerOpen } from './pglite-worker';
@@ -9,11 +10,12 @@ import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { analyzeAll, keepPlannerStatistics } from './statistics';
-import { pgliteBatch, PreparedNames, type Statement } from './pglite-batch';
 import { pipeline, statementName } from './pg-pipeline';
 import { POOL_OPTIONS, SESSION_SETTINGS } from './session-settings';
+import { pgliteStartParams } from './pglite-settings';
+import type { Statement } from './statements';
 
-export type { Statement } from './pglite-batch';
+export type { Statement } from './statements';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -46,6 +48,8 @@ export interface Db extends Queryable {
    */
   batch(statements: Statement[]): Promise<QueryResult[]>;
   close(): Promise<void>;
+  /** Gives back the memory that opening and preparing the database left behind (PGlite only). */
+  settle?(): Promise<void>;
   /** A copy of the whole database (PGlite only). */
   clone?(): Promise<Db>;
   /** The whole data folder as one file, to open copies from (PGlite only; see OpenOptions.loadDataDir). */
@@ -200,9 +204,19 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
 }
 
 async function openInProcess(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {
-  const pglite = await PGlite.create({ dataDir, loadDataDir, extensions: { pgcrypto } });
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  const { pgliteBatch, PreparedNames } = await import('./pglite-batch');
+  const pglite = await PGlite.create({
+    dataDir,
+    loadDataDir,
+    extensions: { pgcrypto },
+    startParams: pgliteStartParams(PGlite),
+  });
   await pglite.exec(SESSION_SETTINGS);
-  return keepPlannerStatistics(wrapPglite(pglite));
+  return keepPlannerStatistics(
+    wrapPglite(pglite, (statements, names) => pgliteBatch(pglite, statements, names), new PreparedNames()),
+  );
 }
 
 /** A database error rebuilt from the plain values the worker sent. */
@@ -320,6 +334,7 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
     async dump() {
       return new Blob([await send<ArrayBuffer>({ op: 'dump' })]);
     },
+    settle: () => send({ op: 'settle' }),
     async clone() {
       return openDatabase({ loadDataDir: await db.dump!() });
     },
@@ -339,8 +354,11 @@ function wrapPgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
   };
 }
 
-function wrapPglite(pglite: PGlite): Db {
-  const names = new PreparedNames();
+function wrapPglite<N>(
+  pglite: PGlite,
+  batch: (statements: Statement[], names: N) => Promise<QueryResult[]>,
+  names: N,
+): Db {
   return {
     kind: 'pglite',
     ...wrapPgliteQueryable(pglite),
@@ -351,7 +369,7 @@ function wrapPglite(pglite: PGlite): Db {
         if (opts.setup) await tx.query(opts.setup.sql, opts.setup.params as any[]);
         return fn(wrapPgliteQueryable(tx as any));
       }),
-    batch: (statements) => pgliteBatch(pglite, statements, names),
+    batch: (statements) => batch(statements, names),
     close: () => pglite.close(),
     dump: () => pglite.dumpDataDir('none'),
     async clone() {

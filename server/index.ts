@@ -342,6 +342,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const secretsFolder = opts.memory ? undefined : (dataDir ?? dirname(resolve(opts.dataDir ?? DEFAULT_DATA_DIR)));
     settings = settingsFrom({ ...opts, host }, secretsFor(opts, host, secretsFolder));
     await prepareDatabase(db, { seed: opts.seed, supabaseDir: opts.supabaseDir });
+    await db.settle?.();
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;

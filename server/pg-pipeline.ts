@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import type { QueryResult } from './db';
-import { paramText, type Statement } from './pglite-batch';
+import { paramText, type Statement } from './statements';
 
 const requireHere = createRequire(__filename);
 // node-postgres' own row parser, so values come back exactly as from client.query().

@@ -6,20 +6,7 @@
 // the rest.
 import { protocol, type PGlite } from '@electric-sql/pglite';
 import type { QueryResult } from './db';
-
-export interface Statement {
-  sql: string;
-  params?: unknown[];
-}
-
-/** A bound value as the text the database parses, as node-postgres sends it. */
-export function paramText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+import { paramText, type Statement } from './statements';
 
 /**
  * Names the prepared statements of one database: a request shape seen before skips parsing and

@@ -3,10 +3,14 @@
 // until it ends; here it only occupies this thread. The main thread talks to it by messages:
 // statements, statements inside a transaction, the transaction's end, a batch of statements run
 // as one transaction in one call, a dump, closing.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { pgliteBatch, PreparedNames, type Statement } from './pglite-batch';
+import { pgliteBatch, PreparedNames } from './pglite-batch';
+import type { Statement } from './statements';
+import { pgliteStartParams } from './pglite-settings';
 import { SESSION_SETTINGS } from './session-settings';
 
 export interface WorkerOpen {
@@ -20,6 +24,7 @@ export type Request =
   | { id: number; op: 'commit' | 'rollback'; tx: number }
   | { id: number; op: 'batch'; statements: Statement[] }
   | { id: number; op: 'dump' }
+  | { id: number; op: 'settle' }
   | { id: number; op: 'close' };
 
 export type Reply =
@@ -50,6 +55,7 @@ async function main() {
       dataDir: open.dataDir,
       loadDataDir: open.loadDataDir ? new Blob([open.loadDataDir]) : undefined,
       extensions: { pgcrypto },
+      startParams: pgliteStartParams(PGlite),
     });
     await db.exec(SESSION_SETTINGS);
   } catch (error) {
@@ -147,6 +153,16 @@ async function main() {
         const blob = await db.dumpDataDir('none');
         const buffer = await blob.arrayBuffer();
         reply({ id: request.id, ok: true, value: buffer }, [buffer]);
+        return;
+      }
+      case 'settle': {
+        // Starting a new database runs initdb in a second PGlite of its own, and preparing one
+        // runs every migration: what they leave behind (a whole database's memory) goes back to
+        // the system only when collected, which an idle thread would not do for a long while.
+        await db.exec('checkpoint');
+        setFlagsFromString('--expose-gc');
+        (runInNewContext('gc') as () => void)();
+        reply({ id: request.id, ok: true });
         return;
       }
       case 'close': {
