@@ -12,7 +12,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { analyzeAll, keepPlannerStatistics } from './statistics';
 import { pipeline, statementName } from './pg-pipeline';
 import { POOL_OPTIONS, SESSION_SETTINGS } from './session-settings';
-import { pgliteStartParams } from './pglite-settings';
+import { CUSTOM_PLANS, pgliteStartParams } from './pglite-settings';
 import type { Statement } from './statements';
 
 export type { Statement } from './statements';
@@ -379,7 +379,8 @@ function wrapPglite<N>(
 }
 
 function openPool(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString, options: POOL_OPTIONS, max: 20 });
+  // Each run of a prepared statement planned for its values, as on PGlite (see CUSTOM_PLANS).
+  const pool = new pg.Pool({ connectionString, options: `${POOL_OPTIONS} ${CUSTOM_PLANS.join(' ')}`, max: 20 });
   // An idle client losing its connection must not take the server down.
   pool.on('error', () => undefined);
   const wrapClient = (c: pg.Pool | pg.PoolClient): Queryable => ({

@@ -12,5 +12,14 @@ export function pgliteStartParams(pglite: typeof PGlite): string[] {
     // Write-ahead log files of a database in memory are memory: a checkpoint removes the ones it
     // no longer needs instead of keeping 80 MB of them for reuse.
     ...['-c', 'min_wal_size=32MB', '-c', 'wal_recycle=off'],
+    ...CUSTOM_PLANS,
   ];
 }
+
+/**
+ * Statements are prepared once per connection (see pglite-batch.ts, pg-pipeline.ts), but each
+ * run is planned for its own values: a plan made for any organization (a generic plan, which
+ * PostgreSQL picks after five runs) read the statistics' pages 20 times slower than one made for
+ * the organization asked for.
+ */
+export const CUSTOM_PLANS = ['-c', 'plan_cache_mode=force_custom_plan'];

@@ -86,6 +86,17 @@ for (const engine of engines) {
       assert.equal(ok[0].affectedRows, 1);
     });
 
+    test('a statement prepared once is still planned for the values of each run', async () => {
+      // A plan for any value (a generic plan) is what PostgreSQL turns to after five runs; it
+      // read the statistics' pages 20 times slower than one for the organization asked for.
+      for (let run = 0; run < 7; run++) {
+        const [result] = await db.batch([
+          { sql: `select current_setting('plan_cache_mode') as mode, $1::int as run`, params: [run] },
+        ]);
+        assert.deepEqual(result.rows, [{ mode: 'force_custom_plan', run }]);
+      }
+    });
+
     test('batches running beside transactions neither see nor undo their work', async () => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
