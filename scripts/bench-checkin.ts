@@ -1,11 +1,15 @@
-// Check-in at the door, measured: the backend requests one tap costs, the time from a tap to
-// the greeting in the browser build, twenty kiosks tapping fifty cards each into one meeting, and
-// a kiosk that keeps a hundred taps while the backend cannot be reached. The app's one-request
-// check-in is measured beside the former sequence of separate requests (card, attendance, write,
-// sayings), kept here only as the reference. Prints figures; asserts nothing about time. Exits
-// non-zero only when attendance rows are lost or duplicated.
+// Check-in at the door, measured: the backend requests one tap costs, the app's tap beside the
+// bare procedure call on the same database (the least a tap can cost: the caller's settings and
+// the call, in one round trip, no HTTP), the time from a tap to the greeting in the browser build,
+// twenty kiosks tapping a thousand different children (new check-ins) and then every child again
+// on two kiosks at once (repeats), and a kiosk that keeps a hundred taps while the backend cannot
+// be reached. Each figure is measured BENCH_RUNS times (3) and printed as min / median / max
+// beside its limit. Prints figures; asserts nothing about time. Exits non-zero only when
+// attendance rows are lost or duplicated.
 //
-//   npm run bench:checkin            (BENCH_BROWSER=0 leaves out the browser part)
+//   npm run bench:checkin                          PGlite in memory with the demo data
+//   DATABASE_URL=postgresql://… npm run bench:checkin   an empty PostgreSQL database it may fill
+//   BENCH_BROWSER=0 leaves out the browser part
 import { spawnSync } from 'node:child_process';
 import Module from 'node:module';
 import os from 'node:os';
@@ -17,13 +21,19 @@ import WebSocket from 'ws';
 import { getDateInTimeZone } from '../src/lib/zonedTime';
 import type { Database } from '../src/services/database.types';
 
+import type { Statement } from '../server/db';
+import { benchDatabase, elapsed, figure, median, percentile, RUN_TAG, RUNS } from '../server/bench/figures';
+
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54339);
 const BACKEND_URL = `http://127.0.0.1:${PORT}`;
 const KIOSKS = 20;
-const CARDS = 50;
+/** Children in the many-kiosks run: each is a new check-in once, then a repeat. */
+const CHILDREN = 1000;
 const BROWSER_TAPS = 50;
 const TAP_GIVE_UP_MS = 10_000;
+/** New check-ins and repeat taps of one kiosk, per path and run. */
+const LATENCY_TAPS = Number(process.env.BENCH_TAPS ?? 200);
 
 // The app's services run here as on a phone, with the device facilities swapped for their test
 // stand-ins (as jest does): only the key-value store is reached, and it keeps the session.
@@ -39,8 +49,9 @@ moduleWithResolver._resolveFilename = function resolveFacility(request: string, 
 // everything that loads that module is required below them.
 process.env.EXPO_PUBLIC_SUPABASE_URL = BACKEND_URL;
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { E2E_ANON_KEY, E2E_SERVICE_ROLE_KEY, findChromium, launchBrowser, serveDist, startBackend, DEMO_ADMIN } =
+const { E2E_ANON_KEY, E2E_SERVICE_ROLE_KEY, findChromium, launchBrowser, serveDist, DEMO_ADMIN } =
   require('../e2e/harness') as typeof import('../e2e/harness');
+const { startLocalBackend } = require('../server/index') as typeof import('../server/index');
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = E2E_ANON_KEY;
 const app = require('../src/services/supabase') as typeof import('../src/services/supabase');
 const checkin = require('../src/services/checkin') as typeof import('../src/services/checkin');
@@ -63,82 +74,6 @@ globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters
 }) as typeof fetch;
 
 type Meeting = import('../src/services/checkin').Meeting;
-type Participant = import('../src/services/checkin').Participant;
-
-/**
- * The check-in as separate requests, the way the app made it before the backend took it over:
- * the card with its participant, the latest attendance row, the write, and for Daisy and Brownie
- * the organization's level sayings. The reference the one-request check-in is measured against.
- */
-async function sequenceCheckIn(orgId: string, uid: string, meeting: Meeting, recorder: string | null) {
-  const db = app.supabase;
-  const { data: card, error } = await db
-    .from('cards')
-    .select('id,participant_id,participant:participants(id,organization_id,first_name,last_name,group_name,active)')
-    .eq('organization_id', orgId)
-    .eq('card_uid', checkin.normalizeUid(uid))
-    .eq('active', true)
-    .maybeSingle();
-  if (error) throw error;
-  const embedded = (card as { participant?: Participant | Participant[] | null } | null)?.participant;
-  const participant = Array.isArray(embedded) ? embedded[0] : embedded;
-  if (!participant) throw new Error(checkin.NOT_ASSIGNED_MESSAGE);
-  const { data: existing, error: lookupError } = await db
-    .from('attendance')
-    .select('id,checked_in_at,active')
-    .eq('organization_id', orgId)
-    .eq('meeting_id', meeting.id)
-    .eq('participant_id', participant.id)
-    .order('checked_in_at', { ascending: false })
-    .limit(1)
-    .maybeSingle();
-  if (lookupError) throw lookupError;
-  if (existing && existing.active !== false) return 'ALREADY_CHECKED_IN' as const;
-  const now = new Date().toISOString();
-  const write = existing
-    ? db
-        .from('attendance')
-        .update({
-          active: true,
-          removed_at: null,
-          removed_by: null,
-          checked_in_at: now,
-          check_in_method: 'kiosk_nfc',
-          recorded_by: recorder,
-        })
-        .eq('id', existing.id)
-        .select('id,checked_in_at')
-        .single()
-    : db
-        .from('attendance')
-        .insert({
-          organization_id: orgId,
-          meeting_id: meeting.id,
-          participant_id: participant.id,
-          checked_in_at: now,
-          check_in_method: 'kiosk_nfc',
-          recorded_by: recorder,
-          active: true,
-        })
-        .select('id,checked_in_at')
-        .single();
-  const { error: writeError } = await write;
-  if (writeError) {
-    if (writeError.code === '23505') return 'ALREADY_CHECKED_IN' as const;
-    throw writeError;
-  }
-  const level = (participant.group_name ?? '').trim().toLowerCase();
-  if (level === 'daisy' || level === 'brownie') await checkin.chooseCelebration(participant.group_name, orgId);
-  return 'CHECKED_IN' as const;
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function must<T>(
   promise: PromiseLike<{ data: T | null; error: { message: string } | null }>,
@@ -153,23 +88,25 @@ interface Troop {
   orgId: string;
   userId: string;
   uids: string[];
+  /** Open all day: the app's taps go to the first, the bare procedure calls to the second. */
   meeting: Meeting;
+  bareMeeting: Meeting;
 }
 
 let troops = 0;
 
-/** A troop of its own, with a signed-in admin, `cards` card holders and one meeting open all day. */
+/** A troop of its own, with a signed-in admin, `cards` card holders and two meetings open all day. */
 async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> {
   troops += 1;
   const org = (await must(
     admin
       .from('organizations')
-      .insert({ name: `Bench Troop ${troops}`, display_name: 'Bench Troop', timezone: 'UTC' })
+      .insert({ name: `Bench Troop ${RUN_TAG} ${troops}`, display_name: 'Bench Troop', timezone: 'UTC' })
       .select('id')
       .single(),
     'organization',
   )) as { id: string };
-  const email = `bench-${troops}-${Date.now()}@bench.test`;
+  const email = `bench-${RUN_TAG}-${troops}@bench.test`;
   const password = 'bench-password-1';
   const { data: created, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (error || !created.user) throw new Error(`bench user: ${error?.message}`);
@@ -200,9 +137,7 @@ async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> 
       .select('id'),
     'participants',
   )) as { id: string }[];
-  const uids = participants.map(
-    (_, i) => `04B${troops.toString(16).toUpperCase()}${(i + 1).toString(16).toUpperCase().padStart(10, '0')}`,
-  );
+  const uids = participants.map((_, i) => `04B${(i + 1).toString(16).toUpperCase().padStart(10, '0')}`);
   await must(
     admin
       .from('cards')
@@ -217,78 +152,135 @@ async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> 
       .select('id'),
     'cards',
   );
-  const meetingRow = (await must(
+  const meetingRows = (await must(
     admin
       .from('meetings')
-      .insert({
-        organization_id: org.id,
-        meeting_date: getDateInTimeZone(new Date(), 'UTC'),
-        name: 'Bench meeting',
-        start_time: '00:00',
-        end_time: '23:59',
-        meeting_type: 'Regular',
-      })
-      .select('id')
-      .single(),
-    'meeting',
-  )) as { id: string };
+      .insert(
+        ['Bench meeting', 'Bench meeting, bare calls'].map((name) => ({
+          organization_id: org.id,
+          meeting_date: getDateInTimeZone(new Date(), 'UTC'),
+          name,
+          start_time: '00:00',
+          end_time: '23:59',
+          meeting_type: 'Regular',
+        })),
+      )
+      .select('id'),
+    'meetings',
+  )) as { id: string }[];
   await app.supabase.auth.signInWithPassword({ email, password });
-  const meeting = (await checkin.listEligibleMeetings(org.id, 'UTC')).find((m) => m.id === meetingRow.id);
-  if (!meeting) throw new Error('The bench meeting is not open.');
-  return { orgId: org.id, userId: created.user.id, uids, meeting };
+  const open = await checkin.listEligibleMeetings(org.id, 'UTC');
+  const [meeting, bareMeeting] = meetingRows.map((row) => open.find((m) => m.id === row.id));
+  if (!meeting || !bareMeeting) throw new Error('The bench meetings are not open.');
+  return { orgId: org.id, userId: created.user.id, uids, meeting, bareMeeting };
 }
 
-const viaProcedure = (t: Troop, uid: string) =>
+const viaApp = (t: Troop, uid: string) =>
   checkin.checkInByCard(t.orgId, uid, t.meeting, t.userId, 'UTC', 'kiosk_nfc').then((r) => r.status);
-const viaSequence = (t: Troop, uid: string) => sequenceCheckIn(t.orgId, uid, t.meeting, t.userId);
+
+type Db = import('../server/db').Db;
+
+/**
+ * The bare procedure call: the statements the server sends for one tap (the caller's settings
+ * and the call), caught once and sent again straight to the database with another card and
+ * meeting. The least a tap can cost on this database.
+ */
+async function bareCaller(db: Db, troop: Troop, sample: string) {
+  const batch = db.batch.bind(db);
+  let caught: Statement[] | null = null;
+  db.batch = (statements) => {
+    caught = statements;
+    return batch(statements);
+  };
+  try {
+    await viaApp(troop, sample);
+  } finally {
+    db.batch = batch;
+  }
+  if (!caught) throw new Error('The tap reached the database in no batch.');
+  const template: Statement[] = caught;
+  return async (uid: string, meetingId = troop.bareMeeting.id): Promise<'CHECKED_IN' | 'ALREADY_CHECKED_IN'> => {
+    const statements = template.map((st) => ({
+      sql: st.sql,
+      params: st.params?.map((v) => (v === sample ? uid : v === troop.meeting.id ? meetingId : v)),
+    }));
+    const results = await batch(statements);
+    const body = results[results.length - 1].rows[0]?.body;
+    const status = (JSON.parse(body as string) as { status: 'CHECKED_IN' | 'ALREADY_CHECKED_IN' }).status;
+    return status;
+  };
+}
 
 async function requestCounts(admin: SupabaseClient) {
   const troop = await benchTroop(admin, 6);
   // Cards 0 and 2 are Juniors, 1 and 4 Daisies (greeted with the troop's own level saying).
-  const counted = async (path: typeof viaProcedure, uid: string) => {
+  const counted = async (uid: string) => {
     appRequests = [];
-    const status = await path(troop, uid);
+    const status = await viaApp(troop, uid);
     return `${appRequests.length}  (${status}; ${appRequests.join(', ')})`;
   };
   console.log('\nRequests per tap (kiosk, local backend)');
-  for (const [label, path, junior, daisy] of [
-    ['one request', viaProcedure, troop.uids[0], troop.uids[1]],
-    ['former sequence', viaSequence, troop.uids[2], troop.uids[4]],
-  ] as const) {
-    console.log(`  ${label}`);
-    console.log(`    new check-in:                ${await counted(path, junior)}`);
-    console.log(`    repeat tap:                  ${await counted(path, junior)}`);
-    console.log(`    new check-in, Daisy/Brownie: ${await counted(path, daisy)}`);
-  }
+  console.log(`  new check-in:                ${await counted(troop.uids[0])}`);
+  console.log(`  repeat tap:                  ${await counted(troop.uids[0])}`);
+  console.log(`  new check-in, Daisy/Brownie: ${await counted(troop.uids[1])}`);
 }
 
-/** New check-ins and repeat taps, the two paths interleaved tap by tap so both meet the same load. */
-async function latencies(admin: SupabaseClient) {
-  const taps = 300;
-  const troop = await benchTroop(admin, taps * 2);
-  const times = { procedure: [] as number[], sequence: [] as number[] };
-  const timed = async (list: number[], work: () => Promise<unknown>) => {
-    const started = performance.now();
-    await work();
-    list.push(performance.now() - started);
+/**
+ * One kiosk: the app's tap and the bare procedure call, alternating tap by tap so both meet the
+ * same load; new check-ins, then repeat taps of the same children. RUNS runs, each a troop.
+ */
+async function latencies(admin: SupabaseClient, db: Db) {
+  const runs = {
+    appNew: [] as number[],
+    bareNew: [] as number[],
+    appRepeat: [] as number[],
+    bareRepeat: [] as number[],
   };
-  for (let round = 0; round < 2; round += 1) {
-    for (let i = 0; i < taps; i += 1) {
-      await timed(times.procedure, () => viaProcedure(troop, troop.uids[2 * i]));
-      await timed(times.sequence, () => viaSequence(troop, troop.uids[2 * i + 1]));
+  for (let run = 0; run < RUNS; run += 1) {
+    const troop = await benchTroop(admin, LATENCY_TAPS + 1);
+    const bare = await bareCaller(db, troop, troop.uids[LATENCY_TAPS]);
+    for (const [phase, want] of [
+      ['New', 'CHECKED_IN'],
+      ['Repeat', 'ALREADY_CHECKED_IN'],
+    ] as const) {
+      const app: number[] = [];
+      const direct: number[] = [];
+      for (let i = 0; i < LATENCY_TAPS; i += 1) {
+        const uid = troop.uids[i];
+        const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+        for (const path of order) {
+          let status = '';
+          const time = await elapsed(async () => {
+            status = path === 'app' ? await viaApp(troop, uid) : await bare(uid);
+          });
+          if (status !== want) throw new Error(`${path} tap of ${uid}: ${status}, expected ${want}`);
+          (path === 'app' ? app : direct).push(time);
+        }
+      }
+      runs[`app${phase}`].push(median(app));
+      runs[`bare${phase}`].push(median(direct));
     }
   }
-  console.log(`\nTap to answer in Node, ${taps} new check-ins and ${taps} repeat taps per path, interleaved`);
-  for (const [label, list] of [
-    ['one request', times.procedure],
-    ['former sequence', times.sequence],
-  ] as const) {
-    console.log(`  ${label.padEnd(16)} p50 ${ms(percentile(list, 50))}   p95 ${ms(percentile(list, 95))}`);
-  }
   console.log(
-    `  ratio            p50 ${(percentile(times.sequence, 50) / percentile(times.procedure, 50)).toFixed(2)}×   p95 ${(
-      percentile(times.sequence, 95) / percentile(times.procedure, 95)
-    ).toFixed(2)}×`,
+    `\nOne kiosk: the app's tap beside the bare procedure call, alternating (${LATENCY_TAPS} children per run, ${RUNS} runs; medians)`,
+  );
+  console.log('  new check-ins');
+  figure('    app tap (request and answer), ms', runs.appNew, 'ms');
+  figure('    bare procedure call, ms', runs.bareNew, 'ms');
+  figure(
+    '    app / bare',
+    runs.appNew.map((a, i) => a / runs.bareNew[i]),
+    '×',
+    { value: 1.5 },
+  );
+  console.log('  repeat taps');
+  figure('    app tap, ms', runs.appRepeat, 'ms');
+  figure('    bare procedure call, ms', runs.bareRepeat, 'ms');
+  figure(
+    '    app / bare',
+    runs.appRepeat.map((a, i) => a / runs.bareRepeat[i]),
+    '×',
+    { value: 1.5 },
   );
 }
 
@@ -400,7 +392,7 @@ async function browserTapToOutcome() {
 
     const seen = new Set<string>();
     const times: number[] = [];
-    for (let i = 0; i < BROWSER_TAPS; i += 1) {
+    for (let i = 0; i < BROWSER_TAPS * RUNS; i += 1) {
       const card = names[i % names.length];
       // Earlier parts of the run checked some of these in already.
       const title = seen.has(card.uid) ? `Welcome back, ${card.name}!` : null;
@@ -437,9 +429,17 @@ async function browserTapToOutcome() {
       // Let the kiosk finish this card before the next one arrives.
       await page.waitForTimeout(60);
     }
-    console.log(`\nTap to greeting in the browser build (Chromium, ${BROWSER_TAPS} taps)`);
-    console.log(
-      `  p50 ${ms(percentile(times, 50))}   p95 ${ms(percentile(times, 95))}   max ${ms(Math.max(...times))}`,
+    console.log(`\nTap to greeting in the browser build (Chromium, ${BROWSER_TAPS} taps per run, ${RUNS} runs)`);
+    const runs = Array.from({ length: RUNS }, (_, r) => times.slice(r * BROWSER_TAPS, (r + 1) * BROWSER_TAPS));
+    figure(
+      'p50',
+      runs.map((t) => percentile(t, 50)),
+      'ms',
+    );
+    figure(
+      'p95',
+      runs.map((t) => percentile(t, 95)),
+      'ms',
     );
   } finally {
     await browser.close().catch(() => undefined);
@@ -447,69 +447,134 @@ async function browserTapToOutcome() {
   }
 }
 
-async function manyKiosks(admin: SupabaseClient, label: string, path: typeof viaProcedure) {
-  const troop = await benchTroop(admin, CARDS);
-  const { uids } = troop;
-  const latencies: number[] = [];
-  const outcomes = { CHECKED_IN: 0, ALREADY_CHECKED_IN: 0, failed: 0 };
-  const failures = new Map<string, number>();
-  const kiosk = async (k: number) => {
-    // Each kiosk sees the cards in its own order, so the same child reaches several at once.
-    const order = uids.map((uid, i) => ({ uid, key: (i * 7919 + k * 104729) % 1009 })).sort((a, b) => a.key - b.key);
-    for (const { uid } of order) {
+/**
+ * Twenty kiosks at once over a thousand children: every child checked in once (new check-ins,
+ * each kiosk its own share), then every child tapped again on two kiosks at the same moment
+ * (repeats). Each kiosk alternates the app's tap and the bare procedure call (into the troop's
+ * second meeting), so both meet the same load. No check-in may be lost or written twice.
+ */
+async function manyKiosks(admin: SupabaseClient, db: Db) {
+  const figures = {
+    newApp: [] as number[],
+    newBare: [] as number[],
+    repeatApp: [] as number[],
+    repeatBare: [] as number[],
+  };
+  const rates: number[] = [];
+  let bad = false;
+  for (let run = 0; run < RUNS; run += 1) {
+    const troop = await benchTroop(admin, CHILDREN + 1);
+    const bare = await bareCaller(db, troop, troop.uids[CHILDREN]);
+    const children = troop.uids.slice(0, CHILDREN);
+    const failures = new Map<string, number>();
+    const tap = async (path: 'app' | 'bare', uid: string, times: number[], outcomes: Record<string, number>) => {
       const started = performance.now();
       try {
-        outcomes[await path(troop, uid)] += 1;
+        outcomes[path === 'app' ? await viaApp(troop, uid) : await bare(uid)] += 1;
       } catch (failure) {
         outcomes.failed += 1;
         const message = (failure as Error).message;
         failures.set(message, (failures.get(message) ?? 0) + 1);
       }
-      latencies.push(performance.now() - started);
+      times.push(performance.now() - started);
+    };
+    const phase = async (pairs: boolean) => {
+      const times = { app: [] as number[], bare: [] as number[] };
+      const outcomes = { CHECKED_IN: 0, ALREADY_CHECKED_IN: 0, failed: 0 };
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: KIOSKS }, async (_, k) => {
+          // Kiosk k's share; for repeats, the share of the kiosk beside it too, at the same moment.
+          for (let i = k; i < CHILDREN; i += KIOSKS) {
+            const uid = children[pairs ? (i + KIOSKS) % CHILDREN : i];
+            for (const path of i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+              if (pairs)
+                await Promise.all([tap(path, uid, times[path], outcomes), tap(path, uid, times[path], outcomes)]);
+              else await tap(path, uid, times[path], outcomes);
+            }
+          }
+        }),
+      );
+      return { times, outcomes, seconds: (performance.now() - started) / 1000 };
+    };
+    const fresh = await phase(false);
+    const again = await phase(true);
+    figures.newApp.push(median(fresh.times.app));
+    figures.newBare.push(median(fresh.times.bare));
+    figures.repeatApp.push(median(again.times.app));
+    figures.repeatBare.push(median(again.times.bare));
+    rates.push(fresh.times.app.length / fresh.seconds);
+    for (const [meetingId, path] of [
+      [troop.meeting.id, 'app'],
+      [troop.bareMeeting.id, 'bare'],
+    ] as const) {
+      const { rows } = await db.query<{ n: number; distinct_people: number }>(
+        'select count(*)::int as n, count(distinct participant_id)::int as distinct_people from public.attendance where meeting_id = $1',
+        [meetingId],
+      );
+      const distinct = rows[0].distinct_people;
+      // The app's meeting also has the child whose tap showed what the server sends.
+      const lost = CHILDREN + (path === 'app' ? 1 : 0) - distinct;
+      const duplicated = rows[0].n - distinct;
+      // Both paths: each child once per path, then twice per path.
+      const expected = { CHECKED_IN: 2 * CHILDREN, ALREADY_CHECKED_IN: 4 * CHILDREN };
+      const got = { fresh: fresh.outcomes, again: again.outcomes };
+      if (lost || duplicated) bad = true;
+      if (run === RUNS - 1 || lost || duplicated) {
+        console.log(
+          `  run ${run + 1}, ${path}: ${distinct} checked in, lost ${lost}, duplicated ${duplicated}` +
+            (path === 'app'
+              ? ` (new: ${got.fresh.CHECKED_IN} checked in of ${expected.CHECKED_IN}, ${got.fresh.failed} failed; repeats: ${got.again.ALREADY_CHECKED_IN} already checked in of ${expected.ALREADY_CHECKED_IN}, ${got.again.failed} failed, both paths)`
+              : ''),
+        );
+      }
     }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: KIOSKS }, (_, k) => kiosk(k)));
-  const seconds = (performance.now() - started) / 1000;
-
-  const rows = (await must(
-    admin.from('attendance').select('participant_id,active').eq('meeting_id', troop.meeting.id),
-    'attendance',
-  )) as { participant_id: string }[];
-  const distinct = new Set(rows.map((r) => r.participant_id));
-  const lost = CARDS - distinct.size;
-  const duplicated = rows.length - distinct.size;
-  console.log(`\n${KIOSKS} kiosks × ${CARDS} cards into one meeting (${KIOSKS * CARDS} taps), ${label}`);
-  console.log(`  ${((KIOSKS * CARDS) / seconds).toFixed(1)} taps per second over ${seconds.toFixed(2)} s`);
-  console.log(`  per tap: p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}`);
+    for (const [message, count] of failures) console.log(`    ${count} × ${message}`);
+  }
   console.log(
-    `  outcomes: ${outcomes.CHECKED_IN} checked in, ${outcomes.ALREADY_CHECKED_IN} already checked in, ${outcomes.failed} failed`,
+    `\n${KIOSKS} kiosks over ${CHILDREN} children: each a new check-in, then a repeat on two kiosks at once; app and bare alternating (${RUNS} runs; medians)`,
   );
-  for (const [message, count] of failures) console.log(`    ${count} × ${message}`);
-  console.log(
-    `  attendance rows: ${rows.length} for ${distinct.size} participants — lost ${lost}, duplicated ${duplicated}`,
+  figure('new check-ins, app tap, ms', figures.newApp, 'ms');
+  figure('new check-ins, bare procedure call, ms', figures.newBare, 'ms');
+  figure(
+    'new check-ins, app / bare',
+    figures.newApp.map((a, i) => a / figures.newBare[i]),
+    '×',
   );
-  return { lost, duplicated, checkedIn: outcomes.CHECKED_IN };
+  figure('repeats, app tap, ms', figures.repeatApp, 'ms');
+  figure('repeats, bare procedure call, ms', figures.repeatBare, 'ms');
+  figure(
+    'repeats, app / bare',
+    figures.repeatApp.map((a, i) => a / figures.repeatBare[i]),
+    '×',
+  );
+  figure('app check-ins per second', rates, '/s');
+  return bad;
 }
 
 async function main() {
-  const backend = await startBackend({ port: PORT });
+  const { databaseUrl, engine } = benchDatabase();
+  const backend = await startLocalBackend({
+    memory: !databaseUrl,
+    databaseUrl,
+    port: PORT,
+    seed: 'demo',
+    quiet: true,
+    anonKey: E2E_ANON_KEY,
+    serviceRoleKey: E2E_SERVICE_ROLE_KEY,
+    // The bench signs many people in, all from this machine.
+    signInRateLimit: 100000,
+  });
   let bad = false;
   try {
     const admin = createClient(BACKEND_URL, E2E_SERVICE_ROLE_KEY, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    console.log(`Local backend at ${BACKEND_URL} (demo data)`);
+    console.log(`Local backend at ${BACKEND_URL} (${engine}, demo data)`);
     await requestCounts(admin);
-    await latencies(admin);
+    await latencies(admin, backend.db);
     await browserTapToOutcome();
-    for (const [label, path] of [
-      ['one request', viaProcedure],
-      ['former sequence', viaSequence],
-    ] as const) {
-      const { lost, duplicated, checkedIn } = await manyKiosks(admin, label, path);
-      bad ||= lost !== 0 || duplicated !== 0 || checkedIn !== CARDS;
-    }
+    bad ||= await manyKiosks(admin, backend.db);
     const offline = await offlineRun(admin);
     bad ||= offline.lost !== 0 || offline.duplicated !== 0;
     await app.supabase.auth.signOut({ scope: 'local' });

@@ -4,7 +4,9 @@
 // the read and computation take, and checks every figure against the same statistics computed in
 // SQL. Asserts nothing about time; exits non-zero only when a figure differs.
 //
-//   npm run bench:stats
+//   npm run bench:stats                       PGlite in memory
+//   DATABASE_URL=postgresql://… npm run bench:stats   an empty PostgreSQL database it may fill
+// Times are min / median / max of BENCH_RUNS (3) reads after one warm-up.
 import Module from 'node:module';
 import path from 'node:path';
 
@@ -196,7 +198,9 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main() {
   const { startLocalBackend } = await import('../server/index');
-  const backend = await startLocalBackend({ memory: true, port: 0, quiet: true });
+  const { benchDatabase, RUNS, RUN_TAG, median } = await import('../server/bench/figures');
+  const { databaseUrl, engine } = benchDatabase();
+  const backend = await startLocalBackend({ memory: !databaseUrl, databaseUrl, port: 0, quiet: true });
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
   const { supabase } = await import('../src/services/supabase');
@@ -211,7 +215,7 @@ async function main() {
     const people: Record<string, string> = {};
     for (const who of ['admin', 'leader']) {
       const { data, error } = await service.auth.admin.createUser({
-        email: `bench-stats-${who}@example.org`,
+        email: `bench-stats-${who}-${RUN_TAG}@example.org`,
         password: PASSWORD,
         email_confirm: true,
       });
@@ -219,7 +223,8 @@ async function main() {
       people[who] = data.user.id;
     }
     const { rows } = await backend.db.query<{ id: string }>(
-      `insert into public.organizations (name, display_name, timezone) values ('Bench Council', 'Bench Council', 'UTC') returning id`,
+      `insert into public.organizations (name, display_name, timezone) values ('Bench Council ' || $1, 'Bench Council', 'UTC') returning id`,
+      [RUN_TAG],
     );
     const orgId = rows[0].id;
     const seeded = performance.now();
@@ -230,14 +235,15 @@ async function main() {
       [orgId],
     );
     console.log(
-      `Organization: ${PARTICIPANTS} participants in ${GROUPS} groups, ${MEETINGS} meetings, ${count[0].n} attendance rows (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s, PGlite)`,
+      `Organization: ${PARTICIPANTS} participants in ${GROUPS} groups, ${MEETINGS} meetings, ${count[0].n} attendance rows (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s, ${engine})`,
     );
-    console.log('\nwho     range      requests   read ms   compute ms   heap +MB   rows read   figures');
+    console.log(`\nread and compute ms: min/median/max of ${RUNS} runs`);
+    console.log('who     range      requests      read ms       compute ms   heap +MB   rows read   figures');
     for (const who of ['admin', 'leader']) {
       // The first request after the long seed may meet a connection the server has closed meanwhile.
       for (let attempt = 0; ; attempt += 1) {
         const { error } = await supabase.auth.signInWithPassword({
-          email: `bench-stats-${who}@example.org`,
+          email: `bench-stats-${who}-${RUN_TAG}@example.org`,
           password: PASSWORD,
         });
         if (!error) break;
@@ -245,19 +251,29 @@ async function main() {
       }
       const scope = await getMyOrganizationAccessScope(orgId);
       for (const range of RANGES) {
-        // One warm-up, then the measured run.
+        // One warm-up, then the measured runs.
         await readStatsInput(orgId, range, scope);
-        (globalThis as { gc?: () => void }).gc?.();
-        const heapBefore = process.memoryUsage().heapUsed;
-        requests = 0;
-        const readStarted = performance.now();
-        const input = await readStatsInput(orgId, range, scope);
-        const readMs = performance.now() - readStarted;
-        const made = requests;
-        const computeStarted = performance.now();
-        const stats = computeStats(input, scope);
-        const computeMs = performance.now() - computeStarted;
-        const heap = process.memoryUsage().heapUsed - heapBefore;
+        const reads: number[] = [];
+        const computes: number[] = [];
+        let made = 0;
+        let heap = 0;
+        let input!: Awaited<ReturnType<typeof readStatsInput>>;
+        let stats!: ReturnType<typeof computeStats>;
+        for (let run = 0; run < RUNS; run += 1) {
+          (globalThis as { gc?: () => void }).gc?.();
+          const heapBefore = process.memoryUsage().heapUsed;
+          requests = 0;
+          const readStarted = performance.now();
+          input = await readStatsInput(orgId, range, scope);
+          reads.push(performance.now() - readStarted);
+          made = requests;
+          const computeStarted = performance.now();
+          stats = computeStats(input, scope);
+          computes.push(performance.now() - computeStarted);
+          heap = Math.max(heap, process.memoryUsage().heapUsed - heapBefore);
+        }
+        const spread = (values: number[], digits: number) =>
+          `${Math.min(...values).toFixed(digits)}/${median(values).toFixed(digits)}/${Math.max(...values).toFixed(digits)}`;
         const sql = await sqlFigures(backend.db, orgId, range, scope.allGroups ? null : scope.groupIds);
         const diff = differences(stats, sql);
         bad ||= diff.length > 0;
@@ -268,11 +284,12 @@ async function main() {
           (input.participantGroups?.length ?? 0) +
           (input.meetingGroups?.length ?? 0);
         console.log(
-          `${who.padEnd(7)} ${range.label.padEnd(10)} ${String(made).padStart(8)} ${readMs.toFixed(0).padStart(9)} ${computeMs
-            .toFixed(1)
-            .padStart(
-              12,
-            )} ${mb(heap).padStart(10)} ${String(rowsRead).padStart(11)}   ${diff.length === 0 ? `equal to SQL (${stats.attendanceCount} check-ins, ${stats.averageAttendanceRate}%)` : 'DIFFERENT'}`,
+          `${who.padEnd(7)} ${range.label.padEnd(10)} ${String(made).padStart(8)} ${spread(reads, 0).padStart(14)} ${spread(
+            computes,
+            1,
+          ).padStart(
+            16,
+          )} ${mb(heap).padStart(10)} ${String(rowsRead).padStart(11)}   ${diff.length === 0 ? `equal to SQL (${stats.attendanceCount} check-ins, ${stats.averageAttendanceRate}%)` : 'DIFFERENT'}`,
         );
         for (const line of diff) console.log(`          ${line}`);
       }

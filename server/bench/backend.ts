@@ -1,366 +1,262 @@
-// `npm run bench:backend`: kiosk check-ins against the local backend. 20 clients each run the
-// check-in sequence (card lookup, latest attendance, insert) for their share of one meeting's
-// participants, through the client library over HTTP; then the same statements run directly on
-// the database, as the same user and in the same kind of transactions, for comparison. Every card
-// is then tapped a second time by another client at once, which must find the check-in (or get
-// 23505), so that no check-in is lost or written twice. The HTTP clients run in worker threads,
-// so that their own work does not count as the server's. Then the policy run (./policies.ts).
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+// `npm run bench:backend`: what the local backend adds to the database's own work, for the
+// requests the app sends today, and what row policies cost a leader (./policies.ts).
+//
+// Requests: a signed-in kiosk's requests (the pairing check, its memberships, the meetings open
+// now, the roster, the heartbeat, a tap) over HTTP through the client library, each beside the
+// same statements sent straight to the database (the caller's settings and the statement, as
+// the server sends them, in one round trip: the least the database can be asked to do for that
+// answer). The two halves are interleaved request by request, so both meet the same load; the
+// figure is the ratio of their medians, over BENCH_RUNS runs.
+//
+//   npm run bench:backend                       PGlite in memory
+//   DATABASE_URL=postgresql://… npm run bench:backend   an empty PostgreSQL database it may fill
+//   npm run bench:backend -- --only requests    (or --only policies)
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { decodeJwt } from 'jose';
-import { startLocalBackend } from '../index';
-import { introspect } from '../rest/schema';
-import { buildInsert, buildRead, parseQuery } from '../rest/query';
-import type { Db } from '../db';
+import { startLocalBackend, type LocalBackend } from '../index';
+import type { Statement } from '../db';
 import { policyRun } from './policies';
+import { benchDatabase, elapsed, figure, median, RUN_TAG, RUNS, type Limit } from './figures';
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 20);
-const PER_CLIENT = Number(process.env.BENCH_CHECKINS ?? 25);
+const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 200);
+const PARTICIPANTS = 200;
 const PASSWORD = 'bench-password-1';
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(CLIENTS, 10));
 
-const CARD_SELECT = 'id,participant_id,active,participant:participants(id,first_name,last_name,group_name,active)';
-const ATTENDANCE_SELECT = 'id,checked_in_at,active';
+const clientOptions = {
+  realtime: { transport: WebSocket as any },
+  auth: { persistSession: false, autoRefreshToken: false },
+};
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(label: string, latencies: number[], seconds: number) {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const p50 = percentile(sorted, 50);
-  const p95 = percentile(sorted, 95);
-  console.log(
-    `${label.padEnd(22)} p50 ${p50.toFixed(2).padStart(7)} ms   p95 ${p95.toFixed(2).padStart(7)} ms   ${(latencies.length / seconds).toFixed(0).padStart(5)} check-ins/s`,
-  );
-  return { p50, p95, rate: latencies.length / seconds };
-}
-
-interface Kiosk {
-  db: SupabaseClient;
-  orgId: string;
+interface World {
+  kiosk: SupabaseClient;
   userId: string;
-}
-
-async function checkInOverHttp(kiosk: Kiosk, uid: string, meetingId: string): Promise<'new' | 'already'> {
-  const card = await kiosk.db
-    .from('cards')
-    .select(CARD_SELECT)
-    .eq('organization_id', kiosk.orgId)
-    .eq('card_uid', uid)
-    .eq('active', true)
-    .maybeSingle();
-  if (card.error || !card.data) throw card.error ?? new Error(`card ${uid} not found`);
-  const participantId = card.data.participant_id as string;
-  const latest = await kiosk.db
-    .from('attendance')
-    .select(ATTENDANCE_SELECT)
-    .eq('meeting_id', meetingId)
-    .eq('participant_id', participantId)
-    .order('checked_in_at', { ascending: false })
-    .limit(1)
-    .maybeSingle();
-  if (latest.error) throw latest.error;
-  if (latest.data) return 'already';
-  const inserted = await kiosk.db
-    .from('attendance')
-    .insert({
-      organization_id: kiosk.orgId,
-      meeting_id: meetingId,
-      participant_id: participantId,
-      check_in_method: 'kiosk_nfc',
-      recorded_by: kiosk.userId,
-      checked_in_at: new Date().toISOString(),
-    })
-    .select(ATTENDANCE_SELECT)
-    .single();
-  if (inserted.error?.code === '23505') return 'already';
-  if (inserted.error) throw inserted.error;
-  return 'new';
-}
-
-interface Job {
-  url: string;
-  anonKey: string;
-  accessToken: string;
-  refreshToken: string;
   orgId: string;
-  userId: string;
+  deviceId: string;
   meetingId: string;
-  /** Per client: its cards, in order; pairs run two taps of each card at once. */
-  clients: string[][];
-  pairs: boolean;
+  today: string;
+  cardUid: string;
 }
 
-/** In a worker thread: each client checks in its cards one after another; latencies go back. */
-async function workerMain(job: Job) {
-  const options = {
-    realtime: { transport: WebSocket as any },
-    auth: { persistSession: false, autoRefreshToken: false },
-  };
-  const kiosks: Kiosk[] = [];
-  for (let i = 0; i < job.clients.length * (job.pairs ? 2 : 1); i++) {
-    const db = createClient(job.url, job.anonKey, options);
-    await db.auth.setSession({ access_token: job.accessToken, refresh_token: job.refreshToken });
-    kiosks.push({ db, orgId: job.orgId, userId: job.userId });
-  }
-  const outcomes = { new: 0, already: 0 };
-  const latencies = await Promise.all(
-    job.clients.map(async (cards, c) => {
-      const out: number[] = [];
-      for (const uid of cards) {
-        const t = performance.now();
-        const taps = job.pairs ? [kiosks[2 * c], kiosks[2 * c + 1]] : [kiosks[c]];
-        for (const r of await Promise.all(taps.map((k) => checkInOverHttp(k, uid, job.meetingId)))) outcomes[r]++;
-        out.push(performance.now() - t);
-      }
-      return out;
-    }),
-  );
-  parentPort!.postMessage({ latencies: latencies.flat(), outcomes });
+type Answer = PromiseLike<{ error: { message: string } | null }>;
+
+/**
+ * The requests, as the app's services make them (src/services/kioskPairing.ts, auth.tsx,
+ * checkin.ts). A new request shape is one more row.
+ */
+const REQUESTS: { label: string; limit?: Limit; send: (w: World) => Answer }[] = [
+  {
+    label: 'pairing check (a simple select)',
+    limit: { value: 2 },
+    send: (w) =>
+      w.kiosk
+        .from('devices')
+        .select('id,organization_id,device_type,active')
+        .eq('id', w.deviceId)
+        .eq('organization_id', w.orgId)
+        .eq('device_type', 'kiosk')
+        .eq('active', true)
+        .limit(1)
+        .maybeSingle(),
+  },
+  {
+    label: 'memberships with their organizations',
+    send: (w) =>
+      w.kiosk
+        .from('organization_memberships')
+        .select(
+          'id,organization_id,profile_id,role,active,organization:organizations(id,name,display_name,participant_label,logo_url,icon,primary_color,secondary_color,timezone,default_meeting_name,default_meeting_location,success_illustration,active)',
+        )
+        .eq('profile_id', w.userId)
+        .eq('active', true)
+        .order('created_at', { ascending: true }),
+  },
+  {
+    label: 'meetings open now',
+    send: (w) =>
+      w.kiosk
+        .from('meetings')
+        .select(
+          'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)',
+        )
+        .eq('organization_id', w.orgId)
+        .eq('active', true)
+        .in('meeting_date', [w.today])
+        .order('meeting_date', { ascending: true })
+        .order('start_time', { ascending: true }),
+  },
+  {
+    label: `roster (${PARTICIPANTS} participants)`,
+    send: (w) =>
+      w.kiosk
+        .from('participants')
+        .select('id,organization_id,first_name,last_name,group_name')
+        .eq('organization_id', w.orgId)
+        .eq('active', true)
+        .order('first_name', { ascending: true })
+        .order('last_name', { ascending: true })
+        .order('id', { ascending: true })
+        .range(0, 999),
+  },
+  {
+    label: 'heartbeat (a write)',
+    send: (w) => {
+      const now = new Date().toISOString();
+      return w.kiosk.from('devices').update({ last_seen_at: now, updated_at: now }).eq('id', w.deviceId);
+    },
+  },
+  {
+    label: 'a tap already checked in (procedure)',
+    send: (w) =>
+      w.kiosk.rpc('check_in_by_card', {
+        p_organization_id: w.orgId,
+        p_card_uid: w.cardUid,
+        p_meeting_id: w.meetingId,
+        p_method: 'kiosk_nfc',
+      }),
+  },
+];
+
+async function must<T>(
+  answer: PromiseLike<{ data: T; error: { message: string } | null }>,
+  what: string,
+): Promise<NonNullable<T>> {
+  const { data, error } = await answer;
+  if (error || data === null || data === undefined) throw new Error(`${what}: ${error?.message ?? 'no data'}`);
+  return data;
 }
 
-function inWorkers(
-  job: Omit<Job, 'clients'>,
-  clients: string[][],
-): Promise<{ latencies: number[]; seconds: number; outcomes: { new: number; already: number } }> {
-  const started = performance.now();
-  const groups: string[][][] = Array.from({ length: WORKERS }, () => []);
-  clients.forEach((cards, i) => groups[i % WORKERS].push(cards));
-  return Promise.all(
-    groups
-      .filter((g) => g.length)
-      .map(
-        (group) =>
-          new Promise<{ latencies: number[]; outcomes: { new: number; already: number } }>((resolve, reject) => {
-            // Workers start as plain Node; tsx's CommonJS hook lets them load this file.
-            const boot = `require('tsx/cjs'); require(${JSON.stringify(__filename)});`;
-            const worker = new Worker(boot, { eval: true, workerData: { ...job, clients: group } });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
-      ),
-  ).then((results) => ({
-    latencies: results.flatMap((r) => r.latencies),
-    seconds: (performance.now() - started) / 1000,
-    outcomes: results.reduce((a, r) => ({ new: a.new + r.outcomes.new, already: a.already + r.outcomes.already }), {
-      new: 0,
-      already: 0,
-    }),
-  }));
-}
-
-async function runClients(
-  work: (client: number) => Promise<number[]>,
-): Promise<{ latencies: number[]; seconds: number }> {
-  const started = performance.now();
-  const all = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => work(i)));
-  return { latencies: all.flat(), seconds: (performance.now() - started) / 1000 };
-}
-
-async function main() {
-  const backend = await startLocalBackend({ memory: true, port: 0, quiet: true });
-  const options = {
-    realtime: { transport: WebSocket as any },
-    auth: { persistSession: false, autoRefreshToken: false },
-  };
-  const service = createClient(backend.url, backend.serviceRoleKey, options);
-  try {
-    // An organization with one leader, 2 × CLIENTS × PER_CLIENT carded participants, two meetings.
-    const email = 'bench-leader@example.org';
-    const created = await service.auth.admin.createUser({
-      email,
-      password: PASSWORD,
-      email_confirm: true,
-      user_metadata: { full_name: 'Bench Leader' },
-    });
-    if (created.error) throw created.error;
-    const leader = createClient(backend.url, backend.anonKey, options);
-    const signIn = await leader.auth.signInWithPassword({ email, password: PASSWORD });
-    if (signIn.error) throw signIn.error;
-    const org = await leader.rpc('create_organization', {
-      org_name: 'Bench',
-      org_display_name: 'Bench',
-      org_participant_label: null,
-      org_timezone: 'UTC',
-      org_primary_color: null,
-      org_secondary_color: null,
-      org_default_meeting_name: null,
-      org_default_meeting_location: null,
-      org_icon: null,
-    });
-    if (org.error) throw org.error;
-    const orgId = org.data as string;
-    const total = CLIENTS * PER_CLIENT;
-    const people = await service
+async function makeWorld(backend: LocalBackend): Promise<World> {
+  const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
+  const email = `bench-kiosk-${RUN_TAG}@example.org`;
+  const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  if (created.error) throw created.error;
+  const kiosk = createClient(backend.url, backend.anonKey, clientOptions);
+  const signIn = await kiosk.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signIn.error) throw signIn.error;
+  const orgId = (await must(
+    kiosk.rpc('create_organization', { org_name: `Bench ${RUN_TAG}` }),
+    'organization',
+  )) as string;
+  const people = await must(
+    service
       .from('participants')
-      .insert(Array.from({ length: 2 * total }, (_, i) => ({ organization_id: orgId, first_name: `P${i}` })))
-      .select('id');
-    if (people.error) throw people.error;
-    const uids = people.data.map((_, i) => `04B0${i.toString(16).toUpperCase().padStart(10, '0')}`);
-    const cards = await service
+      .insert(Array.from({ length: PARTICIPANTS }, (_, i) => ({ organization_id: orgId, first_name: `P${i}` })))
+      .select('id'),
+    'participants',
+  );
+  const cardUid = `04BE${RUN_TAG.toUpperCase().replace(/[^0-9A-F]/g, 'A')}01`;
+  await must(
+    service
       .from('cards')
-      .insert(people.data.map((p, i) => ({ organization_id: orgId, card_uid: uids[i], participant_id: p.id })));
-    if (cards.error) throw cards.error;
-    const today = new Date().toISOString().slice(0, 10);
-    const meetings = await service
+      .insert({ organization_id: orgId, card_uid: cardUid, participant_id: people[0].id })
+      .select('id'),
+    'card',
+  );
+  const today = new Date().toISOString().slice(0, 10);
+  const meeting = await must(
+    service
       .from('meetings')
-      .insert([
-        { organization_id: orgId, meeting_date: today, name: 'Over HTTP' },
-        { organization_id: orgId, meeting_date: today, name: 'Direct' },
-      ])
-      .select('id');
-    if (meetings.error) throw meetings.error;
-    const [httpMeeting, directMeeting] = meetings.data.map((m) => m.id);
-    const userId = signIn.data.user.id;
+      .insert({ organization_id: orgId, meeting_date: today, name: 'Bench', start_time: '00:00', end_time: '23:59' })
+      .select('id')
+      .single(),
+    'meeting',
+  );
+  const device = await must(
+    service
+      .from('devices')
+      .insert({
+        organization_id: orgId,
+        name: 'Door',
+        device_type: 'kiosk',
+        activation_code: `B${RUN_TAG}`.slice(0, 8),
+      })
+      .select('id')
+      .single(),
+    'device',
+  );
+  return { kiosk, userId: signIn.data.user.id, orgId, deviceId: device.id, meetingId: meeting.id, today, cardUid };
+}
 
-    // The same statements as the server builds for those requests, run on the database directly.
-    const db: Db = backend.db;
-    const schema = await introspect(db);
-    const claims = decodeJwt(signIn.data.session.access_token);
-    const asLeader = async <T>(fn: (q: Db['query']) => Promise<T>) =>
-      db.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-          ['authenticated', JSON.stringify(claims), userId],
-        );
-        return fn(tx.query.bind(tx));
-      });
-    async function checkInDirect(uid: string, meetingId: string): Promise<'new' | 'already'> {
-      const card = buildRead(
-        schema,
-        'cards',
-        parseQuery(
-          new URLSearchParams({
-            select: CARD_SELECT,
-            organization_id: `eq.${orgId}`,
-            card_uid: `eq.${uid}`,
-            active: 'eq.true',
-            limit: '1',
-          }),
-        ),
-        { maxRows: 1000, count: false },
-      );
-      const cardRow = await asLeader((q) => q<{ body: string }>(card.text, card.params));
-      const participantId = JSON.parse(cardRow.rows[0].body)[0].participant_id;
-      const latest = buildRead(
-        schema,
-        'attendance',
-        parseQuery(
-          new URLSearchParams({
-            select: ATTENDANCE_SELECT,
-            meeting_id: `eq.${meetingId}`,
-            participant_id: `eq.${participantId}`,
-            order: 'checked_in_at.desc',
-            limit: '1',
-          }),
-        ),
-        { maxRows: 1000, count: false },
-      );
-      const latestRow = await asLeader((q) => q<{ n: number }>(latest.text, latest.params));
-      if (latestRow.rows[0].n > 0) return 'already';
-      const insert = buildInsert(
-        schema,
-        'attendance',
-        parseQuery(new URLSearchParams({ select: ATTENDANCE_SELECT })),
-        {
-          organization_id: orgId,
-          meeting_id: meetingId,
-          participant_id: participantId,
-          check_in_method: 'kiosk_nfc',
-          recorded_by: userId,
-          checked_in_at: new Date().toISOString(),
-        },
-        { maxRows: 1000, returnRows: true, missingDefault: false },
-      );
-      try {
-        await asLeader((q) => q(insert.text, insert.params));
-      } catch (error) {
-        if ((error as { code?: string }).code === '23505') return 'already';
-        throw error;
-      }
-      return 'new';
+async function requestRun(): Promise<void> {
+  const { databaseUrl, engine } = benchDatabase();
+  const backend = await startLocalBackend({ memory: !databaseUrl, databaseUrl, port: 0, quiet: true });
+  try {
+    const world = await makeWorld(backend);
+    // The statements the server sends for a request, caught on their way to the database.
+    const db = backend.db;
+    const batch = db.batch.bind(db);
+    let caught: Statement[] | null = null;
+    db.batch = (statements) => {
+      caught = statements;
+      return batch(statements);
+    };
+    const direct: Statement[][] = [];
+    for (const { label, send } of REQUESTS) {
+      caught = null;
+      const { error } = await send(world);
+      if (error) throw new Error(`${label}: ${error.message}`);
+      if (!caught) throw new Error(`${label}: the server sent no batch (a transaction?)`);
+      direct.push(caught);
     }
-
-    const slice = (client: number, offset: number) =>
-      uids.slice(offset + client * PER_CLIENT, offset + (client + 1) * PER_CLIENT);
-    const timed = async (fn: () => Promise<unknown>) => {
-      const t = performance.now();
-      await fn();
-      return performance.now() - t;
-    };
-
-    const job = {
-      url: backend.url,
-      anonKey: backend.anonKey,
-      accessToken: signIn.data.session.access_token,
-      refreshToken: signIn.data.session.refresh_token,
-      orgId,
-      userId,
-    };
-    const perClient = (offset: number) => Array.from({ length: CLIENTS }, (_, c) => slice(c, offset));
-
-    // Warm-up on the other meeting (then cleared): both paths compile and fill their caches first.
-    const warmUp = Array.from({ length: CLIENTS }, (_, c) =>
-      uids.slice(total + c * PER_CLIENT, total + c * PER_CLIENT + 5),
-    );
-    await inWorkers({ ...job, meetingId: directMeeting, pairs: false }, warmUp);
-    await service.from('attendance').delete().eq('meeting_id', directMeeting);
-    for (const uid of warmUp.flat()) await checkInDirect(uid, directMeeting);
-    await service.from('attendance').delete().eq('meeting_id', directMeeting);
+    db.batch = batch;
 
     console.log(
-      `${CLIENTS} clients × ${PER_CLIENT} check-ins, one meeting each run (clients in ${WORKERS} worker threads)`,
+      `\nRequests the app sends, over HTTP and straight to the database, interleaved (${engine}; ` +
+        `${ITERATIONS} of each per run, ${RUNS} runs; ratio of the medians)`,
     );
-    const http = await inWorkers({ ...job, meetingId: httpMeeting, pairs: false }, perClient(0));
-    const direct = await runClients(async (c) => {
-      const out: number[] = [];
-      for (const uid of slice(c, total)) out.push(await timed(() => checkInDirect(uid, directMeeting)));
-      return out;
-    });
-    const h = summary('over HTTP (server)', http.latencies, http.seconds);
-    const d = summary('statements directly', direct.latencies, direct.seconds);
-    console.log(
-      `ratio server / direct: p50 ${(h.p50 / d.p50).toFixed(2)}×   p95 ${(h.p95 / d.p95).toFixed(2)}×   throughput ${(d.rate / h.rate).toFixed(2)}×`,
-    );
-
-    // Every card tapped again, on two kiosks at the same moment.
-    const second = await inWorkers(
-      { ...job, meetingId: httpMeeting, pairs: true },
-      perClient(0).map((_, c) => slice((c + 1) % CLIENTS, 0)),
-    );
-    const { already, new: fresh } = second.outcomes;
-    const rows = await db.query<{ n: number; distinct_people: number }>(
-      'select count(*)::int as n, count(distinct participant_id)::int as distinct_people from public.attendance where meeting_id = $1',
-      [httpMeeting],
-    );
-    const { n, distinct_people } = rows.rows[0];
-    const lost = total - distinct_people;
-    const duplicated = n - distinct_people + fresh;
-    console.log(
-      `check-ins expected ${total}, stored ${n}; lost ${lost}, duplicated ${duplicated} (second taps: ${already} found already checked in, ${fresh} written again)`,
-    );
-    if (lost !== 0 || duplicated !== 0) process.exitCode = 1;
+    const perRun: { http: number; bare: number }[][] = REQUESTS.map(() => []);
+    for (let run = 0; run < RUNS; run++) {
+      for (let r = 0; r < REQUESTS.length; r++) {
+        const http: number[] = [];
+        const bare: number[] = [];
+        const viaHttp = async () => {
+          const { error } = await REQUESTS[r].send(world);
+          if (error) throw new Error(error.message);
+        };
+        for (let i = 0; i < ITERATIONS + 10; i++) {
+          // The first ten of each warm both paths up; each pair runs in alternating order.
+          const pair = i % 2 === 0 ? [viaHttp, () => batch(direct[r])] : [() => batch(direct[r]), viaHttp];
+          const first = await elapsed(pair[0]);
+          const second = await elapsed(pair[1]);
+          if (i < 10) continue;
+          (i % 2 === 0 ? http : bare).push(first);
+          (i % 2 === 0 ? bare : http).push(second);
+        }
+        perRun[r].push({ http: median(http), bare: median(bare) });
+      }
+    }
+    for (let r = 0; r < REQUESTS.length; r++) {
+      const runs = perRun[r];
+      console.log(`  ${REQUESTS[r].label}`);
+      figure(
+        '    over HTTP, median ms',
+        runs.map((x) => x.http),
+        'ms',
+      );
+      figure(
+        '    straight to the database, median ms',
+        runs.map((x) => x.bare),
+        'ms',
+      );
+      figure(
+        '    HTTP / database',
+        runs.map((x) => x.http / x.bare),
+        '×',
+        REQUESTS[r].limit,
+      );
+    }
   } finally {
     await backend.stop();
   }
 }
 
-// `-- --only kiosk` or `-- --only policies` runs one of the two.
+// `-- --only requests` or `-- --only policies` runs one of the two.
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
 
-if (isMainThread) {
-  (async () => {
-    if (only !== 'policies') await main();
-    if (only !== 'kiosk') await policyRun();
-  })().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  workerMain(workerData as Job).catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+(async () => {
+  if (only !== 'policies') await requestRun();
+  if (only !== 'requests') await policyRun();
+})().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

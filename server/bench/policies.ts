@@ -5,19 +5,24 @@
 // three of the groups and as the service role over HTTP, in turn, and the ratios of the medians
 // to the service role's are printed: the limited leader reads fewer rows, but the policies test
 // every one of the 150,000. Last, the organization's whole attendance is read page by page, as
-// the statistics read it: by key (each page after the last id of the one before) and by range.
+// the statistics read it, by key (each page after the last id of the one before), beside the
+// same rows read by `psql \copy` (PostgreSQL) and by one bare select straight to the database;
+// by range too with BENCH_POLICY_RANGE_RUNS=1 (slow: every page passes over the rows before it).
+// Each figure over BENCH_RUNS runs, on PGlite or on PostgreSQL given DATABASE_URL.
+import { spawnSync } from 'node:child_process';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
 import type { Db } from '../db';
-import { postgres15Missing, startPostgres15 } from '../../test/postgres15';
 import { fetchAllByKey, fetchAllPages } from '../../src/services/pages';
+import { benchDatabase, elapsed, figure, median, psqlPath, RUN_TAG, RUNS as OUTER_RUNS } from './figures';
 
 const PASSWORD = 'bench-password-1';
-const RUNS = Number(process.env.BENCH_POLICY_RUNS ?? 7);
-const FULL_RUNS = Number(process.env.BENCH_POLICY_FULL_RUNS ?? 3);
-/** Reading by range passes over every earlier row on every page: slow, so run fewer times. */
-const RANGE_RUNS = Number(process.env.BENCH_POLICY_RANGE_RUNS ?? 1);
+/** Turns of every reader within one run. */
+const RUNS = Number(process.env.BENCH_POLICY_RUNS ?? 5);
+const FULL_RUNS = Number(process.env.BENCH_POLICY_FULL_RUNS ?? 1);
+/** Reading by range passes over every earlier row on every page: slow, so only when asked. */
+const RANGE_RUNS = Number(process.env.BENCH_POLICY_RANGE_RUNS ?? 0);
 /** How long to wait for the server to gather planner statistics on its own. */
 const STATISTICS_WAIT_MS = Number(process.env.BENCH_STATISTICS_WAIT_MS ?? 30000);
 
@@ -146,11 +151,6 @@ const readAllByKey: Read = async (db, w) =>
     })
   ).length;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function timed(read: Read, db: SupabaseClient, world: World, expect: number): Promise<number> {
   const t = performance.now();
   const n = await read(db, world);
@@ -166,24 +166,35 @@ interface Reader {
   expect: Map<string, number>;
 }
 
-/** Every reader in turn, RUNS times; medians and their ratios to the service role's. */
+/**
+ * Every reader in turn, RUNS times in each of OUTER_RUNS runs; each run's medians and their
+ * ratios to the service role's, printed as min / median / max over the runs.
+ */
 async function compare(label: string, read: Read, runs: number, readers: Reader[], world: World) {
   for (const r of readers) await timed(read, r.client, world, r.expect.get(label)!);
-  const times = readers.map(() => [] as number[]);
-  for (let i = 0; i < runs; i++) {
-    for (const [k, r] of readers.entries()) times[k].push(await timed(read, r.client, world, r.expect.get(label)!));
+  const perRun = readers.map(() => [] as number[]);
+  for (let outer = 0; outer < OUTER_RUNS; outer++) {
+    const times = readers.map(() => [] as number[]);
+    for (let i = 0; i < runs; i++) {
+      for (const [k, r] of readers.entries()) times[k].push(await timed(read, r.client, world, r.expect.get(label)!));
+    }
+    times.forEach((t, k) => perRun[k].push(median(t)));
   }
-  const medians = times.map(median);
-  const service = medians[medians.length - 1];
-  const cells = readers.map((r, k) => {
-    const rows = `${r.expect.get(label)} rows`;
-    const ratio = k < readers.length - 1 ? ` ${(medians[k] / service).toFixed(2)}×` : '';
-    return `${r.name} ${medians[k].toFixed(1).padStart(7)} ms (${rows})${ratio}`;
-  });
-  console.log(`  ${label.padEnd(26)} ${cells.join('   ')}`);
-  return readers
-    .slice(0, -1)
-    .map((r, k) => ({ label, who: r.name, ms: medians[k], service, ratio: medians[k] / service }));
+  const service = perRun[readers.length - 1];
+  console.log(`  ${label}`);
+  const results = [];
+  for (const [k, r] of readers.entries()) {
+    figure(`    ${r.name} (${r.expect.get(label)} rows), ms`, perRun[k], 'ms');
+    if (k === readers.length - 1) continue;
+    const ratio = figure(
+      `    ${r.name} / service role`,
+      perRun[k].map((ms, i) => ms / service[i]),
+      '×',
+      label.endsWith('by range') ? undefined : { value: 2 },
+    );
+    results.push({ label, who: r.name, ms: median(perRun[k]), runs: perRun[k], ratio });
+  }
+  return results;
 }
 
 /** Rows written straight into the database (as its owner), the way an import would. */
@@ -292,11 +303,25 @@ async function waitForStatistics(db: Db): Promise<string> {
   }
 }
 
-async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fullTarget: number) {
+/** The rows the full read gets as the admin: the organization's active attendance. */
+const FULL_SQL = (orgId: string) =>
+  `select id, meeting_id, participant_id from public.attendance where organization_id = '${orgId}' and active order by id`;
+
+/** `psql \copy` of the full read's rows to nowhere: how fast PostgreSQL alone hands them out. */
+function psqlCopy(databaseUrl: string, orgId: string): number {
+  const started = performance.now();
+  const out = spawnSync(psqlPath()!, [databaseUrl, '-Xqc', `\\copy (${FULL_SQL(orgId)}) to '/dev/null'`], {
+    encoding: 'utf8',
+  });
+  if (out.status !== 0) throw new Error(`psql: ${out.stderr}`);
+  return performance.now() - started;
+}
+
+async function runOn(engine: string, backend: LocalBackend, databaseUrl: string | undefined) {
   const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
   const users: Record<string, { id: string; client: SupabaseClient }> = {};
   for (const who of ['admin', 'leader']) {
-    const email = `bench-policy-${who}@example.org`;
+    const email = `bench-policy-${who}-${RUN_TAG}@example.org`;
     const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
     if (created.error) throw created.error;
     const client = createClient(backend.url, backend.anonKey, clientOptions);
@@ -306,7 +331,7 @@ async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fu
   }
   const orgs: string[] = [];
   for (const name of ['Bench Troop', 'Neighbours']) {
-    const org = await users.admin.client.rpc('create_organization', { org_name: name });
+    const org = await users.admin.client.rpc('create_organization', { org_name: `${name} ${RUN_TAG}` });
     if (org.error) throw org.error;
     orgs.push(org.data as string);
   }
@@ -315,7 +340,7 @@ async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fu
   await seed(backend.db, orgId, otherOrgId, users.leader.id);
   const seedSeconds = (performance.now() - seeded) / 1000;
   let statistics: string;
-  if (analyze) {
+  if (databaseUrl) {
     // PostgreSQL's autovacuum would analyze the new rows within a minute; the bench does not wait.
     await backend.db.exec('analyze');
     statistics = 'ANALYZE run by the bench (autovacuum would)';
@@ -344,47 +369,56 @@ async function runOn(engine: string, backend: LocalBackend, analyze: boolean, fu
   ];
   const results = [];
   for (const { label, read } of READS) results.push(...(await compare(label, read, RUNS, readers, world)));
-  for (const [label, read, runs] of [
-    ['all attendance, by key', readAllByKey, FULL_RUNS],
-    ['all attendance, by range', readAllByRange, RANGE_RUNS],
-  ] as const) {
-    if (runs > 0) results.push(...(await compare(label, read, runs, readers, world)));
+  if (RANGE_RUNS > 0)
+    results.push(...(await compare('all attendance, by range', readAllByRange, RANGE_RUNS, readers, world)));
+  const full = await compare('all attendance, by key', readAllByKey, FULL_RUNS, readers, world);
+  results.push(...full);
+
+  // The same rows without the backend: one select straight to the database, and psql.
+  const admin = full.find((r) => r.who === 'admin')!;
+  const bare: number[] = [];
+  const copy: number[] = [];
+  for (let run = 0; run < OUTER_RUNS; run++) {
+    bare.push(
+      await elapsed(async () => {
+        const { rows: all } = await backend.db.query(FULL_SQL(orgId));
+        if (all.length !== ATTENDANCE) throw new Error(`the bare select read ${all.length} rows`);
+      }),
+    );
+    if (databaseUrl && psqlPath()) copy.push(psqlCopy(databaseUrl, orgId));
   }
-  // The read by range is shown for comparison only: no list reads 150,000 rows that way.
-  const slow = results.filter((r) => r.ratio > 2 && !r.label.endsWith('by range')).map((r) => `${r.label} as ${r.who}`);
-  const full = results.filter((r) => r.label === 'all attendance, by key');
-  console.log(
-    `  targets: every read within 2× of the service role: ${slow.length ? `no (${slow.join(', ')})` : 'yes'}; ` +
-      `all attendance by key ${full.map((r) => `as ${r.who} ${(r.ms / 1000).toFixed(2)} s`).join(', ')} (target ${fullTarget} s)`,
+  console.log('  all attendance, without the backend');
+  figure('    one select straight to the database, ms', bare, 'ms');
+  figure(
+    '    admin by key / one select',
+    admin.runs.map((ms, i) => ms / bare[i]),
+    '×',
   );
-  return results;
+  if (copy.length > 0) {
+    figure('    psql \\copy, ms', copy, 'ms');
+    figure(
+      '    admin by key / psql \\copy',
+      admin.runs.map((ms, i) => ms / copy[i]),
+      '×',
+      { value: 2 },
+    );
+  } else {
+    console.log('    psql \\copy: only on PostgreSQL (DATABASE_URL) with psql installed');
+  }
+  const slow = results.filter((r) => r.ratio > 2 && !r.label.endsWith('by range')).map((r) => `${r.label} as ${r.who}`);
+  console.log(`  every read within 2× of the service role: ${slow.length ? `no (${slow.join(', ')})` : 'yes'}`);
 }
 
-/** The policy run on PGlite (the local backend as `npm start` runs it) and on PostgreSQL 15. */
+/** The policy run on the bench's database: PGlite, or PostgreSQL given DATABASE_URL. */
 export async function policyRun(): Promise<void> {
+  const { databaseUrl, engine } = benchDatabase();
   console.log(
-    `\nRow policies: the admin and a leader limited to groups against the service role, p50 of ${RUNS} runs (full reads: ${FULL_RUNS} by key, ${RANGE_RUNS} by range)`,
+    `\nRow policies: the admin and a leader limited to groups against the service role (${engine}; median of ${RUNS} turns per run, ${OUTER_RUNS} runs; full reads: ${FULL_RUNS} per run)`,
   );
-  const pglite = await startLocalBackend({ memory: true, port: 0, quiet: true });
+  const backend = await startLocalBackend({ memory: !databaseUrl, databaseUrl, port: 0, quiet: true });
   try {
-    await runOn('PGlite', pglite, false, 2);
+    await runOn(engine, backend, databaseUrl);
   } finally {
-    await pglite.stop();
-  }
-  const missing = postgres15Missing();
-  if (missing) {
-    console.log(`\nPostgreSQL 15: skipped (${missing})`);
-    return;
-  }
-  const cluster = await startPostgres15();
-  try {
-    const pg15 = await startLocalBackend({ databaseUrl: cluster.url, port: 0, quiet: true });
-    try {
-      await runOn('PostgreSQL 15', pg15, true, 1);
-    } finally {
-      await pg15.stop();
-    }
-  } finally {
-    cluster.stop();
+    await backend.stop();
   }
 }
