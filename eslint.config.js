@@ -16,7 +16,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: the local backend, its tests, the backend project's tests, scripts, e2e, jest set-up.
-    files: ['server/**', 'supabase/**', 'scripts/**', 'e2e/**', 'test/**', '*.config.js'],
+    files: ['server/**', 'supabase/**', 'scripts/**', 'e2e/**', 'test/**', 'metro/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

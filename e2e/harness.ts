@@ -65,9 +65,16 @@ function buildFingerprint(): string {
     ...listFiles(path.join(ROOT, 'app')),
     ...listFiles(path.join(ROOT, 'src')).filter((f) => !f.includes(`${path.sep}__tests__${path.sep}`)),
     ...listFiles(path.join(ROOT, 'assets')),
-    ...['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'].map((f) =>
-      path.join(ROOT, f),
-    ),
+    ...listFiles(path.join(ROOT, 'metro')),
+    ...[
+      'index.ts',
+      'app.json',
+      'package.json',
+      'package-lock.json',
+      'babel.config.js',
+      'metro.config.js',
+      'tsconfig.json',
+    ].map((f) => path.join(ROOT, f)),
   ].filter((f) => fs.existsSync(f));
   for (const file of inputs.sort()) {
     const stat = fs.statSync(file);

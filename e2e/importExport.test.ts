@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { parseCsv } from '../src/lib/csv';
+import { parseCsv } from '../src/lib/csvRead';
 import {
   DEMO_ADMIN,
   DEMO_KIOSK_CODE,

@@ -1,4 +1,4 @@
-import { parseCsv } from './csv';
+import { parseCsv } from './csvRead';
 import { initialGroupSelection, type GroupScope } from './groupScope';
 
 // Participants brought in from a spreadsheet: the file read into rows, and the preview that says

@@ -1,4 +1,5 @@
-import { csvCell, fileNamePart, parseCsv, toCsv } from '@/lib/csv';
+import { csvCell, fileNamePart, toCsv } from '@/lib/csv';
+import { parseCsv } from '@/lib/csvRead';
 
 describe('parseCsv', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { parseCsv } from '@/lib/csv';
+import { parseCsv } from '@/lib/csvRead';
 import { rosterExport, statsMeetingsExport, statsParticipantsExport, zonedStamp } from '@/lib/exports';
 
 const entry = (first: string, last: string | null, more: Partial<Parameters<typeof rosterExport>[1][number]> = {}) => ({

@@ -2,7 +2,7 @@ import { holdResponses } from '../../../test/checkinFetchGate';
 
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { parseCsv } from '@/lib/csv';
+import { parseCsv } from '@/lib/csvRead';
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
 import { resetFiles, savedFiles } from '@/platform/files/fake';
 import {

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { parseCsv } from '@/lib/csv';
+import { parseCsv } from '@/lib/csvRead';
 import { dateKey } from '@/lib/statsFilter';
 import { resetFiles, savedFiles } from '@/platform/files/fake';
 import { answerNextDatePicker } from '@/platform/pickers/fake';

@@ -1,0 +1,5 @@
+// The app's entry. In the browser an e-mail link's codes and tokens leave the address here,
+// before the router reads it: the root layout, which needs them too, is loaded on demand on the
+// web and comes later.
+import '@/platform/linking';
+import 'expo-router/entry';
