@@ -18,9 +18,27 @@ shopt -s nullglob
 backend_tests=(server/test/*.test.ts supabase/tests/*.test.ts)
 browser_tests=(e2e/*.test.ts)
 
-stage typecheck npm run --silent typecheck
-stage lint npm run --silent lint
-stage phone npm run --silent check:phone
+# The first three share nothing and are mostly one process each (the phone bundles take about a
+# minute): they run side by side, and each prints its output when it ends, in this order.
+logs=$(mktemp -d)
+trap 'rm -rf "$logs"' EXIT
+side_names=() side_pids=() side_cmds=()
+side() {
+  local name=$1; shift
+  ("$@") > "$logs/$name.log" 2>&1 &
+  side_pids+=($!); side_names+=("$name"); side_cmds+=("$*")
+}
+side typecheck npm run --silent typecheck
+side lint npm run --silent lint
+side phone npm run --silent check:phone
+for i in "${!side_pids[@]}"; do
+  name=${side_names[$i]}
+  echo
+  echo "=== $name: ${side_cmds[$i]}"
+  if wait "${side_pids[$i]}"; then ok=1; else ok=0; fi
+  cat "$logs/$name.log"
+  if [ "$ok" = 1 ]; then echo "=== $name: ok"; else echo "=== $name: FAILED"; failed+=("$name"); fi
+done
 # Half the cores: every test file talks to the one local backend, which needs the rest.
 stage jest npx jest --ci --maxWorkers=50%
 if [ ${#backend_tests[@]} -gt 0 ]; then
