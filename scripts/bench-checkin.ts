@@ -22,7 +22,17 @@ import { getDateInTimeZone } from '../src/lib/zonedTime';
 import type { Database } from '../src/services/database.types';
 
 import type { Statement } from '../server/db';
-import { benchDatabase, elapsed, figure, median, percentile, RUN_TAG, RUNS } from '../server/bench/figures';
+import {
+  bareSender,
+  benchDatabase,
+  captureStatements,
+  elapsed,
+  figure,
+  median,
+  percentile,
+  RUN_TAG,
+  RUNS,
+} from '../server/bench/figures';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54339);
@@ -185,26 +195,20 @@ type Db = import('../server/db').Db;
  * and the call), caught once and sent again straight to the database with another card and
  * meeting. The least a tap can cost on this database.
  */
-async function bareCaller(db: Db, troop: Troop, sample: string) {
-  const batch = db.batch.bind(db);
-  let caught: Statement[] | null = null;
-  db.batch = (statements) => {
-    caught = statements;
-    return batch(statements);
-  };
-  try {
-    await viaApp(troop, sample);
-  } finally {
-    db.batch = batch;
-  }
-  if (!caught) throw new Error('The tap reached the database in no batch.');
-  const template: Statement[] = caught;
+async function bareCaller(
+  db: Db,
+  troop: Troop,
+  sample: string,
+  send: (statements: Statement[]) => Promise<{ rows: Record<string, unknown>[] }[]>,
+) {
+  const template = await captureStatements(db, () => viaApp(troop, sample));
+  if (template.length === 0) throw new Error('The tap reached the database in no statement.');
   return async (uid: string, meetingId = troop.bareMeeting.id): Promise<'CHECKED_IN' | 'ALREADY_CHECKED_IN'> => {
     const statements = template.map((st) => ({
       sql: st.sql,
       params: st.params?.map((v) => (v === sample ? uid : v === troop.meeting.id ? meetingId : v)),
     }));
-    const results = await batch(statements);
+    const results = await send(statements);
     const body = results[results.length - 1].rows[0]?.body;
     const status = (JSON.parse(body as string) as { status: 'CHECKED_IN' | 'ALREADY_CHECKED_IN' }).status;
     return status;
@@ -229,7 +233,7 @@ async function requestCounts(admin: SupabaseClient) {
  * One kiosk: the app's tap and the bare procedure call, alternating tap by tap so both meet the
  * same load; new check-ins, then repeat taps of the same children. RUNS runs, each a troop.
  */
-async function latencies(admin: SupabaseClient, db: Db) {
+async function latencies(admin: SupabaseClient, db: Db, send: Parameters<typeof bareCaller>[3]) {
   const runs = {
     appNew: [] as number[],
     bareNew: [] as number[],
@@ -238,7 +242,7 @@ async function latencies(admin: SupabaseClient, db: Db) {
   };
   for (let run = 0; run < RUNS; run += 1) {
     const troop = await benchTroop(admin, LATENCY_TAPS + 1);
-    const bare = await bareCaller(db, troop, troop.uids[LATENCY_TAPS]);
+    const bare = await bareCaller(db, troop, troop.uids[LATENCY_TAPS], send);
     for (const [phase, want] of [
       ['New', 'CHECKED_IN'],
       ['Repeat', 'ALREADY_CHECKED_IN'],
@@ -453,7 +457,7 @@ async function browserTapToOutcome() {
  * (repeats). Each kiosk alternates the app's tap and the bare procedure call (into the troop's
  * second meeting), so both meet the same load. No check-in may be lost or written twice.
  */
-async function manyKiosks(admin: SupabaseClient, db: Db) {
+async function manyKiosks(admin: SupabaseClient, db: Db, send: Parameters<typeof bareCaller>[3]) {
   const figures = {
     newApp: [] as number[],
     newBare: [] as number[],
@@ -464,7 +468,7 @@ async function manyKiosks(admin: SupabaseClient, db: Db) {
   let bad = false;
   for (let run = 0; run < RUNS; run += 1) {
     const troop = await benchTroop(admin, CHILDREN + 1);
-    const bare = await bareCaller(db, troop, troop.uids[CHILDREN]);
+    const bare = await bareCaller(db, troop, troop.uids[CHILDREN], send);
     const children = troop.uids.slice(0, CHILDREN);
     const failures = new Map<string, number>();
     const tap = async (path: 'app' | 'bare', uid: string, times: number[], outcomes: Record<string, number>) => {
@@ -572,9 +576,14 @@ async function main() {
     });
     console.log(`Local backend at ${BACKEND_URL} (${engine}, demo data)`);
     await requestCounts(admin);
-    await latencies(admin, backend.db);
-    await browserTapToOutcome();
-    bad ||= await manyKiosks(admin, backend.db);
+    const bare = await bareSender(backend.db, databaseUrl);
+    try {
+      await latencies(admin, backend.db, bare.send);
+      await browserTapToOutcome();
+      if (process.env.BENCH_KIOSKS !== '0') bad ||= await manyKiosks(admin, backend.db, bare.send);
+    } finally {
+      await bare.close();
+    }
     const offline = await offlineRun(admin);
     bad ||= offline.lost !== 0 || offline.duplicated !== 0;
     await app.supabase.auth.signOut({ scope: 'local' });

@@ -16,7 +16,17 @@ import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
 import type { Statement } from '../db';
 import { policyRun } from './policies';
-import { benchDatabase, elapsed, figure, median, RUN_TAG, RUNS, type Limit } from './figures';
+import {
+  bareSender,
+  benchDatabase,
+  captureStatements,
+  elapsed,
+  figure,
+  median,
+  RUN_TAG,
+  RUNS,
+  type Limit,
+} from './figures';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 200);
 const PARTICIPANTS = 200;
@@ -183,23 +193,16 @@ async function requestRun(): Promise<void> {
   try {
     const world = await makeWorld(backend);
     // The statements the server sends for a request, caught on their way to the database.
-    const db = backend.db;
-    const batch = db.batch.bind(db);
-    let caught: Statement[] | null = null;
-    db.batch = (statements) => {
-      caught = statements;
-      return batch(statements);
-    };
     const direct: Statement[][] = [];
     for (const { label, send } of REQUESTS) {
-      caught = null;
-      const { error } = await send(world);
-      if (error) throw new Error(`${label}: ${error.message}`);
-      if (!caught) throw new Error(`${label}: the server sent no batch (a transaction?)`);
+      const caught = await captureStatements(backend.db, async () => {
+        const { error } = await send(world);
+        if (error) throw new Error(`${label}: ${error.message}`);
+      });
       direct.push(caught);
     }
-    db.batch = batch;
-
+    const bare = await bareSender(backend.db, databaseUrl);
+    const batch = bare.send;
     console.log(
       `\nRequests the app sends, over HTTP and straight to the database, interleaved (${engine}; ` +
         `${ITERATIONS} of each per run, ${RUNS} runs; ratio of the medians)`,
@@ -208,7 +211,7 @@ async function requestRun(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       for (let r = 0; r < REQUESTS.length; r++) {
         const http: number[] = [];
-        const bare: number[] = [];
+        const direct_: number[] = [];
         const viaHttp = async () => {
           const { error } = await REQUESTS[r].send(world);
           if (error) throw new Error(error.message);
@@ -219,10 +222,10 @@ async function requestRun(): Promise<void> {
           const first = await elapsed(pair[0]);
           const second = await elapsed(pair[1]);
           if (i < 10) continue;
-          (i % 2 === 0 ? http : bare).push(first);
-          (i % 2 === 0 ? bare : http).push(second);
+          (i % 2 === 0 ? http : direct_).push(first);
+          (i % 2 === 0 ? direct_ : http).push(second);
         }
-        perRun[r].push({ http: median(http), bare: median(bare) });
+        perRun[r].push({ http: median(http), bare: median(direct_) });
       }
     }
     for (let r = 0; r < REQUESTS.length; r++) {

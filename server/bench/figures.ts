@@ -72,3 +72,74 @@ export const elapsed = async (work: () => Promise<unknown>): Promise<number> => 
   await work();
   return performance.now() - started;
 };
+
+type Db = import('../db').Db;
+type Statement = { sql: string; params?: unknown[] };
+
+/**
+ * The statements the server sends to the database while `work` runs (a request's caller
+ * settings and its statement), however it sends them: in one batch, or in a transaction.
+ */
+export async function captureStatements(db: Db, work: () => Promise<unknown>): Promise<Statement[]> {
+  const seen: Statement[] = [];
+  const target = db as unknown as Record<string, unknown>;
+  const batch = typeof db.batch === 'function' ? db.batch.bind(db) : null;
+  const transaction = db.transaction.bind(db);
+  if (batch) target.batch = (statements: Statement[]) => (seen.push(...statements), batch(statements));
+  target.transaction = (fn: Parameters<Db['transaction']>[0], opts?: { setup?: Statement }) => {
+    if (opts?.setup) seen.push(opts.setup);
+    return transaction(
+      (tx) =>
+        fn({
+          query: (sql, params) => (seen.push({ sql, params }), tx.query(sql, params)),
+          exec: (sql) => tx.exec(sql),
+        }),
+      opts,
+    );
+  };
+  try {
+    await work();
+  } finally {
+    if (batch) target.batch = batch;
+    target.transaction = transaction;
+  }
+  return seen;
+}
+
+/**
+ * Sends statements straight to the database as one transaction in the fewest round trips it
+ * allows, with none of the server's work: on PostgreSQL over a connection of the bench's own, all
+ * in one message; on PGlite through its thread, in one call where the server has one.
+ */
+export async function bareSender(db: Db, databaseUrl: string | undefined) {
+  if (databaseUrl) {
+    const pg = (await import('pg')).default;
+    const { pipeline } = await import('../pg-pipeline');
+    // Connections of the bench's own (as many as kiosks at once), apart from the server's.
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 20,
+      options: '-c plan_cache_mode=force_custom_plan',
+    });
+    return {
+      async send(statements: Statement[]) {
+        const client = await pool.connect();
+        try {
+          return await pipeline(client, statements);
+        } finally {
+          client.release();
+        }
+      },
+      close: () => pool.end(),
+    };
+  }
+  const send = (statements: Statement[]) =>
+    typeof db.batch === 'function'
+      ? db.batch(statements)
+      : db.transaction(async (tx) => {
+          const results = [];
+          for (const s of statements) results.push(await tx.query(s.sql, s.params));
+          return results;
+        });
+  return { send, close: async () => undefined };
+}
