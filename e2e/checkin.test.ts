@@ -22,8 +22,8 @@ import {
 } from './harness';
 
 // Demo cards: the n-th participant holds 04A1B2C3D4E5 followed by n in two hex digits.
-const STELLA = '04A1B2C3D4E50E'; // Stella White, Junior
-const CHLOE = '04A1B2C3D4E507'; // Chloe Miller, Brownie
+const STELLA = '04A1B2C3D4E50E'; // Stella White, in the Juniors
+const CHLOE = '04A1B2C3D4E507'; // Chloe Miller, in the Brownies
 const UNKNOWN = '04FFFFFFFFFF99';
 const MIA = '04A1B2C3D4E502';
 const ZOE = '04A1B2C3D4E503';
@@ -95,7 +95,7 @@ describe('the door', () => {
     await app.step('a tap greets with picture, saying and beep; again says welcome back', page, async () => {
       await tap(page, STELLA);
       await page.getByText('Welcome, Stella!').waitFor();
-      await page.getByText("Junior · You're checked in!").waitFor();
+      await page.getByText("Juniors · You're checked in!").waitFor();
       await page.getByText(/^“.+”$/).waitFor();
       await page.getByLabel('Celebration').first().waitFor();
       assert.ok((await beeps()) >= 1);
@@ -103,7 +103,7 @@ describe('the door', () => {
       const before = await beeps();
       await tap(page, STELLA);
       await page.getByText('Welcome back, Stella!').waitFor();
-      await page.getByText('Junior · Already checked in!').waitFor();
+      await page.getByText('Juniors · Already checked in!').waitFor();
       assert.equal(await beeps(), before);
     });
 

@@ -75,7 +75,13 @@ export async function loadMeeting(id: string): Promise<Meeting> {
 /** A participant with an active card. */
 export async function createCardHolder(
   door: Door,
-  fields: { first_name?: string; last_name?: string | null; group_name?: string | null; active?: boolean } = {},
+  fields: {
+    first_name?: string;
+    last_name?: string | null;
+    group_name?: string | null;
+    active?: boolean;
+    groupIds?: string[];
+  } = {},
   uid?: string,
 ) {
   const participant = await createParticipant(door.orgId, fields);

@@ -1,12 +1,14 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { celebrationLevel } from '@/lib/participantGroups';
 import { colors, FALLBACK, radius, spacing, tint, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
 /** What the greeting needs of a check-in outcome. */
 export interface Greeting {
   status: 'CHECKED_IN' | 'ALREADY_CHECKED_IN' | string;
-  participant: { first_name: string; group_name: string | null };
+  /** `groups`: the names shown for the participant's groups. */
+  participant: { first_name: string; groups: readonly string[] };
   /** The saying for a new check-in; "" for a repeat. */
   celebration: string;
 }
@@ -33,7 +35,7 @@ export function GreetingCard({ result, variant, picture = null, color }: Greetin
   const title = already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`;
 
   if (variant === 'kiosk') {
-    const group = result.participant.group_name;
+    const group = result.participant.groups.join(', ');
     return (
       <View
         style={[styles.kioskCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
@@ -53,7 +55,8 @@ export function GreetingCard({ result, variant, picture = null, color }: Greetin
     );
   }
 
-  const group = (result.participant.group_name ?? '').trim();
+  const groups = result.participant.groups;
+  const group = groups.join(', ');
   return (
     <View style={styles.leaderCard} role="status" aria-live="polite">
       <View style={[styles.check, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
@@ -65,7 +68,7 @@ export function GreetingCard({ result, variant, picture = null, color }: Greetin
         <View style={styles.groupLabel}>
           <Text
             style={styles.groupText}
-          >{`${group.toLowerCase() === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
+          >{`${celebrationLevel(groups) === 'daisy' ? '🌼' : '✿'} ${group.toUpperCase()}`}</Text>
         </View>
       ) : null}
       {!already && result.celebration ? (

@@ -90,7 +90,8 @@ export interface RosterLine {
   participant_id: string;
   first_name: string;
   last_name: string | null;
-  group_name: string | null;
+  /** The names shown for the participant's groups. */
+  groups: readonly string[];
   attendance_active: boolean | null;
 }
 
@@ -113,5 +114,5 @@ export function headcountText(entries: readonly Pick<RosterLine, 'attendance_act
 
 /** Entries whose name or group contains the search, in any letter case and without accents. */
 export function filterRoster<T extends RosterLine>(entries: readonly T[], search: string): T[] {
-  return entries.filter((entry) => matchesSearch(search, [entry.first_name, entry.last_name, entry.group_name]));
+  return entries.filter((entry) => matchesSearch(search, [entry.first_name, entry.last_name, ...entry.groups]));
 }

@@ -17,7 +17,8 @@ export interface RosterExportEntry {
   participant_id: string;
   first_name: string;
   last_name: string | null;
-  group_name: string | null;
+  /** The names shown for the participant's groups. */
+  groups: readonly string[];
   checked_in_at: string | null;
   check_in_method: string | null;
   attendance_active: boolean | null;
@@ -57,7 +58,7 @@ export function rosterExport(
     const here = isPresent(entry);
     return [
       participantName(entry),
-      entry.group_name ?? '',
+      entry.groups.join(', '),
       here ? 'Yes' : 'No',
       here && entry.checked_in_at ? zonedStamp(entry.checked_in_at, timeZone) : '',
       here && entry.check_in_method ? checkInMethodLabel(entry.check_in_method) : '',
@@ -80,7 +81,7 @@ export function statsParticipantsExport(
     mimeType: CSV_TYPE,
     text: toCsv(
       ['Name', 'Group', 'Check ins', 'Meetings', 'Attendance rate (%)', 'Streak'],
-      participants.map((p) => [p.name, p.groupName ?? '', p.checkedIn, p.meetingCount, p.rate, p.streak]),
+      participants.map((p) => [p.name, p.groups.join(', '), p.checkedIn, p.meetingCount, p.rate, p.streak]),
     ),
   };
 }

@@ -19,15 +19,18 @@ export function matchesSearch(query: string, parts: readonly (string | null | un
   return foldForSearch(parts.map((part) => part ?? '').join(' ')).includes(needle);
 }
 
-/** Participants whose name or group contains the search text (trimmed, any letter case), in the order given. */
+/**
+ * Participants whose name or one of whose groups contains the search text (trimmed, any letter
+ * case), in the order given. `groups`: the names shown for the participant's groups.
+ */
 export function filterParticipants<
-  P extends { first_name: string; last_name: string | null; group_name: string | null },
+  P extends { first_name: string; last_name: string | null; groups: readonly string[] },
 >(participants: P[], search: string): P[] {
   const needle = search.trim().toLowerCase();
   if (!needle) return participants;
   return participants.filter(
     (p) =>
       `${p.first_name} ${p.last_name ?? ''}`.trim().toLowerCase().includes(needle) ||
-      (p.group_name ?? '').toLowerCase().includes(needle),
+      p.groups.some((group) => group.toLowerCase().includes(needle)),
   );
 }

@@ -1,6 +1,8 @@
 // Attendance figures for a date range: totals, rates, streaks and the tables by meeting, by
 // participant and by group. Pure: the service reads the rows, this counts them.
 
+import { groupOrder, shownGroupNames, type CatalogueGroup, type GroupLinkRow } from './participantGroups';
+
 export interface AccessScope {
   membershipId: string;
   role: 'admin' | 'leader';
@@ -22,7 +24,8 @@ export interface MeetingEntry {
 export interface ParticipantEntry {
   participantId: string;
   name: string;
-  groupName: string | null;
+  /** The names shown for the participant's groups. */
+  groups: string[];
   checkedIn: number;
   meetingCount: number;
   rate: number;
@@ -53,7 +56,10 @@ export interface StatsParticipant {
   id: string;
   first_name: string;
   last_name: string | null;
+  /** The label kept from before groups existed. */
   group_name: string | null;
+  /** Every group row of the participant; absent or empty for one without groups. */
+  group_links?: GroupLinkRow[] | null;
 }
 
 export interface StatsMeeting {
@@ -83,6 +89,8 @@ export interface StatsInput {
   participantGroups?: (GroupLink & { participant_id: string })[];
   /** Scoped statistics only: the meetings' group links. */
   meetingGroups?: (GroupLink & { meeting_id: string })[];
+  /** The organization's groups in its group order, for the names of the group table. */
+  groupCatalogue?: CatalogueGroup[];
 }
 
 export const OTHER_GROUP = 'Other';
@@ -213,6 +221,14 @@ export function computeStats(input: StatsInput, scope: Pick<AccessScope, 'allGro
     };
   });
 
+  const order = groupOrder(input.groupCatalogue ?? []);
+  const shownOf = new Map(participants.map((p) => [p.id, shownGroupNames(p.group_links, p.group_name, order)]));
+  // A limited leader's group table has the scope's groups only: the figures measure each
+  // participant against the scope's meetings, which says nothing about their other groups.
+  const scopeNames = scope.allGroups
+    ? null
+    : new Set(scope.groupIds.map((id) => order.get(id)?.group.name).filter((name): name is string => !!name));
+
   const participantEntries: ParticipantEntry[] = participants.map((p) => {
     const own = canAttend ? meetings.filter((m) => canAttend(p.id, m.id)) : meetings;
     const attended = attendedBy.get(p.id);
@@ -220,7 +236,7 @@ export function computeStats(input: StatsInput, scope: Pick<AccessScope, 'allGro
     return {
       participantId: p.id,
       name: participantName(p),
-      groupName: p.group_name,
+      groups: shownOf.get(p.id) ?? [],
       checkedIn,
       meetingCount: own.length,
       rate: pct(checkedIn, own.length),
@@ -228,17 +244,21 @@ export function computeStats(input: StatsInput, scope: Pick<AccessScope, 'allGro
     };
   });
 
+  // A participant counts in each of its groups; one without any in "Other".
   const groupsByLabel = new Map<string, GroupEntry>();
   for (const entry of participantEntries) {
-    const label = (entry.groupName ?? '').trim() || OTHER_GROUP;
-    let group = groupsByLabel.get(label);
-    if (!group) {
-      group = { groupName: label, participantCount: 0, checkedIn: 0, possible: 0, rate: 0 };
-      groupsByLabel.set(label, group);
+    const shown = scopeNames ? entry.groups.filter((name) => scopeNames.has(name)) : entry.groups;
+    const labels = shown.length > 0 ? [...new Set(shown)] : [OTHER_GROUP];
+    for (const label of labels) {
+      let group = groupsByLabel.get(label);
+      if (!group) {
+        group = { groupName: label, participantCount: 0, checkedIn: 0, possible: 0, rate: 0 };
+        groupsByLabel.set(label, group);
+      }
+      group.participantCount += 1;
+      group.checkedIn += entry.checkedIn;
+      group.possible += entry.meetingCount;
     }
-    group.participantCount += 1;
-    group.checkedIn += entry.checkedIn;
-    group.possible += entry.meetingCount;
   }
   const groups = [...groupsByLabel.values()].map((g) => ({ ...g, rate: pct(g.checkedIn, g.possible) }));
   // Equal rates keep the order in which the groups were first met (a stable sort).

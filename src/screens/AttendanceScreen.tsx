@@ -17,6 +17,7 @@ import { rosterExport } from '@/lib/exports';
 import { chooseMeeting, filterRoster, headcountText, isPresent, sortRoster } from '@/lib/attendance';
 import { checkInMethodLabel, formatDay, formatInstant, formatTime, participantName } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
+import { groupText } from '@/lib/participantGroups';
 import { colors, MIN_TOUCH, radius, readableTextColor, shadow, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { saveFile } from '@/platform/files';
@@ -172,7 +173,7 @@ function AttendanceScreen() {
       <View key={entry.participant_id} style={styles.row} testID={`roster-${entry.participant_id}`}>
         <View style={styles.rowTexts}>
           <Text style={styles.rowName}>{name}</Text>
-          <Text style={[styles.rowGroup, { color: accent }]}>{entry.group_name || 'No group'}</Text>
+          <Text style={[styles.rowGroup, { color: accent }]}>{groupText(entry.groups)}</Text>
           <StatusText status={here ? 'PRESENT' : 'NOT PRESENT'} style={here ? undefined : styles.notPresent} />
           {here ? <Text style={styles.rowDetail}>{checkInLine(entry)}</Text> : null}
         </View>

@@ -13,6 +13,7 @@ import { SelectModal, type SelectOption } from '@/components/SelectModal';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { messageFor } from '@/lib/messageFor';
+import { groupText } from '@/lib/participantGroups';
 import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { NfcSimulatorPanel } from '@/platform/nfc';
@@ -79,7 +80,7 @@ export function CardsScreen() {
 
   const options: SelectOption[] = [
     { value: '', label: 'Unassigned' },
-    ...eligibleList.map((p) => ({ value: p.id, label: participantDisplayName(p), subtitle: p.group_name ?? '' })),
+    ...eligibleList.map((p) => ({ value: p.id, label: participantDisplayName(p), subtitle: p.groups.join(', ') })),
   ];
 
   const onSave = () => {
@@ -168,7 +169,7 @@ export function CardsScreen() {
             {name || 'Unassigned'}
           </Text>
           <Text style={styles.group} numberOfLines={1}>
-            {item.participant?.group_name || 'No group'}
+            {groupText(item.participant?.groups)}
           </Text>
           <StatusText status={item.active ? 'ACTIVE' : 'INACTIVE'} />
         </Pressable>

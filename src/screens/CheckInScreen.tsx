@@ -328,7 +328,7 @@ function CheckInView() {
             <ListRow
               plain
               title={participantName(participant)}
-              subtitle={participant.group_name}
+              subtitle={participant.groups.join(', ')}
               leading={<Avatar names={[participant.first_name]} color={themeColor} size={40} />}
               onPress={() => void handleManualCheckIn(participant)}
               chevronColor={textColor}

@@ -181,8 +181,8 @@ function KioskView() {
             kind: 'greeting',
             greeting: {
               status: kept ? 'CHECKED_IN' : 'ALREADY_CHECKED_IN',
-              participant: { first_name: known.first_name, group_name: null },
-              celebration: kept ? celebrationFor(null, []) : '',
+              participant: { first_name: known.first_name, groups: known.groups ?? [] },
+              celebration: kept ? celebrationFor(known.groups, []) : '',
             },
           });
           if (kept) playBeep();

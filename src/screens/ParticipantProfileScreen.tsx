@@ -17,6 +17,7 @@ import { StatusText } from '@/components/StatusText';
 import { Tile, TileRow } from '@/components/Tile';
 import { checkInMethodLabel, formatClockTime, formatDay } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
+import { groupText } from '@/lib/participantGroups';
 import { profileFigures, type HistoryEntry } from '@/lib/participantHistory';
 import { colors, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
 import { getDateInTimeZone } from '@/lib/zonedTime';
@@ -232,7 +233,7 @@ function ParticipantProfileScreen() {
       <Text style={styles.name} role="heading" aria-level={2}>
         {fullName}
       </Text>
-      <Text style={[styles.group, { color: accent }]}>{person.group_name || 'No group'}</Text>
+      <Text style={[styles.group, { color: accent }]}>{groupText(person.groups)}</Text>
       <StatusText status={person.active ? 'ACTIVE' : 'INACTIVE'} />
 
       <Card style={styles.cardPanel}>

@@ -11,6 +11,7 @@ import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { StatusText } from '@/components/StatusText';
+import { groupText } from '@/lib/participantGroups';
 import { participantsTitle } from '@/lib/participantLabel';
 import { matchesSearch } from '@/lib/search';
 import { colors, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
@@ -31,9 +32,7 @@ export function ParticipantsScreen() {
   useRefetchOnFocus(participants.refetch);
   const setActive = useSetParticipantActive(orgId);
 
-  const rows = (participants.data ?? []).filter((p) =>
-    matchesSearch(search, [p.first_name, p.last_name, p.group_name]),
-  );
+  const rows = (participants.data ?? []).filter((p) => matchesSearch(search, [p.first_name, p.last_name, ...p.groups]));
 
   const toggleActive = (participant: Participant) => {
     // A failed change leaves the row as it was; the list shows the backend's state.
@@ -47,14 +46,14 @@ export function ParticipantsScreen() {
         <Pressable
           onPress={() => router.push({ pathname: '/participant-profile', params: { participantId: item.id } })}
           role="button"
-          aria-label={`${name}, ${item.group_name || 'No group'}, ${item.active ? 'ACTIVE' : 'INACTIVE'}`}
+          aria-label={`${name}, ${groupText(item.groups)}, ${item.active ? 'ACTIVE' : 'INACTIVE'}`}
           style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
         >
           <Text style={styles.name} numberOfLines={2}>
             {name}
           </Text>
           <Text style={[styles.group, { color: accent }]} numberOfLines={1}>
-            {item.group_name || 'No group'}
+            {groupText(item.groups)}
           </Text>
           <StatusText status={item.active ? 'ACTIVE' : 'INACTIVE'} />
         </Pressable>

@@ -82,7 +82,7 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 function sortParticipants(list: ParticipantEntry[], sort: ParticipantSort, search: string): ParticipantEntry[] {
   const needle = foldForSearch(search);
-  const found = needle ? list.filter((p) => foldForSearch(`${p.name} ${p.groupName ?? ''}`).includes(needle)) : list;
+  const found = needle ? list.filter((p) => foldForSearch(`${p.name} ${p.groups.join(' ')}`).includes(needle)) : list;
   if (sort === 'rate') return found;
   return [...found].sort((a, b) =>
     sort === 'name' ? collator.compare(a.name, b.name) : b.streak - a.streak || collator.compare(a.name, b.name),
@@ -228,6 +228,7 @@ export function Stats() {
               <ListRow
                 key={g.groupName}
                 plain
+                testID={`group-${g.groupName}`}
                 title={g.groupName}
                 subtitle={`${g.checkedIn}/${g.possible} check ins`}
                 trailing={<Text style={styles.rate}>{`${g.rate}%`}</Text>}

@@ -1,6 +1,8 @@
 import { keepLatestRows, selectCorrectableMeetings, sortRoster } from '@/lib/attendance';
+import { GROUP_LINKS_EMBED, groupOrder, shownGroupNames, type GroupLinkRow } from '@/lib/participantGroups';
 import { buildHistory, type HistoryEntry, type HistoryRow } from '@/lib/participantHistory';
 
+import { readGroupCatalogue } from './groups';
 import { listMeetings, type Meeting } from './meetings';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
@@ -30,8 +32,10 @@ export interface RosterEntry {
   participant_id: string;
   first_name: string;
   last_name: string | null;
-  /** The participant's free-text group label. */
+  /** The participant's free-text group label, from before groups existed. */
   group_name: string | null;
+  /** The names shown for the participant's groups. */
+  groups: string[];
   /** The participant's current row for the meeting; null when there is none. */
   attendance_id: string | null;
   checked_in_at: string | null;
@@ -63,17 +67,23 @@ export function throwLogged(label: string, error: unknown): never {
 
 /** The organization's active participants, each with their current row for the meeting, present first. */
 export async function listMeetingRoster(organizationId: string, meetingId: string): Promise<RosterEntry[]> {
-  type ParticipantRow = { id: string; first_name: string; last_name: string | null; group_name: string | null };
+  type ParticipantRow = {
+    id: string;
+    first_name: string;
+    last_name: string | null;
+    group_name: string | null;
+    group_links: GroupLinkRow[] | null;
+  };
   type RosterRow = Pick<
     AttendanceRow,
     'id' | 'participant_id' | 'checked_in_at' | 'check_in_method' | 'active' | 'created_at'
   >;
   // A large troop passes the backend's page limit, so both lists are read in pages until complete.
-  const [participants, rows] = await Promise.allSettled([
+  const [participants, rows, catalogue] = await Promise.allSettled([
     fetchAllPages<ParticipantRow>((from, to) =>
       supabase
         .from('participants')
-        .select('id,first_name,last_name,group_name')
+        .select(`id,first_name,last_name,group_name,${GROUP_LINKS_EMBED}`)
         .eq('organization_id', organizationId)
         .eq('active', true)
         .order('id', { ascending: true })
@@ -88,9 +98,12 @@ export async function listMeetingRoster(organizationId: string, meetingId: strin
         .order('id', { ascending: true })
         .range(from, to),
     ),
+    readGroupCatalogue(organizationId),
   ]);
   if (participants.status === 'rejected') throwLogged('Attendance participants load failed', participants.reason);
   if (rows.status === 'rejected') throwLogged('Attendance rows load failed', rows.reason);
+  if (catalogue.status === 'rejected') throwLogged('Attendance groups load failed', catalogue.reason);
+  const order = groupOrder(catalogue.value);
 
   const kept = keepLatestRows(rows.value, (row) => row.participant_id);
   return sortRoster(
@@ -101,6 +114,7 @@ export async function listMeetingRoster(organizationId: string, meetingId: strin
         first_name: participant.first_name,
         last_name: participant.last_name,
         group_name: participant.group_name,
+        groups: shownGroupNames(participant.group_links, participant.group_name, order),
         attendance_id: row?.id ?? null,
         checked_in_at: row?.checked_in_at ?? null,
         check_in_method: row?.check_in_method ?? null,

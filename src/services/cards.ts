@@ -1,3 +1,14 @@
+import {
+  GROUP_LINKS_EMBED,
+  groupOrder,
+  shownGroupNames,
+  withShownGroups,
+  type CatalogueGroup,
+  type GroupLinkRow,
+} from '@/lib/participantGroups';
+import { TEXT_LIMITS } from '@/lib/textLimits';
+
+import { readGroupCatalogue } from './groups';
 import { fetchAllPages } from './pages';
 import { participantDisplayName } from './participants';
 import { supabase } from './supabase';
@@ -10,7 +21,11 @@ export interface CardParticipant {
   first_name: string;
   last_name: string | null;
   group_name: string | null;
+  /** The names shown for the participant's groups. */
+  groups: string[];
 }
+
+type StoredCardParticipant = Omit<CardParticipant, 'groups'> & { group_links?: GroupLinkRow[] | null };
 
 export interface Card {
   id: string;
@@ -30,6 +45,8 @@ export interface EligibleParticipant {
   first_name: string;
   last_name: string | null;
   group_name: string | null;
+  /** The names shown for the participant's groups. */
+  groups: string[];
 }
 
 export type SaveCardAction = 'created' | 'reactivated';
@@ -41,11 +58,12 @@ export interface SaveCardResult {
 
 const CARD_FIELDS =
   'id,organization_id,participant_id,card_uid,active,assigned_at,unassigned_at,created_at,updated_at,' +
-  'participant:participants(first_name,last_name,group_name)';
+  `participant:participants(first_name,last_name,group_name,${GROUP_LINKS_EMBED})`;
 
 export const CARD_UID_REQUIRED = 'Card UID is required.';
 export const CARD_UID_NOT_HEX =
   'A card UID has only the digits 0-9 and the letters A-F; blanks, colons and dashes between them are left out.';
+export const CARD_UID_TOO_LONG = `A card UID has at most ${TEXT_LIMITS.cardUid} characters; check that only one card was read.`;
 export const CARD_CONFLICT =
   'This NFC card or participant conflicts with an existing card assignment. Refresh the Cards screen and check the current assignments.';
 
@@ -63,6 +81,7 @@ export function cardUidProblem(text: string | null | undefined): string | null {
   const uid = normalizeUid(text);
   if (uid === '') return CARD_UID_REQUIRED;
   if (!/^[0-9A-F]+$/.test(uid)) return CARD_UID_NOT_HEX;
+  if (uid.length > TEXT_LIMITS.cardUid) return CARD_UID_TOO_LONG;
   return null;
 }
 
@@ -78,10 +97,22 @@ export function throwFriendlyCardError(error: unknown): never {
   throw error;
 }
 
-function toCard(row: unknown): Card {
-  const record = row as Omit<Card, 'participant'> & { participant: CardParticipant | CardParticipant[] | null };
-  const participant = Array.isArray(record.participant) ? (record.participant[0] ?? null) : record.participant;
-  return { ...record, participant: participant ?? null };
+function toCard(row: unknown, catalogue: readonly CatalogueGroup[]): Card {
+  const record = row as Omit<Card, 'participant'> & {
+    participant: StoredCardParticipant | StoredCardParticipant[] | null;
+  };
+  const embedded = Array.isArray(record.participant) ? (record.participant[0] ?? null) : record.participant;
+  if (!embedded) return { ...record, participant: null };
+  const { group_links: links, ...participant } = embedded;
+  return {
+    ...record,
+    participant: { ...participant, groups: shownGroupNames(links, participant.group_name, groupOrder(catalogue)) },
+  };
+}
+
+/** A card as written, with the names shown for its participant's groups. */
+async function writtenCard(row: unknown): Promise<Card> {
+  return toCard(row, await readGroupCatalogue((row as { organization_id: string }).organization_id));
 }
 
 function oneActiveCardMessage(cardUid: string): string {
@@ -90,6 +121,7 @@ function oneActiveCardMessage(cardUid: string): string {
 
 /** The cards of the organization (active ones only unless asked), newest first, read in pages. */
 export async function listCards(organizationId: string, includeInactive = false): Promise<Card[]> {
+  const catalogue = readGroupCatalogue(organizationId);
   const rows = await fetchAllPages<unknown>((from, to) => {
     let query = supabase.from('cards').select(CARD_FIELDS).eq('organization_id', organizationId);
     if (!includeInactive) query = query.eq('active', true);
@@ -99,7 +131,8 @@ export async function listCards(organizationId: string, includeInactive = false)
       .order('id', { ascending: true })
       .range(from, to);
   });
-  return rows.map(toCard);
+  const groups = await catalogue;
+  return rows.map((row) => toCard(row, groups));
 }
 
 /**
@@ -110,10 +143,12 @@ export async function eligibleParticipants(
   organizationId: string,
   currentParticipantId?: string | null,
 ): Promise<EligibleParticipant[]> {
-  const participants = await fetchAllPages<EligibleParticipant>((from, to) =>
+  const catalogue = readGroupCatalogue(organizationId);
+  type Stored = Omit<EligibleParticipant, 'groups'> & { group_links: GroupLinkRow[] | null };
+  const stored = await fetchAllPages<Stored>((from, to) =>
     supabase
       .from('participants')
-      .select('id, first_name, last_name, group_name')
+      .select(`id, first_name, last_name, group_name, ${GROUP_LINKS_EMBED}`)
       .eq('organization_id', organizationId)
       .eq('active', true)
       .order('first_name', { ascending: true })
@@ -130,6 +165,7 @@ export async function eligibleParticipants(
       .order('id', { ascending: true })
       .range(from, to),
   );
+  const participants = withShownGroups(stored, await catalogue);
   const holding = new Set(holders.map((row) => row.participant_id));
   return participants.filter((p) => p.id === currentParticipantId || !holding.has(p.id));
 }
@@ -170,7 +206,8 @@ export async function saveNewCard(
     .eq('card_uid', uid)
     .maybeSingle();
   if (lookupError) throw lookupError;
-  const existing = found ? toCard(found) : null;
+  // Only the holder's name is needed here.
+  const existing = found ? toCard(found, []) : null;
 
   if (existing?.active) {
     const name = participantDisplayName(existing.participant);
@@ -203,7 +240,7 @@ export async function saveNewCard(
       .select(CARD_FIELDS)
       .single();
     if (error) throwFriendlyCardError(error);
-    return { card: toCard(data), action: 'created' };
+    return { card: await writtenCard(data), action: 'created' };
   }
 
   const { data, error } = await supabase
@@ -219,7 +256,7 @@ export async function saveNewCard(
     .select(CARD_FIELDS)
     .single();
   if (error) throwFriendlyCardError(error);
-  return { card: toCard(data), action: 'reactivated' };
+  return { card: await writtenCard(data), action: 'reactivated' };
 }
 
 export async function createCard(organizationId: string, uidText: string, participantId: string | null): Promise<Card> {
@@ -251,7 +288,7 @@ export async function assignCard(cardId: string, participantId: string | null): 
     .select(CARD_FIELDS)
     .single();
   if (error) throwFriendlyCardError(error);
-  return toCard(data);
+  return writtenCard(data);
 }
 
 /** Takes a card out of use; it stays linked to its last participant as history. */

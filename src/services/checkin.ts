@@ -1,3 +1,4 @@
+import { celebrationLevel, GROUP_LINKS_EMBED, withShownGroups, type GroupLinkRow } from '@/lib/participantGroups';
 import {
   MINUTES_PER_DAY,
   getDateInTimeZone,
@@ -8,6 +9,7 @@ import {
   utcDayDifference,
 } from '@/lib/zonedTime';
 
+import { readGroupCatalogue } from './groups';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 import type { Database } from './database.types';
@@ -35,6 +37,8 @@ export interface Participant {
   first_name: string;
   last_name: string | null;
   group_name: string | null;
+  /** The names shown for the participant's groups. */
+  groups: string[];
   active?: boolean;
 }
 
@@ -166,11 +170,12 @@ export async function getTodayMeeting(organizationId: string, timeZone?: string 
 }
 
 /** The names a leader checks in by hand, read in pages so that no one past the 1,000th is missing. */
-export function listActiveParticipants(organizationId: string): Promise<Participant[]> {
-  return fetchAllPages<Participant>((from, to) =>
+export async function listActiveParticipants(organizationId: string): Promise<Participant[]> {
+  const catalogue = readGroupCatalogue(organizationId);
+  const rows = await fetchAllPages<Omit<Participant, 'groups'> & { group_links: GroupLinkRow[] | null }>((from, to) =>
     supabase
       .from('participants')
-      .select(PARTICIPANT_FIELDS)
+      .select(`${PARTICIPANT_FIELDS},${GROUP_LINKS_EMBED}`)
       .eq('organization_id', organizationId)
       .eq('active', true)
       .order('first_name', { ascending: true })
@@ -178,6 +183,7 @@ export function listActiveParticipants(organizationId: string): Promise<Particip
       .order('id', { ascending: true })
       .range(from, to),
   );
+  return withShownGroups(rows, await catalogue);
 }
 
 /** A check-in that could not reach the backend (no network, the backend down), as opposed to a refusal. */
@@ -239,11 +245,11 @@ function resultFrom(answer: CheckInAnswer, meeting: Meeting, method: CheckInMeth
   let celebration = '';
   if (answer.status === 'CHECKED_IN') {
     const own = (answer.level_sayings ?? []).filter((text) => typeof text === 'string' && text !== '');
-    celebration = celebrationFor(answer.participant.group_name, own);
+    celebration = celebrationFor(answer.participant.groups, own);
   }
   return {
     status: answer.status,
-    participant: answer.participant,
+    participant: { ...answer.participant, groups: answer.participant.groups ?? [] },
     meeting,
     checked_in_at: answer.checked_in_at,
     method,
@@ -320,10 +326,15 @@ export async function checkInParticipant(
   return resultFrom(answer, meeting, method);
 }
 
-/** The greeting for a new check-in from the level sayings already at hand (see `chooseCelebration`). */
-export function celebrationFor(groupName: string | null | undefined, ownLevelSayings: readonly string[]): string {
-  const level = (groupName ?? '').trim().toLowerCase();
-  if (level !== 'daisy' && level !== 'brownie') return randomItem(GENERAL_CELEBRATIONS);
+/**
+ * The greeting for a new check-in of a participant shown in these groups, from the level sayings
+ * already at hand (see `chooseCelebration`).
+ */
+export function celebrationFor(
+  groups: readonly string[] | null | undefined,
+  ownLevelSayings: readonly string[],
+): string {
+  if (!celebrationLevel(groups)) return randomItem(GENERAL_CELEBRATIONS);
   return ownLevelSayings.length > 0 ? randomItem(ownLevelSayings) : randomItem(LEVEL_CELEBRATIONS);
 }
 
@@ -332,9 +343,11 @@ export function celebrationFor(groupName: string | null | undefined, ownLevelSay
  * own sayings in the level categories when it has any, else a level message; everyone else a
  * general message, without asking the backend.
  */
-export async function chooseCelebration(groupName: string | null | undefined, organizationId: string): Promise<string> {
-  const level = (groupName ?? '').trim().toLowerCase();
-  if (level !== 'daisy' && level !== 'brownie') return randomItem(GENERAL_CELEBRATIONS);
+export async function chooseCelebration(
+  groups: readonly string[] | null | undefined,
+  organizationId: string,
+): Promise<string> {
+  if (!celebrationLevel(groups)) return randomItem(GENERAL_CELEBRATIONS);
   let texts: string[] = [];
   try {
     const { data, error } = await supabase
@@ -350,5 +363,5 @@ export async function chooseCelebration(groupName: string | null | undefined, or
   } catch {
     texts = [];
   }
-  return celebrationFor(level, texts);
+  return celebrationFor(groups, texts);
 }

@@ -1,7 +1,9 @@
 import { messageFor } from '@/lib/messageFor';
+import { GROUP_LINKS_EMBED, groupOrder, shownGroupNames, type GroupLinkRow } from '@/lib/participantGroups';
 import { storage } from '@/platform/storage';
 
 import { checkInByCard, CheckInUnreachableError, normalizeUid, type CheckInResult, type Meeting } from './checkin';
+import { readGroupCatalogue } from './groups';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
@@ -32,10 +34,12 @@ export interface RefusedTap {
   reason: string;
 }
 
-/** One card of the organization's active cards, with the first name the kiosk greets offline. */
+/** One card of the organization's active cards, with the first name and groups the kiosk greets offline. */
 export interface RosterEntry {
   card_uid: string;
   first_name: string;
+  /** The names shown for the participant's groups (absent in rosters kept by earlier versions). */
+  groups?: string[];
 }
 
 async function readList<T>(key: string): Promise<T[]> {
@@ -137,22 +141,33 @@ export function syncPendingTaps(organizationId: string, timeZone: string | null)
   });
 }
 
-/** The organization's active cards of active participants, with first names (read in pages). */
+/** The organization's active cards of active participants, with first names and groups (read in pages). */
 export async function loadKioskRoster(organizationId: string): Promise<RosterEntry[]> {
+  const catalogue = readGroupCatalogue(organizationId);
   const rows = await fetchAllPages<{ card_uid: string; participant: unknown }>((from, to) =>
     supabase
       .from('cards')
-      .select('card_uid,participant:participants!inner(first_name,active)')
+      .select(`card_uid,participant:participants!inner(first_name,group_name,active,${GROUP_LINKS_EMBED})`)
       .eq('organization_id', organizationId)
       .eq('active', true)
       .eq('participant.active', true)
       .order('id', { ascending: true })
       .range(from, to),
   );
+  const order = groupOrder(await catalogue);
+  type Embedded = { first_name: string; group_name: string | null; group_links: GroupLinkRow[] | null };
   return rows.flatMap((row) => {
-    const embedded = row.participant as { first_name: string } | { first_name: string }[] | null;
+    const embedded = row.participant as Embedded | Embedded[] | null;
     const participant = Array.isArray(embedded) ? embedded[0] : embedded;
-    return participant ? [{ card_uid: row.card_uid, first_name: participant.first_name }] : [];
+    return participant
+      ? [
+          {
+            card_uid: row.card_uid,
+            first_name: participant.first_name,
+            groups: shownGroupNames(participant.group_links, participant.group_name, order),
+          },
+        ]
+      : [];
   });
 }
 

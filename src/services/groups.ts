@@ -1,3 +1,5 @@
+import type { CatalogueGroup } from '@/lib/participantGroups';
+
 import { supabase } from './supabase';
 
 // Participant groups, and the group links of every record that carries groups (participants,
@@ -60,6 +62,22 @@ export async function setGroupActive(groupId: string, active: boolean): Promise<
     .update({ active, updated_at: new Date().toISOString() })
     .eq('id', groupId);
   if (error) throw error;
+}
+
+/**
+ * Every group of the organization, inactive ones too, in the organization's group order (active
+ * first, then by name): what the names shown for participants are looked up and ordered in.
+ */
+export async function readGroupCatalogue(organizationId: string): Promise<CatalogueGroup[]> {
+  const { data, error } = await supabase
+    .from('participant_groups')
+    .select('id,name,active')
+    .eq('organization_id', organizationId)
+    .order('active', { ascending: false })
+    .order('name', { ascending: true })
+    .order('id', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as CatalogueGroup[];
 }
 
 // group links ---------------------------------------------------------------------------------------

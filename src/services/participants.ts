@@ -1,3 +1,6 @@
+import { GROUP_LINKS_EMBED, withShownGroups, type GroupLinkRow } from '@/lib/participantGroups';
+
+import { readGroupCatalogue } from './groups';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
@@ -10,12 +13,16 @@ export interface Participant {
   external_id: string | null;
   first_name: string;
   last_name: string | null;
-  /** A free-text label kept from before groups existed; shown in lists, never edited here. */
+  /** A free-text label kept from before groups existed; shown only for a participant without groups. */
   group_name: string | null;
+  /** The names shown for the participant's groups (`shownGroupNames`). */
+  groups: string[];
   active: boolean;
   created_at: string;
   updated_at: string;
 }
+
+type StoredParticipant = Omit<Participant, 'groups'> & { group_links: GroupLinkRow[] | null };
 
 export interface ParticipantFields {
   first_name: string;
@@ -25,6 +32,14 @@ export interface ParticipantFields {
 
 export const PARTICIPANT_FIELDS =
   'id, organization_id, external_id, first_name, last_name, group_name, active, created_at, updated_at';
+/** The participant with its group rows, which `withGroups` turns into the names shown. */
+const PARTICIPANT_READ = `${PARTICIPANT_FIELDS}, ${GROUP_LINKS_EMBED}`;
+
+/** Participants as read with their group rows, with the names shown for their groups. */
+async function withGroups(organizationId: string, rows: Promise<StoredParticipant[]>): Promise<Participant[]> {
+  const [catalogue, read] = await Promise.all([readGroupCatalogue(organizationId), rows]);
+  return withShownGroups(read, catalogue);
+}
 
 /** Trimmed text, or null when nothing is left. */
 export function normalizeOptional(value: string | null | undefined): string | null {
@@ -45,16 +60,19 @@ export function participantDisplayName(
  * a troop of more than 1,000 is listed in full.
  */
 export function listParticipants(organizationId: string, includeInactive = false): Promise<Participant[]> {
-  return fetchAllPages<Participant>((from, to) => {
-    let query = supabase.from('participants').select(PARTICIPANT_FIELDS).eq('organization_id', organizationId);
-    if (!includeInactive) query = query.eq('active', true);
-    return query
-      .order('active', { ascending: false })
-      .order('first_name', { ascending: true })
-      .order('last_name', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to);
-  });
+  return withGroups(
+    organizationId,
+    fetchAllPages<StoredParticipant>((from, to) => {
+      let query = supabase.from('participants').select(PARTICIPANT_READ).eq('organization_id', organizationId);
+      if (!includeInactive) query = query.eq('active', true);
+      return query
+        .order('active', { ascending: false })
+        .order('first_name', { ascending: true })
+        .order('last_name', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to);
+    }),
+  );
 }
 
 /**
@@ -80,56 +98,59 @@ export async function saveParticipantWithGroups(
   return data as string;
 }
 
-export async function setParticipantActive(participantId: string, active: boolean): Promise<Participant> {
-  const { data, error } = await supabase
-    .from('participants')
-    .update({ active })
-    .eq('id', participantId)
-    .select(PARTICIPANT_FIELDS)
-    .single();
+async function one(row: PromiseLike<{ data: unknown; error: unknown }>): Promise<Participant> {
+  const { data, error } = await row;
   if (error) throw error;
-  return data as Participant;
+  const stored = data as StoredParticipant;
+  const [shown] = await withGroups(stored.organization_id, Promise.resolve([stored]));
+  return shown;
 }
 
-export async function createParticipant(organizationId: string, fields: ParticipantFields): Promise<Participant> {
-  const { data, error } = await supabase
-    .from('participants')
-    .insert({
-      organization_id: organizationId,
-      first_name: fields.first_name.trim(),
-      last_name: normalizeOptional(fields.last_name),
-      group_name: normalizeOptional(fields.group_name),
-      active: true,
-    })
-    .select(PARTICIPANT_FIELDS)
-    .single();
-  if (error) throw error;
-  return data as Participant;
+export function setParticipantActive(participantId: string, active: boolean): Promise<Participant> {
+  return one(
+    supabase.from('participants').update({ active }).eq('id', participantId).select(PARTICIPANT_READ).single(),
+  );
 }
 
-export async function updateParticipant(participantId: string, fields: ParticipantFields): Promise<Participant> {
-  const { data, error } = await supabase
-    .from('participants')
-    .update({
-      first_name: fields.first_name.trim(),
-      last_name: normalizeOptional(fields.last_name),
-      group_name: normalizeOptional(fields.group_name),
-    })
-    .eq('id', participantId)
-    .select(PARTICIPANT_FIELDS)
-    .single();
-  if (error) throw error;
-  return data as Participant;
+export function createParticipant(organizationId: string, fields: ParticipantFields): Promise<Participant> {
+  return one(
+    supabase
+      .from('participants')
+      .insert({
+        organization_id: organizationId,
+        first_name: fields.first_name.trim(),
+        last_name: normalizeOptional(fields.last_name),
+        group_name: normalizeOptional(fields.group_name),
+        active: true,
+      })
+      .select(PARTICIPANT_READ)
+      .single(),
+  );
+}
+
+export function updateParticipant(participantId: string, fields: ParticipantFields): Promise<Participant> {
+  return one(
+    supabase
+      .from('participants')
+      .update({
+        first_name: fields.first_name.trim(),
+        last_name: normalizeOptional(fields.last_name),
+        group_name: normalizeOptional(fields.group_name),
+      })
+      .eq('id', participantId)
+      .select(PARTICIPANT_READ)
+      .single(),
+  );
 }
 
 /** One participant of the organization, active or not; a missing one is the backend's error. */
-export async function getParticipant(organizationId: string, participantId: string): Promise<Participant> {
-  const { data, error } = await supabase
-    .from('participants')
-    .select(PARTICIPANT_FIELDS)
-    .eq('id', participantId)
-    .eq('organization_id', organizationId)
-    .single();
-  if (error) throw error;
-  return data as Participant;
+export function getParticipant(organizationId: string, participantId: string): Promise<Participant> {
+  return one(
+    supabase
+      .from('participants')
+      .select(PARTICIPANT_READ)
+      .eq('id', participantId)
+      .eq('organization_id', organizationId)
+      .single(),
+  );
 }

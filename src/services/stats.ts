@@ -1,3 +1,4 @@
+import { GROUP_LINKS_EMBED } from '@/lib/participantGroups';
 import {
   computeStats,
   EMPTY_STATS,
@@ -9,6 +10,7 @@ import {
   type StatsParticipant,
 } from '@/lib/stats';
 
+import { readGroupCatalogue } from './groups';
 import { chunked, fetchAllByKey, fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
@@ -67,11 +69,12 @@ export async function getMyOrganizationAccessScope(organizationId: string): Prom
   return { membershipId: membership.id, role: 'leader', allGroups: false, groupIds: (groups ?? []).map((g) => g.id) };
 }
 
+/** The active participants with every group row of theirs (the group table names them all). */
 function readParticipants(organizationId: string): Promise<StatsParticipant[]> {
-  return fetchAllPages((from, to) =>
+  return fetchAllPages<StatsParticipant>((from, to) =>
     supabase
       .from('participants')
-      .select('id,first_name,last_name,group_name')
+      .select(`id,first_name,last_name,group_name,${GROUP_LINKS_EMBED}`)
       .eq('organization_id', organizationId)
       .eq('active', true)
       .order('id', { ascending: true })
@@ -120,17 +123,6 @@ async function readAttendance(organizationId: string, meetingIds: string[]): Pro
   return rows;
 }
 
-async function readParticipantGroups(groupIds: string[]) {
-  return fetchAllPages((from, to) =>
-    supabase
-      .from('participant_group_memberships')
-      .select('participant_id,group_id')
-      .in('group_id', groupIds)
-      .order('id', { ascending: true })
-      .range(from, to),
-  );
-}
-
 async function readMeetingGroups(meetingIds: string[]) {
   const rows: { meeting_id: string; group_id: string }[] = [];
   for (const ids of chunked(meetingIds)) {
@@ -154,17 +146,26 @@ export async function readStatsInput(
   range: DateRange,
   scope: AccessScope,
 ): Promise<StatsInput> {
-  const [participants, meetings, participantGroups] = await Promise.all([
+  const [participants, meetings, groupCatalogue] = await Promise.all([
     readParticipants(organizationId),
     readMeetings(organizationId, range),
-    scope.allGroups ? Promise.resolve(undefined) : readParticipantGroups(scope.groupIds),
+    readGroupCatalogue(organizationId),
   ]);
+  // The scope's groups decide whom a limited leader counts; the rows came with the participants.
+  const inScope = new Set(scope.groupIds);
+  const participantGroups = scope.allGroups
+    ? undefined
+    : participants.flatMap((p) =>
+        (p.group_links ?? [])
+          .filter((link) => inScope.has(link.group_id))
+          .map((link) => ({ participant_id: p.id, group_id: link.group_id })),
+      );
   const meetingIds = meetings.map((m) => m.id);
   const [attendance, meetingGroups] = await Promise.all([
     meetingIds.length > 0 ? readAttendance(organizationId, meetingIds) : Promise.resolve([]),
     !scope.allGroups && meetingIds.length > 0 ? readMeetingGroups(meetingIds) : Promise.resolve(undefined),
   ]);
-  return { participants, meetings, attendance, participantGroups, meetingGroups };
+  return { participants, meetings, attendance, participantGroups, meetingGroups, groupCatalogue };
 }
 
 /** Attendance figures of the organization for the range, as far as the signed-in user may see. */

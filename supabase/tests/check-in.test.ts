@@ -65,6 +65,8 @@ for (const engine of ENGINES) {
       let closedMeeting: string;
 
       before(async () => {
+        // The world's first participant is in its organization's first group, named for the level.
+        await db.query(`update participant_groups set name = 'Daisies' where id = $1`, [w.A.groups[0]]);
         // Open all day on the organization's today; and one tomorrow evening, closed now.
         const today = `(now() at time zone 'Pacific/Kiritimati')::date`;
         openMeeting = (
@@ -96,8 +98,10 @@ for (const engine of ENGINES) {
           ]);
           assert.equal(rows[0].r.status, 'CHECKED_IN');
           assert.equal((rows[0].r.participant as { id: string }).id, w.A.participants[0]);
-          // Daisy participants get the organization's level sayings with the answer.
+          // Participants of a Daisy group get the organization's level sayings with the answer,
+          // and the greeting names their groups.
           assert.ok(Array.isArray(rows[0].r.level_sayings));
+          assert.deepEqual((rows[0].r.participant as { groups: string[] }).groups, ['Daisies']);
           const again = await s.query<{ r: Record<string, unknown> }>(byCard, [
             w.A.id,
             uid,

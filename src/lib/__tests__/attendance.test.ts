@@ -89,11 +89,16 @@ test('no meeting to choose from an empty list', () => {
 });
 
 describe('the roster', () => {
-  const entry = (first_name: string, last_name: string | null, attendance_active: boolean | null, group_name = '') => ({
+  const entry = (
+    first_name: string,
+    last_name: string | null,
+    attendance_active: boolean | null,
+    ...groups: string[]
+  ) => ({
     participant_id: `${first_name}-${last_name}`,
     first_name,
     last_name,
-    group_name,
+    groups,
     attendance_active,
   });
   const roster = [
@@ -101,7 +106,7 @@ describe('the roster', () => {
     entry('Ava', 'Brown', null, 'Daisy'),
     entry('Émile', null, false),
     entry('ava', 'Adams', true),
-    entry('Ben', 'Carter', false, 'Juniors'),
+    entry('Ben', 'Carter', false, 'Beavers', 'Juniors'),
   ];
 
   test('present first, then not present (removed or never checked in), each alphabetical in any case', () => {

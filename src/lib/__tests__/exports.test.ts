@@ -5,7 +5,7 @@ const entry = (first: string, last: string | null, more: Partial<Parameters<type
   participant_id: `${first} ${last}`,
   first_name: first,
   last_name: last,
-  group_name: null,
+  groups: [] as readonly string[],
   checked_in_at: null,
   check_in_method: null,
   attendance_active: null,
@@ -16,7 +16,7 @@ test('the roster: present first, check-in time on the organization clock, method
   const file = rosterExport(
     { name: 'Thursday Meeting', meeting_date: '2026-03-12' },
     [
-      entry('Zed', 'Absent', { group_name: 'Owls, Foxes' }),
+      entry('Zed', 'Absent', { groups: ['Owls', 'Foxes'] }),
       entry('=cmd', '"quoted"', {
         attendance_active: true,
         checked_in_at: '2026-03-12T23:05:00Z',
@@ -57,7 +57,7 @@ test.each([
 test('the statistics tables for a range', () => {
   const range = { from: '2026-03-01', to: '2026-03-31' };
   const people = statsParticipantsExport(range, [
-    { participantId: 'p', name: '+Plus Kid', groupName: 'Cubs\nA', checkedIn: 3, meetingCount: 4, rate: 75, streak: 2 },
+    { participantId: 'p', name: '+Plus Kid', groups: ['Cubs\nA'], checkedIn: 3, meetingCount: 4, rate: 75, streak: 2 },
   ]);
   expect(people.fileName).toBe('participants-2026-03-01-to-2026-03-31.csv');
   expect(parseCsv(people.text).rows).toEqual([

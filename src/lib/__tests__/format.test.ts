@@ -54,9 +54,9 @@ test('a name without a last name has no trailing blank', () => {
 
 test('the manual list filter matches names and groups in any letter case, in loaded order', () => {
   const people = [
-    { id: '1', first_name: 'Ava', last_name: 'Brown', group_name: 'Daisy' },
-    { id: '2', first_name: 'Daisy', last_name: null, group_name: 'Juniors' },
-    { id: '3', first_name: 'Zoe', last_name: 'Adams', group_name: null },
+    { id: '1', first_name: 'Ava', last_name: 'Brown', groups: ['Brownies', 'Daisy'] },
+    { id: '2', first_name: 'Daisy', last_name: null, groups: ['Juniors'] },
+    { id: '3', first_name: 'Zoe', last_name: 'Adams', groups: [] },
   ];
   expect(filterParticipants(people, '  DAISY ').map((p) => p.id)).toEqual(['1', '2']);
   expect(filterParticipants(people, 'ava brown').map((p) => p.id)).toEqual(['1']);

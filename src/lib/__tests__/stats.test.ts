@@ -117,6 +117,43 @@ describe('organization-wide figures', () => {
     ]);
   });
 
+  test('a participant counts in each of its groups; the label only for one without group rows', () => {
+    const groupCatalogue = [
+      { id: 'b', name: 'Beavers', active: true },
+      { id: 'c', name: 'Cubs', active: true },
+      { id: 'x', name: 'Retired', active: false },
+    ];
+    const links = (...ids: string[]) => ids.map((group_id) => ({ group_id }));
+    const stats = computeStats(
+      {
+        meetings: meetings(2),
+        participants: [
+          { ...person('both', 'Daisy'), group_links: links('c', 'b') },
+          { ...person('beaver'), group_links: links('b') },
+          { ...person('label', 'Rovers'), group_links: [] },
+          { ...person('retired', 'Cubs'), group_links: links('x') },
+        ],
+        attendance: [...attended('both', 'm1', 'm2'), ...attended('beaver', 'm1'), ...attended('label', 'm2')],
+        groupCatalogue,
+      },
+      ALL,
+    );
+    expect(Object.fromEntries(stats.participants.map((p) => [p.participantId, p.groups]))).toEqual({
+      both: ['Beavers', 'Cubs'],
+      beaver: ['Beavers'],
+      label: ['Rovers'],
+      retired: [],
+    });
+    expect(stats.groups).toEqual([
+      { groupName: 'Cubs', participantCount: 1, checkedIn: 2, possible: 2, rate: 100 },
+      { groupName: 'Beavers', participantCount: 2, checkedIn: 3, possible: 4, rate: 75 },
+      { groupName: 'Rovers', participantCount: 1, checkedIn: 1, possible: 2, rate: 50 },
+      { groupName: 'Other', participantCount: 1, checkedIn: 0, possible: 2, rate: 0 },
+    ]);
+    // Every participant still counts once in the totals.
+    expect(stats).toMatchObject({ participantCount: 4, attendanceCount: 4, averageAttendanceRate: 50 });
+  });
+
   test('same-date meetings keep the order they were read in', () => {
     const sameDay = [
       { id: 'late', meeting_date: '2026-03-02', name: 'Late' },
@@ -175,6 +212,28 @@ describe('a leader limited to groups', () => {
     ]);
     expect(stats).toMatchObject({ attendanceCount: 5, averageAttendanceRate: pct(5, 6), perfectAttendance: 2 });
     expect(stats.groups).toEqual([{ groupName: 'Other', participantCount: 3, checkedIn: 5, possible: 6, rate: 83 }]);
+  });
+
+  test("the group table of a limited leader has the scope's groups only", () => {
+    const groupCatalogue = [
+      { id: 'A', name: 'Ants', active: true },
+      { id: 'B', name: 'Bees', active: true },
+      { id: 'C', name: 'Crows', active: true },
+    ];
+    const withLinks: StatsInput = {
+      ...input,
+      groupCatalogue,
+      participants: input.participants.map((p) => ({
+        ...p,
+        group_links: { inA: ['A'], inB: ['B'], inAC: ['A', 'C'], inC: ['C'] }[p.id]?.map((group_id) => ({ group_id })),
+      })),
+    };
+    const scoped = computeStats(withLinks, { allGroups: false, groupIds: ['A', 'B'] });
+    expect(scoped.participants.find((p) => p.participantId === 'inAC')?.groups).toEqual(['Ants', 'Crows']);
+    expect(scoped.groups).toEqual([
+      { groupName: 'Bees', participantCount: 1, checkedIn: 2, possible: 2, rate: 100 },
+      { groupName: 'Ants', participantCount: 2, checkedIn: 3, possible: 4, rate: 75 },
+    ]);
   });
 
   test('no active linked groups, or no participant in them, gives the empty figures', () => {

@@ -128,6 +128,13 @@ describe('the form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(lastAlert()).toMatchObject({ title: 'Missing name', message: 'Enter a first name.' });
 
+    fireEvent.changeText(screen.getByLabelText('First name'), 'N'.repeat(101));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(lastAlert()).toMatchObject({
+      title: 'Too long',
+      message: 'First name is too long: use at most 100 characters.',
+    });
+
     fireEvent.changeText(screen.getByLabelText('First name'), '  Nia ');
     fireEvent.changeText(screen.getByLabelText('Last name'), '   ');
     fireEvent.press(screen.getByRole('checkbox', { name: 'Beavers' }));
@@ -135,6 +142,8 @@ describe('the form', () => {
     // The form closes once the list below has been read again with the new participant.
     await until(() => expect(screen.queryByRole('heading', { name: 'Add Participant' })).toBeNull());
     expect(screen.getByText('Nia')).toBeTruthy();
+    // The group chosen on the form is the group the list shows.
+    expect(screen.getByRole('button', { name: 'Nia, Beavers, ACTIVE' })).toBeTruthy();
     expect(view.getPathname()).toBe('/participants');
     const saved = await newestParticipant(door.orgId, 'Nia');
     expect(saved.last_name).toBeNull();

@@ -22,6 +22,7 @@ import {
 } from '../../../test/checkinFixtures';
 import {
   admin,
+  createGroup,
   createMeeting,
   createOrganization,
   createParticipant,
@@ -73,7 +74,15 @@ describe('the roster', () => {
     const other = await createOpenMeeting(door, 'Other');
     const zoe = await createParticipant(door.orgId, { first_name: 'Zoe', last_name: 'Adams', group_name: 'Juniors' });
     const ava = await createParticipant(door.orgId, { first_name: 'Ava', last_name: null, group_name: '' });
-    const ben = await createParticipant(door.orgId, { first_name: 'Ben', last_name: 'Carter' });
+    const cubs = await createGroup(door.orgId, 'Cubs');
+    const beavers = await createGroup(door.orgId, 'Beavers');
+    // Groups chosen on the form are what the roster shows; the label only stands in without them.
+    const ben = await createParticipant(door.orgId, {
+      first_name: 'Ben',
+      last_name: 'Carter',
+      group_name: 'Old label',
+      groupIds: [cubs.id, beavers.id],
+    });
     const gone = await createParticipant(door.orgId, { first_name: 'Gone', active: false });
     const zoeRow = await insertRow(meeting.id, zoe.id);
     const benRow = await insertRow(meeting.id, ben.id, { active: false, removed_at: new Date().toISOString() });
@@ -87,13 +96,19 @@ describe('the roster', () => {
         first_name: 'Zoe',
         last_name: 'Adams',
         group_name: 'Juniors',
+        groups: ['Juniors'],
         attendance_id: zoeRow,
         checked_in_at: CHECKED_IN,
         check_in_method: 'kiosk_nfc',
         attendance_active: true,
       },
-      expect.objectContaining({ participant_id: ava.id, attendance_id: null, attendance_active: null, group_name: '' }),
-      expect.objectContaining({ participant_id: ben.id, attendance_id: benRow, attendance_active: false }),
+      expect.objectContaining({ participant_id: ava.id, attendance_id: null, attendance_active: null, groups: [] }),
+      expect.objectContaining({
+        participant_id: ben.id,
+        attendance_id: benRow,
+        attendance_active: false,
+        groups: ['Beavers', 'Cubs'],
+      }),
     ]);
   });
 

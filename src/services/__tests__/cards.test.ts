@@ -280,7 +280,7 @@ describe('lists', () => {
       ['BB02', true],
       ['AA01', false],
     ]);
-    expect(all[2].participant).toEqual({ first_name: 'Ada', last_name: null, group_name: 'Owls' });
+    expect(all[2].participant).toEqual({ first_name: 'Ada', last_name: null, group_name: 'Owls', groups: ['Owls'] });
   });
 
   test('the picker offers participants without an active card, and the edited card own holder', async () => {
@@ -302,6 +302,7 @@ describe('lists', () => {
     expect(Object.keys((await eligibleParticipants(org.orgId))[0]).sort()).toEqual([
       'first_name',
       'group_name',
+      'groups',
       'id',
       'last_name',
     ]);

@@ -23,7 +23,7 @@ import {
   setUpDoor,
   type Door,
 } from '../../../test/checkinFixtures';
-import { admin, createCard, createParticipant } from '../../../test/fixtures';
+import { admin, createCard, createGroup, createParticipant } from '../../../test/fixtures';
 
 let door: Door;
 
@@ -143,13 +143,16 @@ test('a kiosk clock a few minutes fast is recorded at the backend time; a tap ke
   expect(await attendanceRows(old.id, late.participant.id)).toEqual([]);
 });
 
-test('the offline roster holds the active cards of active participants', async () => {
+test('the offline roster holds the active cards of active participants, with their groups', async () => {
   const roster = await setUpDoor('UTC');
-  const { card } = await createCardHolder(roster as Door, { first_name: 'Zoë' }, '04AA01');
+  const daisies = await createGroup(roster.orgId, 'Daisies');
+  const { card } = await createCardHolder(roster as Door, { first_name: 'Zoë', groupIds: [daisies.id] }, '04AA01');
   await createCardHolder(roster as Door, { first_name: 'Gone', active: false }, '04AA02');
   await createCard(roster.orgId, { participant_id: (await createParticipant(roster.orgId)).id, active: false });
   await createCard(roster.orgId, { participant_id: null });
-  expect(await loadKioskRoster(roster.orgId)).toEqual([{ card_uid: card.card_uid, first_name: 'Zoë' }]);
+  expect(await loadKioskRoster(roster.orgId)).toEqual([
+    { card_uid: card.card_uid, first_name: 'Zoë', groups: ['Daisies'] },
+  ]);
 });
 
 test.each([

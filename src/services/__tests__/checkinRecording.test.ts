@@ -25,7 +25,15 @@ import {
   setUpDoor,
   type Door,
 } from '../../../test/checkinFixtures';
-import { admin, createCard, createOrganization, createParticipant, createUser, signInAs } from '../../../test/fixtures';
+import {
+  admin,
+  createCard,
+  createGroup,
+  createOrganization,
+  createParticipant,
+  createUser,
+  signInAs,
+} from '../../../test/fixtures';
 
 let door: Door;
 
@@ -66,7 +74,15 @@ describe('eligible meetings against the backend', () => {
       'Ava Young',
       'Zoe Adams',
     ]);
-    expect(Object.keys(list[0]).sort()).toEqual(['first_name', 'group_name', 'id', 'last_name', 'organization_id']);
+    expect(Object.keys(list[0]).sort()).toEqual([
+      'first_name',
+      'group_name',
+      'groups',
+      'id',
+      'last_name',
+      'organization_id',
+    ]);
+    expect(list.map((p) => p.groups)).toEqual([[], ['Daisy'], []]);
     await signBackIn();
   });
 
@@ -85,7 +101,12 @@ describe('eligible meetings against the backend', () => {
 
     takeRequests();
     const list = await listActiveParticipants(org.id);
-    expect(takeRequests()).toEqual(['GET /rest/v1/participants', 'GET /rest/v1/participants']);
+    // The group names come from one read of the organization's groups, not one per participant.
+    expect(takeRequests()).toEqual([
+      'GET /rest/v1/participant_groups',
+      'GET /rest/v1/participants',
+      'GET /rest/v1/participants',
+    ]);
     expect(list.map((p) => p.first_name)).toEqual(names);
     expect(new Set(list.map((p) => p.id)).size).toBe(1002);
     await signBackIn();
@@ -228,8 +249,8 @@ describe('manual check-in', () => {
 describe('celebrations', () => {
   test('a general group gets a general message without asking the backend', async () => {
     takeRequests();
-    for (const group of [null, '', 'Juniors', 'Daisy Troop']) {
-      expect(GENERAL_CELEBRATIONS).toContain(await chooseCelebration(group, door.orgId));
+    for (const groups of [null, [], [''], ['Juniors'], ['Daisy Troop'], ['Cubs', 'Juniors']]) {
+      expect(GENERAL_CELEBRATIONS).toContain(await chooseCelebration(groups, door.orgId));
     }
     expect(takeRequests()).toEqual([]);
   });
@@ -239,8 +260,9 @@ describe('celebrations', () => {
     await createSaying(plain.orgId, 'Not for levels', 'Welcome');
     await createSaying(null, 'A default cookie saying', 'Cookies');
     await createSaying(plain.orgId, 'A removed cookie saying', 'Cookies', false);
-    for (const group of [' Daisy ', 'BROWNIE']) {
-      expect(LEVEL_CELEBRATIONS).toContain(await chooseCelebration(group, plain.orgId));
+    // Groups are named in the singular or the plural; one level group among others is enough.
+    for (const groups of [[' Daisy '], ['BROWNIE'], ['Daisies'], ['Juniors', 'Brownies']]) {
+      expect(LEVEL_CELEBRATIONS).toContain(await chooseCelebration(groups, plain.orgId));
     }
     await signBackIn();
   });
@@ -252,7 +274,7 @@ describe('celebrations', () => {
       texts.map((text, i) => createSaying(troop.orgId, text, ['Cookies', 'Daisy', 'Brownie', 'Girl Scouts'][i])),
     );
     const seen = new Set<string>();
-    for (let i = 0; i < 24; i += 1) seen.add(await chooseCelebration('daisy', troop.orgId));
+    for (let i = 0; i < 24; i += 1) seen.add(await chooseCelebration(['daisy'], troop.orgId));
     expect([...seen].every((text) => texts.includes(text))).toBe(true);
     expect(seen.size).toBeGreaterThan(1);
 
@@ -263,6 +285,39 @@ describe('celebrations', () => {
     const result = await checkInByCard(troop.orgId, card.card_uid, meeting, troop.userId, troop.timeZone, 'kiosk_nfc');
     expect(texts).toContain(result.celebration);
     expect(takeRequests()).toEqual(['POST /rest/v1/rpc/check_in_by_card']);
+    await signBackIn();
+  });
+
+  test('the greeting names the groups the form chose, and their level decides the saying', async () => {
+    const troop = await setUpDoor('UTC');
+    const texts = ['Daisy day!'];
+    await createSaying(troop.orgId, texts[0], 'Daisy');
+    const daisies = await createGroup(troop.orgId, 'Daisies');
+    const juniors = await createGroup(troop.orgId, 'Juniors');
+    const retired = await createGroup(troop.orgId, 'Alumni', false);
+    const meeting = await createOpenMeeting(troop);
+    type Fields = { first_name: string; group_name?: string; groupIds?: string[] };
+    const cases: [Fields, string[], boolean][] = [
+      // [participant, groups shown, greeted with a level saying]
+      [{ first_name: 'Ivy', groupIds: [juniors.id, daisies.id, retired.id] }, ['Daisies', 'Juniors'], true],
+      // The old label stands in only without group rows.
+      [{ first_name: 'Lou', group_name: 'Daisy', groupIds: [juniors.id] }, ['Juniors'], false],
+      [{ first_name: 'Max', group_name: ' Daisy ' }, ['Daisy'], true],
+      [{ first_name: 'Ned' }, [], false],
+    ];
+    for (const [fields, groups, level] of cases) {
+      const { card } = await createCardHolder(troop, fields);
+      const result = await checkInByCard(
+        troop.orgId,
+        card.card_uid,
+        meeting,
+        troop.userId,
+        troop.timeZone,
+        'kiosk_nfc',
+      );
+      expect(result.participant.groups).toEqual(groups);
+      expect(level ? texts : GENERAL_CELEBRATIONS).toContain(result.celebration);
+    }
     await signBackIn();
   });
 });
