@@ -9,6 +9,7 @@ import { SelectField } from '@/components/SelectField';
 import { SelectModal } from '@/components/SelectModal';
 import { TextField } from '@/components/TextField';
 import { messageFor } from '@/lib/messageFor';
+import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, spacing, type } from '@/lib/theme';
 import { DEFAULT_TIME_ZONE, timeZoneChoices } from '@/lib/timeZones';
 import { showAlert } from '@/platform/alerts';
@@ -35,6 +36,17 @@ export function CreateOrganizationScreen() {
     const trimmedName = name.trim();
     if (trimmedName === '') {
       showAlert('Missing name', 'Enter an organization name.');
+      return;
+    }
+    const tooLong = firstTooLong([
+      { label: 'Organization name', value: trimmedName, max: TEXT_LIMITS.organizationName },
+      { label: 'Display name', value: displayName.trim(), max: TEXT_LIMITS.organizationName },
+      { label: 'Participant label', value: participantLabel.trim(), max: TEXT_LIMITS.participantLabel },
+      { label: 'Default meeting name', value: meetingName.trim(), max: TEXT_LIMITS.meetingName },
+      { label: 'Default meeting location', value: meetingLocation.trim(), max: TEXT_LIMITS.location },
+    ]);
+    if (tooLong) {
+      showAlert(TOO_LONG_TITLE, tooLong);
       return;
     }
     busyRef.current = true;

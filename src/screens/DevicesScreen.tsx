@@ -15,6 +15,7 @@ import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { capitalizeWords, formatInstant } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
+import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { copyText } from '@/platform/clipboard';
@@ -125,6 +126,11 @@ function DevicesView() {
   const save = () => {
     const trimmed = name.trim();
     if (trimmed === '' || saveDevice.isPending) return;
+    const tooLong = firstTooLong([{ label: 'Device name', value: trimmed, max: TEXT_LIMITS.deviceName }]);
+    if (tooLong) {
+      showAlert(TOO_LONG_TITLE, tooLong);
+      return;
+    }
     saveDevice.mutate(
       { id: editing?.id, name: trimmed, platform, device_type: deviceType },
       {

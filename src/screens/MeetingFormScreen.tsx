@@ -21,6 +21,7 @@ import {
   showsAllGroupsNotice,
 } from '@/lib/groupScope';
 import { messageFor } from '@/lib/messageFor';
+import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { openDatePicker, openTimePicker } from '@/platform/pickers';
@@ -207,6 +208,14 @@ export function MeetingFormScreen() {
     const name = values.name.trim();
     if (values.meeting_date === '' || name === '') {
       showAlert('Missing information', 'Meeting date and name are required.');
+      return;
+    }
+    const tooLong = firstTooLong([
+      { label: 'Meeting name', value: name, max: TEXT_LIMITS.meetingName },
+      { label: 'Location', value: values.location.trim(), max: TEXT_LIMITS.location },
+    ]);
+    if (tooLong) {
+      showAlert(TOO_LONG_TITLE, tooLong);
       return;
     }
     if (values.start_time !== '' && values.end_time !== '' && values.end_time <= values.start_time) {

@@ -13,6 +13,7 @@ import { SelectModal } from '@/components/SelectModal';
 import { Sheet } from '@/components/Sheet';
 import { TextField } from '@/components/TextField';
 import { ThemePreview } from '@/components/ThemePreview';
+import { groupNameProblem } from '@/lib/groupNames';
 import { messageFor } from '@/lib/messageFor';
 import { DEFAULT_SUCCESS_ILLUSTRATION, ORGANIZATION_ICONS, SUCCESS_ILLUSTRATIONS } from '@/lib/organizationSettings';
 import {
@@ -28,6 +29,7 @@ import {
   tint,
   type,
 } from '@/lib/theme';
+import { firstTooLong, TEXT_LIMITS, textLength, TOO_LONG_TITLE, tooLongMessage } from '@/lib/textLimits';
 import { timeZoneChoices } from '@/lib/timeZones';
 import type { Organization } from '@/lib/types';
 import { showAlert } from '@/platform/alerts';
@@ -118,6 +120,17 @@ function OrganizationSettings() {
 
   async function saveOrganization() {
     if (!form || savingRef.current) return;
+    const tooLong = firstTooLong([
+      { label: 'Organization name', value: form.name, max: TEXT_LIMITS.organizationName },
+      { label: 'Display name', value: form.display_name, max: TEXT_LIMITS.organizationName },
+      { label: 'Participant label', value: form.participant_label, max: TEXT_LIMITS.participantLabel },
+      { label: 'Default meeting name', value: form.default_meeting_name, max: TEXT_LIMITS.meetingName },
+      { label: 'Default meeting location', value: form.default_meeting_location, max: TEXT_LIMITS.location },
+    ]);
+    if (tooLong) {
+      showAlert(TOO_LONG_TITLE, tooLong);
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {
@@ -143,9 +156,21 @@ function OrganizationSettings() {
     }
   }
 
+  /** Refuses, with an alert, a group or category name the backend would refuse. */
+  function nameRefused(kind: Kind, text: string, renaming: string | null): boolean {
+    const problem =
+      kind === 'group'
+        ? groupNameProblem(text, groups.data ?? [], renaming)
+        : textLength(text) > TEXT_LIMITS.categoryName
+          ? { title: TOO_LONG_TITLE, message: tooLongMessage('Category name', TEXT_LIMITS.categoryName) }
+          : null;
+    if (problem) showAlert(problem.title, problem.message);
+    return problem !== null;
+  }
+
   async function add(kind: Kind) {
     const text = (kind === 'group' ? newGroup : newCategory).trim();
-    if (text === '') return;
+    if (text === '' || nameRefused(kind, text, null)) return;
     try {
       if (kind === 'group') {
         await saveGroup.mutateAsync({ groupId: null, name: text });
@@ -163,7 +188,7 @@ function OrganizationSettings() {
   async function saveEdit() {
     if (!rename) return;
     const text = rename.text.trim();
-    if (text === '') return;
+    if (text === '' || nameRefused(rename.kind, text, rename.id)) return;
     try {
       if (rename.kind === 'group') await saveGroup.mutateAsync({ groupId: rename.id, name: text });
       else await saveCategory.mutateAsync({ categoryId: rename.id, name: text });

@@ -19,6 +19,7 @@ import {
   showsAllGroupsNotice,
 } from '@/lib/groupScope';
 import { messageFor } from '@/lib/messageFor';
+import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { participantSingular } from '@/lib/participantLabel';
 import { colors, readableTextColor, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
@@ -98,6 +99,14 @@ export function ParticipantFormScreen() {
     if (save.isPending) return;
     if (firstName.trim() === '') {
       showAlert('Missing name', 'Enter a first name.');
+      return;
+    }
+    const tooLong = firstTooLong([
+      { label: 'First name', value: firstName.trim(), max: TEXT_LIMITS.personName },
+      { label: 'Last name', value: lastName.trim(), max: TEXT_LIMITS.personName },
+    ]);
+    if (tooLong) {
+      showAlert(TOO_LONG_TITLE, tooLong);
       return;
     }
     if (!canSaveGroups(groupScope.scope, notice, selection)) {

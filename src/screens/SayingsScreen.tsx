@@ -14,6 +14,7 @@ import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { messageFor } from '@/lib/messageFor';
+import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { colors, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
@@ -101,6 +102,14 @@ export function SayingsScreen() {
     if (save.isPending) return;
     if (text.trim() === '') {
       showAlert('Missing saying', 'Enter the saying text.');
+      return;
+    }
+    const tooLong = firstTooLong([
+      { label: 'Saying', value: text.trim(), max: TEXT_LIMITS.sayingText },
+      { label: 'Category', value: editorCategory, max: TEXT_LIMITS.categoryName },
+    ]);
+    if (tooLong) {
+      showAlert(TOO_LONG_TITLE, tooLong);
       return;
     }
     save.mutate(

@@ -166,3 +166,49 @@ test('a leader who opens the settings sees only that they are for admins', async
   expect(await screen.findByText('Admin access required')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Save Organization Settings' })).toBeNull();
 });
+
+test('a group name that differs only in letter case, or a name past its bound, is refused in words', async () => {
+  const org = await adminOf({ name: 'Clash', display_name: 'Clash Troop' });
+  await createGroup(org.id, 'Cubs');
+  await createGroup(org.id, 'Beavers', false);
+  renderSettings();
+  await settingsPage();
+
+  // [typed, alert]
+  const cases: [string, { title: string; message: string }][] = [
+    [
+      ' cubs ',
+      {
+        title: 'Group already exists',
+        message: 'A group named "Cubs" already exists. Group names must differ in more than letter case.',
+      },
+    ],
+    [
+      'BEAVERS',
+      {
+        title: 'Group already exists',
+        message: 'A group named "Beavers" already exists but is inactive. Activate it instead of adding another.',
+      },
+    ],
+    ['x'.repeat(61), { title: 'Too long', message: 'Group name is too long: use at most 60 characters.' }],
+  ];
+  for (const [typed, alert] of cases) {
+    clearAlerts();
+    fireEvent.changeText(screen.getByLabelText('New group'), typed);
+    fireEvent.press(screen.getByRole('button', { name: '+ Add Group' }));
+    expect(lastAlert()).toMatchObject(alert);
+    // What was typed stays, to be corrected.
+    expect(screen.getByLabelText('New group').props.value).toBe(typed);
+  }
+
+  // Renaming a group to its own name in another case is its own business.
+  fireEvent.press(screen.getByRole('button', { name: 'Edit Cubs' }));
+  expect(await screen.findByText('Edit Group')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Name'), 'CUBS');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  await waitFor(() => expect(within(screen.getByTestId('group-list')).getByText('CUBS')).toBeTruthy());
+
+  cleanup();
+  const { data: rows } = await admin().from('participant_groups').select('name').eq('organization_id', org.id);
+  expect((rows ?? []).map((r) => r.name).sort()).toEqual(['Beavers', 'CUBS']);
+});
