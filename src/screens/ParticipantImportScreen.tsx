@@ -25,7 +25,7 @@ import { useImportContext, useImportParticipants } from '@/queries/participants'
 import { useOrganization } from '@/services/organization';
 
 const COLUMNS_HELP =
-  'Choose a CSV file whose first line names the columns: "First name" (required), "Last name", "Group", "Groups" (group names separated by ";") and "Card UID". Nothing is written before you confirm.';
+  'Choose a CSV file whose first line names the columns: "First name" (required), "Last name", "Group", "Groups" (group names separated by ";") and "Card UID". Group names match your groups in any letter case, with or without accents. Nothing is written before you confirm.';
 
 const OUTCOME_COLORS: Record<ImportOutcome, string> = {
   new: colors.success,
@@ -86,16 +86,26 @@ export function ParticipantImportScreen() {
     });
   };
 
+  const groupNames = useMemo(() => new Map((context.data?.groups ?? []).map((g) => [g.id, g.name])), [context.data]);
+  /** The groups a new row goes into (the ones to create marked), else the file's own words. */
+  const groupsLine = (item: ImportPreviewRow) =>
+    item.outcome === 'new'
+      ? [...item.groupIds.map((id) => groupNames.get(id) ?? ''), ...item.newGroups.map((name) => `${name} (new group)`)]
+          .filter(Boolean)
+          .join(', ')
+      : [item.groupLabel, ...item.groupNames].filter(Boolean).join(', ');
+
   const renderRow = ({ item }: { item: ImportPreviewRow }) => {
     const name = `${item.firstName} ${item.lastName}`.trim() || '(no name)';
+    const groups = groupsLine(item);
     return (
       <Card style={styles.row} testID={`import-row-${item.row}`}>
         <Text style={styles.rowNumber}>Row {item.row}</Text>
         <View style={styles.rowMain}>
           <Text style={styles.name}>{name}</Text>
-          {item.groupLabel || item.groupNames.length > 0 || item.uid ? (
+          {groups || item.uid ? (
             <Text style={styles.detail} numberOfLines={2}>
-              {[item.groupLabel, item.groupNames.join('; '), item.uid].filter(Boolean).join(' · ')}
+              {[groups, item.uid].filter(Boolean).join(' · ')}
             </Text>
           ) : null}
           <Text style={[styles.status, { color: OUTCOME_COLORS[item.outcome] }]}>{item.status}</Text>
@@ -136,6 +146,11 @@ export function ParticipantImportScreen() {
           <Text style={styles.counts} testID="import-counts">
             {`${preview.counts.new} new · ${preview.counts.existing} already here · ${preview.counts.refused} refused`}
           </Text>
+          {preview.newGroups.length > 0 ? (
+            <Text style={styles.counts} testID="import-new-groups">
+              {`${preview.newGroups.length === 1 ? 'New group' : 'New groups'} the import will create: ${preview.newGroups.join(', ')}`}
+            </Text>
+          ) : null}
           <Button
             title={`Import ${accepted.length} participants`}
             color={theme.primary}

@@ -10,7 +10,7 @@ import { supabase } from './supabase';
 // Participants brought in from a spreadsheet. The preview compares the file with what the
 // importing member sees; the write is one procedure call, so a refused row writes nothing.
 
-/** The participants, active groups, active cards and group scope the preview compares a file with. */
+/** The participants, groups, active cards and group scope the preview compares a file with. */
 export async function loadImportContext(
   organizationId: string,
   membershipId: string | null,
@@ -19,15 +19,16 @@ export async function loadImportContext(
   const isAdmin = role === 'admin';
   const [participants, groups, cards, leaderGroupIds] = await Promise.all([
     listParticipants(organizationId, true),
-    listGroups(organizationId, false),
+    listGroups(organizationId, true),
     listCards(organizationId, false),
     isAdmin || !membershipId ? Promise.resolve([]) : listLeaderGroupIds(membershipId),
   ]);
   return {
     participants,
-    groups: groups.map((g) => ({ id: g.id, name: g.name })),
+    groups: groups.map((g) => ({ id: g.id, name: g.name, active: g.active })),
     activeCardUids: cards.map((c) => c.card_uid),
     scope: groupScopeFor(role, leaderGroupIds),
+    canCreateGroups: isAdmin,
   };
 }
 

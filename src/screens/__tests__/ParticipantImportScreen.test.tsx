@@ -72,3 +72,23 @@ test('a file without a first name column is refused before any preview', async (
   await until(() => expect(screen.getByText('This file cannot be imported')).toBeTruthy());
   expect(screen.queryByTestId('import-counts')).toBeNull();
 });
+
+test('a group of the file that is none of the organization’s is shown as one the import creates', async () => {
+  const org = await setUpDoor('UTC', { participant_label: 'Participants' });
+  await admin().from('participant_groups').insert({ organization_id: org.orgId, name: 'Beavers' }).throwOnError();
+  await signInAs(org.email, org.password);
+  renderAt('/participant-import');
+  await until(() => expect(screen.getByRole('button', { name: 'Choose CSV file' })).toBeTruthy());
+
+  answerNextFilePick({ name: 'groups.csv', text: 'First name,Group\nAda,beavers\nBo,Rovers\n' });
+  fireEvent.press(screen.getByRole('button', { name: 'Choose CSV file' }));
+  await until(() => expect(screen.getByTestId('import-new-groups')).toBeTruthy());
+  expect(screen.getByTestId('import-new-groups').props.children).toBe('New group the import will create: Rovers');
+  expect(screen.getByText('Beavers')).toBeTruthy();
+  expect(screen.getByText('Rovers (new group)')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Import 2 participants' }));
+  await until(() => expect(lastAlert()?.title).toBe('Import finished'));
+  const { data } = await admin().from('participant_groups').select('name').eq('organization_id', org.orgId);
+  expect((data ?? []).map((g) => g.name).sort()).toEqual(['Beavers', 'Rovers']);
+});

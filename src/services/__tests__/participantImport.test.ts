@@ -45,6 +45,7 @@ async function previewFor(text: string, membershipId: string | null = null, role
 const namesIn = async (orgId: string) => (await listParticipants(orgId, true)).map(participantDisplayName);
 
 test('the preview says for each row what importing does, and the import writes the new rows with groups and cards', async () => {
+  const groupsBefore = (await admin().from('participant_groups').select('id').eq('organization_id', door.orgId)).data;
   const file = [
     'First name;Last name;Group;Groups;Card UID',
     'Ada;Lovelace;Cubs A;Owls; 04:a1:b2:c3 ',
@@ -66,22 +67,35 @@ test('the preview says for each row what importing does, and the import writes t
     [3, IMPORT_STATUS_NEW],
     [4, IMPORT_STATUS_EXISTING],
     [5, IMPORT_NO_FIRST_NAME],
-    [6, 'unknown group: Badgers'],
-    [7, 'unknown group: Old group'],
+    [6, IMPORT_STATUS_NEW],
+    [7, 'inactive group: Old group'],
     [8, IMPORT_UID_NOT_HEX],
     [9, IMPORT_CARD_ACTIVE],
     [10, IMPORT_STATUS_NEW],
     [11, 'same first and last name as row 2'],
     [12, 'same card UID as row 2'],
   ]);
-  expect(preview.counts).toEqual({ new: 3, existing: 1, refused: 7 });
+  expect(preview.counts).toEqual({ new: 4, existing: 1, refused: 6 });
+  // Names that match no group are groups the import creates, once each.
+  expect(preview.newGroups).toEqual(['Cubs A', 'Badgers']);
+  expect(preview.rows[0]).toMatchObject({ groupIds: [owls.id], newGroups: ['Cubs A'] });
 
-  expect(await importParticipants(door.orgId, preview.accepted)).toBe(3);
+  expect(await importParticipants(door.orgId, preview.accepted)).toBe(4);
   const people = await listParticipants(door.orgId, true);
   const byName = new Map(people.map((p) => [participantDisplayName(p), p]));
-  expect([...byName.keys()].sort()).toEqual(['Ada Lovelace', 'Bo, Jr. Brown', 'Gus Revived', 'Hal Holder']);
-  expect(byName.get('Ada Lovelace')?.group_name).toBe('Cubs A');
-  expect(await listParticipantGroupIds(byName.get('Ada Lovelace')!.id)).toEqual([owls.id]);
+  expect([...byName.keys()].sort()).toEqual([
+    'Ada Lovelace',
+    'Bo, Jr. Brown',
+    'Cy Unknown',
+    'Gus Revived',
+    'Hal Holder',
+  ]);
+  // Real groups, shown as such; no free-text label.
+  expect(byName.get('Ada Lovelace')).toMatchObject({ group_name: null, groups: ['Cubs A', 'Owls'] });
+  expect(byName.get('Cy Unknown')?.groups).toEqual(['Badgers']);
+  expect(byName.get('Bo, Jr. Brown')?.groups).toEqual(['Foxes', 'Owls']);
+  const groupsAfter = (await admin().from('participant_groups').select('id').eq('organization_id', door.orgId)).data;
+  expect(groupsAfter).toHaveLength((groupsBefore ?? []).length + 2);
   expect((await listParticipantGroupIds(byName.get('Bo, Jr. Brown')!.id)).sort()).toEqual([owls.id, foxes.id].sort());
   const cards = new Map((await listCards(door.orgId, true)).map((c) => [c.card_uid, c]));
   // Stored as the reader delivers it; the inactive card is revived for its new holder.
@@ -91,9 +105,86 @@ test('the preview says for each row what importing does, and the import writes t
   // The same file again adds nobody.
   const again = await previewFor(file);
   expect(again.counts.new).toBe(0);
-  expect(again.rows.filter((r) => r.status === IMPORT_STATUS_EXISTING).map((r) => r.row)).toEqual([2, 3, 4, 10, 11]);
+  expect(again.rows.filter((r) => r.status === IMPORT_STATUS_EXISTING).map((r) => r.row)).toEqual([2, 3, 4, 6, 10, 11]);
+  expect(again.newGroups).toEqual([]);
   expect(await importParticipants(door.orgId, preview.accepted)).toBe(0);
-  expect(await namesIn(door.orgId)).toHaveLength(4);
+  expect(await namesIn(door.orgId)).toHaveLength(5);
+});
+
+test('group names match ignoring case and accents; new ones are created once, all or nothing', async () => {
+  const org = await setUpDoor('UTC');
+  const scouts = await createGroup(org.orgId, 'Éclaireurs');
+  await createGroup(org.orgId, 'Retired', false);
+  const context = async () => loadImportContext(org.orgId, null, 'admin');
+  const preview = previewImport(
+    readImportFile(
+      [
+        'First name,Group,Groups',
+        'Ana,eclaireurs,',
+        'Ben,ECLAIREURS,rovers',
+        'Cat,,Rovers;Otters',
+        'Dan,retired,',
+        `Eve,${'x'.repeat(61)},`,
+        `${'F'.repeat(101)},,`,
+      ].join('\n'),
+    ),
+    await context(),
+  );
+  expect(preview.rows.map((r) => r.status)).toEqual([
+    IMPORT_STATUS_NEW,
+    IMPORT_STATUS_NEW,
+    IMPORT_STATUS_NEW,
+    'inactive group: retired',
+    'group name longer than 60 characters',
+    'first name longer than 100 characters',
+  ]);
+  // The first spelling names a new group for every row that means it.
+  expect(preview.newGroups).toEqual(['rovers', 'Otters']);
+  expect(preview.accepted.map((r) => [r.first_name, r.group_ids, r.new_groups])).toEqual([
+    ['Ana', [scouts.id], []],
+    ['Ben', [scouts.id], ['rovers']],
+    ['Cat', [], ['rovers', 'Otters']],
+  ]);
+
+  // A refused row writes neither its participants nor the groups made for them.
+  const refused = [...preview.accepted, { ...preview.accepted[0], row: 9, first_name: '' }];
+  await expect(importParticipants(org.orgId, refused)).rejects.toMatchObject({ message: 'Row 9: Enter a first name.' });
+  expect((await context()).groups.map((g) => g.name).sort()).toEqual(['Retired', 'Éclaireurs']);
+
+  expect(await importParticipants(org.orgId, preview.accepted)).toBe(3);
+  // (Sorted here: where "É" falls among the letters is the database's collation.)
+  const byName = new Map((await listParticipants(org.orgId)).map((p) => [p.first_name, [...p.groups].sort()]));
+  expect(Object.fromEntries(byName)).toEqual({
+    Ana: ['Éclaireurs'],
+    Ben: ['rovers', 'Éclaireurs'],
+    Cat: ['Otters', 'rovers'],
+  });
+  expect((await context()).groups.map((g) => g.name).sort()).toEqual(['Otters', 'Retired', 'rovers', 'Éclaireurs']);
+});
+
+test('only an admin adds groups by importing', async () => {
+  const org = await setUpDoor('UTC');
+  await createGroup(org.orgId, 'Owls');
+  const leader = await createUser({ organizationId: org.orgId, role: 'leader' });
+  await signInAs(leader.email, leader.password);
+  const context = await loadImportContext(org.orgId, leader.membershipId, 'leader');
+  const preview = previewImport(readImportFile('First name,Group\nAda,owls\nBo,Rovers\n'), context);
+  expect(preview.rows.map((r) => r.status)).toEqual([IMPORT_STATUS_NEW, 'unknown group: Rovers']);
+  await expect(
+    importParticipants(org.orgId, [
+      {
+        row: 3,
+        first_name: 'Bo',
+        last_name: null,
+        group_name: null,
+        group_ids: [],
+        new_groups: ['Rovers'],
+        card_uid: null,
+      },
+    ]),
+  ).rejects.toMatchObject({ message: 'Row 3: There is no group "Rovers". Only an admin can add groups.' });
+  expect(await importParticipants(org.orgId, preview.accepted)).toBe(1);
+  await signInAs(door.email, door.password);
 });
 
 test('a leader limited to groups imports into their own groups only', async () => {
