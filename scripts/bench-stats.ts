@@ -130,6 +130,9 @@ async function sqlFigures(db: Db, orgId: string, range: { from: string; to: stri
     m as (
       select x.id, x.meeting_date from public.meetings x
       where x.organization_id = $1 and x.active and x.meeting_date between $2::date and $3::date
+        -- Only meetings that have begun on the organization's clock count.
+        and x.meeting_date + coalesce(x.start_time, time '00:00')
+            <= date_trunc('minute', now() at time zone (select o.timezone from public.organizations o where o.id = $1))
         and (not ${scoped} or not exists (select 1 from public.meeting_group_access a where a.meeting_id = x.id)
              or exists (select 1 from public.meeting_group_access a where a.meeting_id = x.id and a.group_id = any($4::uuid[])))
     ),

@@ -2,6 +2,7 @@
 // participant and by group. Pure: the service reads the rows, this counts them.
 
 import { groupOrder, shownGroupNames, type CatalogueGroup, type GroupLinkRow } from './participantGroups';
+import { meetingHasBegun, type OrganizationClock } from './zonedTime';
 
 export interface AccessScope {
   membershipId: string;
@@ -66,6 +67,8 @@ export interface StatsMeeting {
   id: string;
   meeting_date: string;
   name: string;
+  /** HH:MM or HH:MM:SS; absent or null for a meeting without a start time. */
+  start_time?: string | null;
 }
 
 export interface StatsAttendance {
@@ -81,7 +84,10 @@ export interface GroupLink {
 export interface StatsInput {
   /** Active participants. */
   participants: StatsParticipant[];
-  /** Active meetings in the range, by date (same-date meetings in the order read). */
+  /**
+   * Active meetings in the range, by date (same-date meetings in the order read). Those that have
+   * not begun on the organization's clock are left out of every figure.
+   */
   meetings: StatsMeeting[];
   /** Active attendance rows; rows outside the meetings or participants are ignored. */
   attendance: StatsAttendance[];
@@ -145,12 +151,18 @@ function streakOf(meetings: StatsMeeting[], attended: Set<string> | undefined): 
 }
 
 /**
- * The figures for the scope. `canAttend` is null for organization-wide statistics (everyone can
- * attend everything); otherwise each participant's scoped groups and each meeting's groups decide.
+ * The figures for the scope, as they stand at `clock` (the organization's zone and now): only
+ * meetings that have begun count, so a meeting later today is not counted as missed. `canAttend`
+ * is null for organization-wide statistics (everyone can attend everything); otherwise each
+ * participant's scoped groups and each meeting's groups decide.
  */
-export function computeStats(input: StatsInput, scope: Pick<AccessScope, 'allGroups' | 'groupIds'>): Stats {
+export function computeStats(
+  input: StatsInput,
+  scope: Pick<AccessScope, 'allGroups' | 'groupIds'>,
+  clock: OrganizationClock = { now: new Date(), timeZone: 'UTC' },
+): Stats {
   if (!scope.allGroups && scope.groupIds.length === 0) return EMPTY_STATS;
-  const meetingsInOrder = inMeetingOrder(input.meetings);
+  const meetingsInOrder = inMeetingOrder(input.meetings.filter((meeting) => meetingHasBegun(meeting, clock)));
 
   let participants = input.participants;
   let meetings = meetingsInOrder;

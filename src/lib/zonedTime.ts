@@ -118,3 +118,25 @@ export function surroundingDates(text: string): string[] {
   const midnight = utcMidnight(parts);
   return [-1, 0, 1].map((offset) => formatDateKey(new Date(midnight + offset * MS_PER_DAY)));
 }
+
+/** The organization's clock: the current instant and its time zone (IANA name). */
+export interface OrganizationClock {
+  now: Date;
+  timeZone: string;
+}
+
+/**
+ * Whether a meeting has begun at the instant on the zone's wall clock: a meeting of an earlier
+ * day has; one of today once its start time has come (at the minute), or from the day's start
+ * when it has no start time that reads; a later one has not. Attendance figures count a meeting
+ * only once it has begun, so a meeting later today is never shown as missed.
+ */
+export function meetingHasBegun(
+  meeting: { meeting_date: string; start_time?: string | null },
+  { now, timeZone }: OrganizationClock,
+): boolean {
+  const zoned = getZonedDateTime(now, timeZone || 'UTC');
+  if (meeting.meeting_date !== zoned.date) return meeting.meeting_date < zoned.date;
+  const start = timeToMinutes(meeting.start_time);
+  return start === null || zoned.hour * 60 + zoned.minute >= start;
+}

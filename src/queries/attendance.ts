@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { HistoryEntry } from '@/lib/participantHistory';
+import { getDateInTimeZone } from '@/lib/zonedTime';
 import {
   listCorrectableMeetings,
   listMeetingRoster,
@@ -35,11 +36,15 @@ export function useMeetingRoster(orgId: string, meetingId: string | null) {
   });
 }
 
-/** The participant's history over the meetings dated up to `today`, newest first. */
-export function useParticipantHistory(orgId: string, participantId: string, today: string) {
+/**
+ * The participant's history over the meetings that have begun on the organization's clock,
+ * newest first (read again on each visit, so a meeting that has begun since joins it).
+ */
+export function useParticipantHistory(orgId: string, participantId: string, timeZone: string) {
+  const today = getDateInTimeZone(new Date(), timeZone);
   return useQuery({
     queryKey: attendanceKeys.history(orgId, participantId, today),
-    queryFn: () => listParticipantHistory(orgId, participantId, today),
+    queryFn: () => listParticipantHistory(orgId, participantId, { now: new Date(), timeZone }),
     enabled: !!participantId,
   });
 }

@@ -8,13 +8,13 @@ export const statsKeys = {
 };
 
 /**
- * The figures for the range. A failed load keeps the previous figures on screen (and says
+ * The figures for the range, on the organization's clock (`timeZone`). A failed load keeps the previous figures on screen (and says
  * nothing); a change of range shows the previous figures until the new ones arrive.
  */
-export function useStats(orgId: string, range: DateRange, enabled: boolean) {
+export function useStats(orgId: string, range: DateRange, timeZone: string, enabled: boolean) {
   return useQuery({
-    queryKey: statsKeys.range(orgId, range),
-    queryFn: () => getStats(orgId, range),
+    queryKey: [...statsKeys.range(orgId, range), timeZone] as const,
+    queryFn: () => getStats(orgId, range, timeZone),
     enabled,
     placeholderData: keepPreviousData,
   });

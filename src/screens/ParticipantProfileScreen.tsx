@@ -53,10 +53,9 @@ function ParticipantProfileScreen() {
   const router = useRouter();
   const accent = readableTextColor(theme.primary);
 
-  // Meetings are dated on the organization's calendar, so its today bounds the history.
-  const today = getDateInTimeZone(new Date(), timezone);
+  // Meetings are dated and timed on the organization's clock, which decides what has begun.
   const participant = useParticipantRecord(orgId, participantId);
-  const history = useParticipantHistory(orgId, participantId, today);
+  const history = useParticipantHistory(orgId, participantId, timezone);
   const cards = useParticipantCards(orgId, participantId);
   const change = useAttendanceChange(orgId, userId);
   const replace = useReplaceParticipantCard(orgId);

@@ -91,7 +91,7 @@ function sortParticipants(list: ParticipantEntry[], sort: ParticipantSort, searc
 
 export function Stats() {
   const router = useRouter();
-  const { id: orgId, userId, theme } = useOrganization();
+  const { id: orgId, userId, timezone, theme } = useOrganization();
   const primary = theme.primary;
   const { preference, change } = useStatsPreference(statsFilterKey(userId, orgId));
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -100,7 +100,7 @@ export function Stats() {
   const [exporting, setExporting] = useState<'participants' | 'meetings' | null>(null);
 
   const range = useMemo(() => (preference ? rangeFor(preference, new Date()) : { from: '', to: '' }), [preference]);
-  const stats = useStats(orgId, range, preference !== null);
+  const stats = useStats(orgId, range, timezone, preference !== null);
   const record = stats.data ?? null;
   const loading = preference === null || stats.isFetching;
 

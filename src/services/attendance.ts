@@ -1,6 +1,7 @@
 import { keepLatestRows, selectCorrectableMeetings, sortRoster } from '@/lib/attendance';
 import { GROUP_LINKS_EMBED, groupOrder, shownGroupNames, type GroupLinkRow } from '@/lib/participantGroups';
 import { buildHistory, type HistoryEntry, type HistoryRow } from '@/lib/participantHistory';
+import { getDateInTimeZone, meetingHasBegun, type OrganizationClock } from '@/lib/zonedTime';
 
 import { readGroupCatalogue } from './groups';
 import { listMeetings, type Meeting } from './meetings';
@@ -241,15 +242,17 @@ export async function listCorrectableMeetings(
 }
 
 /**
- * The participant's attendance over every active meeting of the organization dated up to
- * `today` (YYYY-MM-DD), newest first: meetings of all groups, those of today that have not begun,
- * and those from before the participant joined. Both lists are read in pages until complete.
+ * The participant's attendance over every active meeting of the organization that has begun on
+ * its clock, newest first: meetings of all groups and those from before the participant joined;
+ * a meeting later today is not there yet, so it is not shown as missed. Both lists are read in
+ * pages until complete.
  */
 export async function listParticipantHistory(
   organizationId: string,
   participantId: string,
-  today: string,
+  clock: OrganizationClock,
 ): Promise<HistoryEntry[]> {
+  const today = getDateInTimeZone(clock.now, clock.timeZone || 'UTC');
   type MeetingRow = { id: string; meeting_date: string; name: string; start_time: string | null };
   const [meetings, rows] = await Promise.all([
     fetchAllPages<MeetingRow>((from, to) =>
@@ -274,5 +277,8 @@ export async function listParticipantHistory(
         .range(from, to),
     ),
   ]);
-  return buildHistory(meetings, rows);
+  return buildHistory(
+    meetings.filter((meeting) => meetingHasBegun(meeting, clock)),
+    rows,
+  );
 }

@@ -86,7 +86,7 @@ function readMeetings(organizationId: string, range: DateRange): Promise<StatsMe
   return fetchAllPages((from, to) =>
     supabase
       .from('meetings')
-      .select('id,meeting_date,name')
+      .select('id,meeting_date,name,start_time')
       .eq('organization_id', organizationId)
       .eq('active', true)
       .gte('meeting_date', range.from)
@@ -168,9 +168,13 @@ export async function readStatsInput(
   return { participants, meetings, attendance, participantGroups, meetingGroups, groupCatalogue };
 }
 
-/** Attendance figures of the organization for the range, as far as the signed-in user may see. */
-export async function getStats(organizationId: string, range: DateRange): Promise<Stats> {
+/**
+ * Attendance figures of the organization for the range, as far as the signed-in user may see,
+ * counting the meetings that have begun on the organization's clock (`timeZone`).
+ */
+export async function getStats(organizationId: string, range: DateRange, timeZone?: string | null): Promise<Stats> {
   const scope = await getMyOrganizationAccessScope(organizationId);
   if (!scope.allGroups && scope.groupIds.length === 0) return EMPTY_STATS;
-  return computeStats(await readStatsInput(organizationId, range, scope), scope);
+  const input = await readStatsInput(organizationId, range, scope);
+  return computeStats(input, scope, { now: new Date(), timeZone: timeZone || 'UTC' });
 }

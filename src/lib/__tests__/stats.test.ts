@@ -154,6 +154,28 @@ describe('organization-wide figures', () => {
     expect(stats).toMatchObject({ participantCount: 4, attendanceCount: 4, averageAttendanceRate: 50 });
   });
 
+  test('only meetings that have begun on the organization’s clock count', () => {
+    // At 14:39 in Chicago a meeting at 17:30 today has not begun: not a missed meeting.
+    const clock = { now: new Date('2026-03-02T20:39:00Z'), timeZone: 'America/Chicago' };
+    const input: StatsInput = {
+      meetings: [
+        { id: 'past', meeting_date: '2026-03-01', name: 'Past', start_time: '17:30' },
+        { id: 'morning', meeting_date: '2026-03-02', name: 'Morning', start_time: '09:00:00' },
+        { id: 'evening', meeting_date: '2026-03-02', name: 'Evening', start_time: '17:30' },
+        { id: 'tomorrow', meeting_date: '2026-03-03', name: 'Tomorrow', start_time: null },
+      ],
+      participants: [person('kid')],
+      // A check-in an hour before the evening meeting starts is not counted before it starts either.
+      attendance: attended('kid', 'past', 'evening'),
+    };
+    const stats = computeStats(input, ALL, clock);
+    expect(stats.meetings.map((m) => m.meetingId)).toEqual(['past', 'morning']);
+    expect(stats.participants[0]).toMatchObject({ checkedIn: 1, meetingCount: 2, rate: 50, streak: 0 });
+    // Once it has begun, it counts.
+    const later = computeStats(input, ALL, { ...clock, now: new Date('2026-03-02T23:30:00Z') });
+    expect(later.participants[0]).toMatchObject({ checkedIn: 2, meetingCount: 3, rate: 67, streak: 1 });
+  });
+
   test('same-date meetings keep the order they were read in', () => {
     const sameDay = [
       { id: 'late', meeting_date: '2026-03-02', name: 'Late' },

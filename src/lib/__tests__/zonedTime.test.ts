@@ -1,6 +1,7 @@
 import {
   getDateInTimeZone,
   getZonedDateTime,
+  meetingHasBegun,
   parseDateKey,
   surroundingDates,
   timeToMinutes,
@@ -78,5 +79,23 @@ describe('the wall clock of a zone', () => {
       hour: 0,
       minute: 0,
     });
+  });
+});
+
+describe('whether a meeting has begun on the organization’s clock', () => {
+  // 14:39 in Chicago on 2025-03-05.
+  const clock = { now: new Date('2025-03-05T20:39:45Z'), timeZone: 'America/Chicago' };
+  test.each([
+    ['an earlier day, late in the evening', '2025-03-04', '23:30', true],
+    ['today, earlier', '2025-03-05', '09:00', true],
+    ['today, this very minute', '2025-03-05', '14:39:00', true],
+    ['today, a minute from now', '2025-03-05', '14:40', false],
+    ['today, later', '2025-03-05', '17:30', false],
+    ['today without a start time: from the day’s start', '2025-03-05', null, true],
+    ['today with a start time that does not read', '2025-03-05', '24:00', true],
+    ['tomorrow without a start time', '2025-03-06', null, false],
+    ['in UTC it is already the next day, not in Chicago', '2025-03-06', '00:00', false],
+  ])('%s', (_label, meeting_date, start_time, begun) => {
+    expect(meetingHasBegun({ meeting_date, start_time }, clock)).toBe(begun);
   });
 });

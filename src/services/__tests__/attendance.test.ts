@@ -378,7 +378,10 @@ describe('a participant history', () => {
       }));
     expect((await admin().from('attendance').insert(rows)).error).toBeNull();
 
-    const history = await listParticipantHistory(door.orgId, ava.id, day(total));
+    const history = await listParticipantHistory(door.orgId, ava.id, {
+      now: new Date(`${day(total)}T00:00:00Z`),
+      timeZone: 'UTC',
+    });
     expect(history).toHaveLength(total);
     expect(history[0].meeting_date).toBe(day(total - 1));
     expect(history[total - 1].meeting_date).toBe(day(0));
@@ -392,12 +395,22 @@ describe('a participant history', () => {
     });
   });
 
-  test('covers meetings up to the given day only', async () => {
+  test('covers the meetings that have begun on the organization’s clock only', async () => {
     const ava = await createParticipant(door.orgId, { first_name: 'Ava' });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'Today' });
+    await createMeeting(door.orgId, { meeting_date: '2025-03-04', name: 'Yesterday', start_time: '23:00' });
+    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'This morning', start_time: '09:00' });
+    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'Just now', start_time: '14:39' });
+    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'Later today', start_time: '17:30' });
+    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'All day', start_time: null });
     await createMeeting(door.orgId, { meeting_date: '2025-03-06', name: 'Tomorrow' });
     await createMeeting(door.orgId, { meeting_date: '2025-03-01', name: 'Cancelled', active: false });
-    const history = await listParticipantHistory(door.orgId, ava.id, '2025-03-05');
-    expect(history.map((entry) => entry.meeting_name)).toEqual(['Today']);
+    // 14:39 in Chicago is 20:39 in UTC.
+    const history = await listParticipantHistory(door.orgId, ava.id, {
+      now: new Date('2025-03-05T20:39:30Z'),
+      timeZone: 'America/Chicago',
+    });
+    expect(history.map((entry) => entry.meeting_name).sort()).toEqual(
+      ['All day', 'Just now', 'This morning', 'Yesterday'].sort(),
+    );
   });
 });
