@@ -4,15 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  answerAlert,
-  DEMO_ADMIN,
-  DEMO_KIOSK_CODE,
-  startHarness,
-  tap,
-  visible,
-  type Harness,
-} from './harness';
+import { answerAlert, DEMO_ADMIN, DEMO_KIOSK_CODE, startHarness, tap, visible, type Harness } from './harness';
 
 const ADMIN_ID = 'd0000000-0000-4000-8000-000000000001';
 const ORG_ID = 'd0000000-0000-4000-8000-000000000100';

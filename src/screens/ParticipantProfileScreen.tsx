@@ -20,7 +20,6 @@ import { messageFor } from '@/lib/messageFor';
 import { groupText } from '@/lib/participantGroups';
 import { profileFigures, type HistoryEntry } from '@/lib/participantHistory';
 import { colors, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
-import { getDateInTimeZone } from '@/lib/zonedTime';
 import { showAlert } from '@/platform/alerts';
 import { useAttendanceChange, useParticipantHistory } from '@/queries/attendance';
 import { useDeactivateCard, useParticipantCards, useReplaceParticipantCard } from '@/queries/cards';
