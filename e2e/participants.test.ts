@@ -75,7 +75,8 @@ describe('participants and cards', () => {
       await page.getByText(`Saved as ${READER_UID}`).waitFor();
       await visible(page, 'button', 'Participant: Unassigned').click();
       await page.getByPlaceholder('Search...').fill('zoe');
-      await page.getByRole('radio', { name: 'Zoë Quill', exact: true }).click();
+      // The picker names the group the form chose.
+      await page.getByRole('radio', { name: 'Zoë Quill, Juniors', exact: true }).click();
       await visible(page, 'button', 'Participant: Zoë Quill').waitFor();
       await visible(page, 'button', 'Save').click();
       const text = await answerAlert(page, 'Card Added', 'OK');
