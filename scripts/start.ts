@@ -6,6 +6,9 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 const backendPort = process.env.PORT ?? '54321';
 const webPort = process.env.WEB_PORT ?? '8081';
+// The app's own address: the links the backend mails (invitations, confirmations, resets) lead
+// back to the app that is running, also when WEB_PORT moves it.
+const siteUrl = process.env.SITE_URL ?? `http://localhost:${webPort}`;
 const children: ChildProcess[] = [];
 
 function stopAll(code = 0): never {
@@ -23,6 +26,7 @@ function startBackend(): Promise<string> {
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, SITE_URL: siteUrl },
       },
     );
     children.push(child);
