@@ -89,7 +89,7 @@ describe('the door', () => {
       await visible(page, 'button', 'Activate Kiosk').click();
       await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
       await page.getByText('Troop Meeting', { exact: true }).filter({ visible: true }).waitFor();
-      await page.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+      await page.getByText('Tap your card').waitFor();
     });
 
     await app.step('a tap greets with picture, saying and beep; again says welcome back', page, async () => {

@@ -75,7 +75,7 @@ describe('groups', () => {
       await kiosk.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
       await visible(kiosk, 'button', 'Activate Kiosk').click();
       await answerAlert(kiosk, 'Kiosk activated', 'Open Kiosk');
-      await kiosk.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+      await kiosk.getByText('Tap your card').waitFor();
       await tap(kiosk, KIT_CARD);
       await kiosk.getByText('Welcome, Kit!').waitFor();
       await kiosk.getByText("Beavers · You're checked in!").waitFor();

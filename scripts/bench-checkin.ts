@@ -372,7 +372,7 @@ async function browserTapToOutcome() {
     await page.getByRole('heading', { name: 'Manage' }).waitFor();
     await page.goto(new URL('/kiosk', site.url).toString());
     await page.getByText('Troop Meeting', { exact: true }).first().waitFor();
-    await page.getByText('Getting NFC ready…').waitFor({ state: 'detached' });
+    await page.getByText('Tap your card').waitFor();
 
     // The demo organization's cards that greet, read as its admin: the earlier parts of the run
     // made troops of their own, whose cards this kiosk does not know.

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { scaledText as scaled } from '@/lib/kioskLayout';
 import { celebrationLevel } from '@/lib/participantGroups';
 import { colors, FALLBACK, radius, spacing, tint, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
@@ -24,10 +25,12 @@ export interface GreetingCardProps {
   picture?: ImageSourcePropType | null;
   /** The theme colour; the active organization's by default. */
   color?: string;
+  /** The kiosk's size on this screen (`kioskLayout`); 1 on a phone. */
+  scale?: number;
 }
 
 /** "Welcome, Ava!" or "Welcome back, Ava!" after a check-in at the door. */
-export function GreetingCard({ result, variant, picture = null, color }: GreetingCardProps) {
+export function GreetingCard({ result, variant, picture = null, color, scale = 1 }: GreetingCardProps) {
   const theme = useOrganizationTheme();
   const themeColor = color ?? theme.primary;
   const already = result.status === 'ALREADY_CHECKED_IN';
@@ -38,19 +41,29 @@ export function GreetingCard({ result, variant, picture = null, color }: Greetin
     const group = result.participant.groups.join(', ');
     return (
       <View
-        style={[styles.kioskCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
+        style={[
+          styles.kioskCard,
+          { borderColor: tint(themeColor, 0.2, FALLBACK.grey120), minHeight: 280 * scale, padding: spacing.xl * scale },
+        ]}
         role="status"
         aria-live="polite"
       >
         {picture ? (
-          <Image source={picture} style={styles.picture} resizeMode="contain" accessibilityLabel="Celebration" />
+          <Image
+            source={picture}
+            style={{ width: 180 * scale, height: 180 * scale }}
+            resizeMode="contain"
+            accessibilityLabel="Celebration"
+          />
         ) : null}
-        <Text style={[styles.kioskTitle, { color: themeColor }]}>{title}</Text>
-        <Text style={styles.kioskLine}>
+        <Text style={[styles.kioskTitle, scaled(type.kioskGreeting, scale), { color: themeColor }]}>{title}</Text>
+        <Text style={[styles.kioskLine, scaled(type.kioskBody, scale)]}>
           {group ? `${group} · ` : ''}
           {already ? 'Already checked in!' : "You're checked in!"}
         </Text>
-        {result.celebration ? <Text style={styles.kioskCelebration}>{`“${result.celebration}”`}</Text> : null}
+        {result.celebration ? (
+          <Text style={[styles.kioskCelebration, scaled(type.kioskBody, scale)]}>{`“${result.celebration}”`}</Text>
+        ) : null}
       </View>
     );
   }
@@ -88,7 +101,6 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     minHeight: 280,
   },
-  picture: { width: 180, height: 180 },
   kioskTitle: { ...type.kioskGreeting, textAlign: 'center' },
   kioskLine: { ...type.kioskBody, color: colors.text, textAlign: 'center' },
   kioskCelebration: {

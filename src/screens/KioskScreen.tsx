@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { celebrationPicture } from '@/components/celebrationPictures';
@@ -10,6 +10,7 @@ import { MeetingChooser } from '@/components/MeetingChooser';
 import { RequireOrganization } from '@/components/RequireOrganization';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { meetingTimeLine } from '@/lib/format';
+import { kioskLayout, scaledText } from '@/lib/kioskLayout';
 import { messageFor } from '@/lib/messageFor';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
@@ -35,6 +36,11 @@ const OUTCOME_DISPLAY_MS = 4000;
 export const SAVED_OFFLINE_MESSAGE = 'Your tap is saved and will be sent as soon as the kiosk is back online.';
 export const TAP_NOT_KEPT_MESSAGE =
   'The kiosk is offline and could not save your tap. You are not checked in yet: please see a leader.';
+export const TAP_YOUR_CARD = 'Tap your card';
+export const CHECK_IN_CLOSED_TITLE = 'Check in is not open';
+export const CHECK_IN_CLOSED_MESSAGE =
+  'Check in opens 1 hour before a meeting starts and closes 2 hours after it ends.';
+export const CHOOSE_MEETING_MESSAGE = 'A leader chooses which meeting this kiosk checks in for.';
 
 /** What the outcome area shows after a tap: a greeting, or why the tap did not check anyone in. */
 type DoorOutcome = { kind: 'greeting'; greeting: Greeting } | { kind: 'message'; title: string; message: string };
@@ -55,6 +61,8 @@ function KioskView() {
   const { id: organizationId, organization, timezone: timeZone, userId, theme } = useOrganization();
   const router = useRouter();
   const beep = useSound(beepSource);
+  const { width, height } = useWindowDimensions();
+  const { scale, wide } = kioskLayout(width, height);
 
   // The kiosk is the organization's own sign at the door: its texts use the colour as set,
   // while tints fall back to grey for a colour that is not #RRGGBB.
@@ -115,6 +123,13 @@ function KioskView() {
   const unlock = useUnlockWithPin(organizationId);
   const meetings = useMemo(() => meetingsQuery.data ?? [], [meetingsQuery.data]);
   const eligibleCount = meetings.length;
+  const eligibleCountRef = useRef(eligibleCount);
+  eligibleCountRef.current = eligibleCount;
+  // Until the first read of the meetings has answered (or failed), the kiosk cannot tell an open
+  // door from a closed one: a card tapped meanwhile waits for that answer.
+  const loadSettled = meetingsQuery.dataUpdatedAt > 0 || meetingsQuery.errorUpdatedAt > 0;
+  const loadSettledRef = useRef(loadSettled);
+  const loadWaiters = useRef<(() => void)[]>([]);
 
   // Every finished load applies the selection rules; a failed one keeps what was shown.
   const loadedAt = meetingsQuery.dataUpdatedAt;
@@ -128,6 +143,12 @@ function KioskView() {
     // A chooser with nothing left to choose has no way out and would hide the "Leader" button.
     if (meetings.length === 0) setChooserOpen(false);
   }, [loadedAt, meetings, select]);
+
+  useEffect(() => {
+    if (!loadSettled) return;
+    loadSettledRef.current = true;
+    for (const resolve of loadWaiters.current.splice(0)) resolve();
+  }, [loadSettled, loadedAt]);
 
   // A failed refresh or device touch raises no alert at an unattended door: the kiosk shows a
   // small offline mark and tries again on its next round. Whenever the backend answers again,
@@ -147,9 +168,16 @@ function KioskView() {
   const handleTag = async ({ uid }: NfcReadResult) => {
     // Kiosks drop cards while one is checking in, so a double tap cannot write twice.
     if (checkingInRef.current) return;
+    if (!selectedRef.current && !loadSettledRef.current) {
+      checkingInRef.current = true;
+      await new Promise<void>((resolve) => loadWaiters.current.push(resolve));
+      checkingInRef.current = false;
+    }
     const meeting = selectedRef.current;
     if (!meeting) {
-      if (eligibleCount > 1) setChooserOpen(true);
+      // The door always answers: the choice to make, or that check-in is not open.
+      if (eligibleCountRef.current > 1) setChooserOpen(true);
+      else show({ kind: 'message', title: CHECK_IN_CLOSED_TITLE, message: CHECK_IN_CLOSED_MESSAGE });
       return;
     }
     checkingInRef.current = true;
@@ -269,74 +297,123 @@ function KioskView() {
   const name = organization.display_name ?? 'Tandelo';
   const picture = celebrationPicture(organization.success_illustration);
 
-  return (
-    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
-      <View style={styles.column}>
-        <IconBubble icon={icon} color={themeColor} opacity={0.1} size={88} />
-        <Text role="heading" aria-level={1} style={[styles.orgName, { color: textColor }]} numberOfLines={2}>
-          {name}
-        </Text>
+  const choosing = !selected && eligibleCount > 1;
+  const closed = loadSettled && !selected && eligibleCount === 0;
+  const cardBox = { minHeight: 280 * scale, padding: spacing.xl * scale, gap: spacing.md * scale };
+  const statusText = [styles.scanStatus, scaledText(type.kioskBody, scale)];
 
+  const identity = (
+    <>
+      <IconBubble icon={icon} color={themeColor} opacity={0.1} size={88 * scale} />
+      <Text
+        role="heading"
+        aria-level={1}
+        style={[styles.orgName, scaledText(type.kioskTitle, scale), { color: textColor }]}
+        numberOfLines={2}
+      >
+        {name}
+      </Text>
+
+      {selected || choosing ? (
         <View style={styles.meetingCard}>
           {selected ? (
             <>
-              <Text style={styles.meetingName} numberOfLines={2}>
+              <Text style={[styles.meetingName, scaledText(type.title, scale)]} numberOfLines={2}>
                 {selected.name}
               </Text>
-              <Text style={styles.meetingTime}>{meetingTimeLine(selected)}</Text>
-              {selected.location ? <Text style={styles.meetingLocation}>{selected.location}</Text> : null}
+              <Text style={[styles.meetingTime, scaledText(type.kioskBody, scale)]}>{meetingTimeLine(selected)}</Text>
+              {selected.location ? (
+                <Text style={[styles.meetingLocation, scaledText(type.body, scale)]}>{selected.location}</Text>
+              ) : null}
             </>
           ) : (
-            <Text style={styles.meetingName}>{eligibleCount > 1 ? 'Choose a meeting' : 'Check in is not open'}</Text>
+            <Text style={[styles.meetingName, scaledText(type.title, scale)]}>Choose a meeting</Text>
           )}
         </View>
+      ) : null}
+    </>
+  );
 
-        {outcome?.kind === 'greeting' ? (
-          <GreetingCard result={outcome.greeting} variant="kiosk" picture={picture} color={themeColor} />
-        ) : outcome ? (
-          <View
-            style={[styles.messageCard, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
-            role="alert"
-            aria-live="assertive"
-          >
-            <Text style={styles.messageTitle}>{outcome.title}</Text>
-            <Text style={styles.messageText}>{outcome.message}</Text>
-          </View>
-        ) : (
-          <View style={[styles.scanCard, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }]}>
-            <NfcInstructionAnimation color={themeColor} />
-            {checkingIn ? (
-              <Text style={styles.scanStatus} role="status">
-                Checking you in…
-              </Text>
-            ) : !nfcReady ? (
-              <Text style={styles.scanStatus} role="status">
-                {nfcProblem ?? 'Getting NFC ready…'}
-              </Text>
-            ) : reader.needsTap ? (
-              <Pressable
-                role="button"
-                onPress={reader.resume}
-                style={[styles.tapToRead, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }]}
-              >
-                <Text style={[styles.tapToReadText, { color: textColor }]}>Tap here, then hold your card</Text>
-              </Pressable>
-            ) : null}
-          </View>
-        )}
+  const messageCard = (title: string, message: string, live: boolean) => (
+    <View
+      style={[styles.messageCard, cardBox, { borderColor: tint(themeColor, 0.2, FALLBACK.grey120) }]}
+      role={live ? 'alert' : undefined}
+      aria-live={live ? 'assertive' : undefined}
+      testID={live ? 'door-outcome' : 'door-state'}
+    >
+      <Text style={[styles.messageTitle, scaledText(type.title, scale)]}>{title}</Text>
+      <Text style={[styles.messageText, scaledText(type.kioskBody, scale)]}>{message}</Text>
+    </View>
+  );
 
-        {eligibleCount > 1 ? (
+  const door =
+    outcome?.kind === 'greeting' ? (
+      <GreetingCard result={outcome.greeting} variant="kiosk" picture={picture} color={themeColor} scale={scale} />
+    ) : outcome ? (
+      messageCard(outcome.title, outcome.message, true)
+    ) : selected ? (
+      <View style={[styles.scanCard, cardBox, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }]}>
+        <NfcInstructionAnimation color={themeColor} size={210 * scale} />
+        {reader.needsTap && nfcReady && !checkingIn ? (
           <Pressable
             role="button"
-            aria-label="Change Meeting"
-            onPress={() => setChooserOpen(true)}
-            style={styles.changeMeeting}
-            hitSlop={8}
+            onPress={reader.resume}
+            style={[styles.tapToRead, { backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) }]}
           >
-            <Text style={[styles.changeMeetingText, { color: textColor }]}>Change Meeting</Text>
+            <Text style={[styles.tapToReadText, scaledText(type.bodyStrong, scale), { color: textColor }]}>
+              Tap here, then hold your card
+            </Text>
           </Pressable>
-        ) : null}
+        ) : (
+          <Text style={statusText} role="status">
+            {checkingIn ? 'Checking you in…' : !nfcReady ? (nfcProblem ?? 'Getting NFC ready…') : TAP_YOUR_CARD}
+          </Text>
+        )}
       </View>
+    ) : choosing ? (
+      messageCard('Ask a leader', CHOOSE_MEETING_MESSAGE, false)
+    ) : closed ? (
+      messageCard(CHECK_IN_CLOSED_TITLE, CHECK_IN_CLOSED_MESSAGE, false)
+    ) : (
+      <View style={[styles.scanCard, cardBox, { borderColor: tint(themeColor, 0.18, FALLBACK.grey120) }]}>
+        <Text style={statusText} role="status">
+          Getting ready…
+        </Text>
+      </View>
+    );
+
+  const changeMeeting =
+    eligibleCount > 1 ? (
+      <Pressable
+        role="button"
+        aria-label="Change Meeting"
+        onPress={() => setChooserOpen(true)}
+        style={styles.changeMeeting}
+        hitSlop={8}
+      >
+        <Text style={[styles.changeMeetingText, scaledText({ fontSize: 18 }, scale), { color: textColor }]}>
+          Change Meeting
+        </Text>
+      </Pressable>
+    ) : null;
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+      {wide ? (
+        <View style={[styles.wide, { gap: spacing.xl * scale, paddingHorizontal: spacing.xl * scale }]}>
+          <View style={[styles.half, { gap: spacing.lg * scale }]}>
+            {identity}
+            {changeMeeting}
+          </View>
+          <View style={styles.half}>{door}</View>
+        </View>
+      ) : (
+        <View style={[styles.column, { maxWidth: 560 * scale, gap: spacing.lg * scale }]}>
+          {identity}
+          {door}
+          {changeMeeting}
+        </View>
+      )}
 
       {offline || waiting > 0 ? (
         <View style={styles.syncLine} role="status" aria-live="polite">
@@ -360,7 +437,9 @@ function KioskView() {
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.leaderText, { color: textColor }]}>Leader</Text>
+        <Text style={[styles.leaderText, scaledText({ fontSize: 16 }, Math.sqrt(scale)), { color: textColor }]}>
+          Leader
+        </Text>
       </Pressable>
 
       <MeetingChooser
@@ -499,12 +578,12 @@ const styles = StyleSheet.create({
   column: {
     flex: 1,
     width: '100%',
-    maxWidth: 560,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.xl,
-    gap: spacing.lg,
   },
+  wide: { flex: 1, width: '100%', flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   orgName: { ...type.kioskTitle, textAlign: 'center' },
   meetingCard: { alignItems: 'center', gap: spacing.xs },
   meetingName: { ...type.title, color: colors.text, textAlign: 'center' },

@@ -1,5 +1,5 @@
 // The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
-import { setUnreachable } from '../../../test/checkinFetchGate';
+import { holdResponses, setUnreachable } from '../../../test/checkinFetchGate';
 
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -10,7 +10,7 @@ import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { storage } from '@/platform/storage/fake';
 import { CheckInScreen } from '@/screens/CheckInScreen';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
-import { KioskScreen, TAP_NOT_KEPT_MESSAGE } from '@/screens/KioskScreen';
+import { CHECK_IN_CLOSED_MESSAGE, KioskScreen, TAP_NOT_KEPT_MESSAGE, TAP_YOUR_CARD } from '@/screens/KioskScreen';
 import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
 import {
   keepTap,
@@ -106,6 +106,7 @@ afterEach(async () => {
   jest.useRealTimers();
   setUnreachable(null);
   resetFakeNfc();
+  holdResponses(null);
   await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY, PENDING_CHECKINS_KEY, REFUSED_CHECKINS_KEY]);
 });
 
@@ -421,4 +422,49 @@ test.each<[string, Parameters<typeof setFakeNfc>[0], string]>([
   expect(alerts).toEqual([]);
   expect(warn).toHaveBeenCalledWith('Unable to arm kiosk NFC listener', expect.any(Error));
   warn.mockRestore();
+});
+
+test('the door always answers: closed, it says so without the tap picture, also to a tap; open, it says "Tap your card"', async () => {
+  const door = await setUpDoor('UTC');
+  const { card } = await createCardHolder(door, { first_name: 'Ada' });
+  renderKiosk();
+  await until(() => expect(screen.getByText('Check in is not open')).toBeTruthy());
+  expect(screen.getByText(CHECK_IN_CLOSED_MESSAGE)).toBeTruthy();
+  expect(screen.queryByLabelText('Hold your card to the phone')).toBeNull();
+  expect(screen.queryByText(TAP_YOUR_CARD)).toBeNull();
+
+  // The listener is armed although no meeting is open; a tap is told that check-in is not open.
+  await until(() => expect(simulateTap(card.card_uid)).toBe(true));
+  await until(() => expect(screen.getByTestId('door-outcome')).toBeTruthy());
+  expect(screen.getByTestId('door-outcome')).toHaveTextContent(`Check in is not open${CHECK_IN_CLOSED_MESSAGE}`);
+  expect(alerts).toEqual([]);
+  await advance(4000);
+  await until(() => expect(screen.queryByTestId('door-outcome')).toBeNull());
+  expect(screen.getByTestId('door-state')).toBeTruthy();
+
+  await createOpenMeeting(door, 'Evening');
+  await advance(30000);
+  await until(() => expect(screen.getByText(TAP_YOUR_CARD)).toBeTruthy());
+  expect(screen.getByLabelText('Hold your card to the phone')).toBeTruthy();
+  expect(screen.queryByText(CHECK_IN_CLOSED_MESSAGE)).toBeNull();
+});
+
+test('a card tapped while the kiosk is still reading its meetings waits for them and checks in', async () => {
+  const door = await setUpDoor('UTC');
+  await createOpenMeeting(door, 'Morning');
+  const { card } = await createCardHolder(door, { first_name: 'Bea' });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  holdResponses(async (request) => {
+    if (request.url.includes('/rest/v1/meetings')) await held;
+  });
+  renderKiosk();
+  await until(() => expect(screen.getByText('Getting ready…')).toBeTruthy());
+  await until(() => expect(simulateTap(card.card_uid)).toBe(true));
+  await pause(100);
+  expect(screen.queryByTestId('door-outcome')).toBeNull();
+  release();
+  await until(() => expect(screen.getByText('Welcome, Bea!')).toBeTruthy());
 });

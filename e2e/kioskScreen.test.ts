@@ -1,0 +1,88 @@
+// The kiosk fills its screen and always answers: on a tablet in portrait and on its side its type
+// and picture grow to be read from a distance, the idle screen says "Tap your card", and with no
+// meeting open it says so, without the tap picture, also to a card that is tapped.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { answerAlert, DEMO_ADMIN, DEMO_KIOSK_CODE, PHONE, startHarness, tap, visible, type Harness } from './harness';
+
+const ORG_ID = 'd0000000-0000-4000-8000-000000000100';
+const STELLA = '04A1B2C3D4E50E';
+
+let app: Harness;
+
+before(async () => {
+  app = await startHarness();
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+async function becomeKiosk(page: Page): Promise<void> {
+  await app.open(page);
+  await app.signIn(page, DEMO_ADMIN);
+  await visible(page, 'button', /^Devices, /).click();
+  await visible(page, 'button', 'Set Up This Phone as Kiosk').click();
+  await page.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
+  await visible(page, 'button', 'Activate Kiosk').click();
+  await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
+}
+
+/** The troop's name on the kiosk: its font size and the share of the screen's width the tap picture takes. */
+async function measure(page: Page): Promise<{ titlePx: number; pictureShare: number; pictureLeft: number }> {
+  const title = page.getByRole('heading', { name: 'Troop 4242' });
+  const titlePx = Number.parseFloat(await title.evaluate((el) => getComputedStyle(el).fontSize));
+  const picture = await page.getByLabel('Hold your card to the phone').boundingBox();
+  const width = page.viewportSize()!.width;
+  assert.ok(picture, 'the tap picture is drawn');
+  return { titlePx, pictureShare: picture.width / width, pictureLeft: picture.x / width };
+}
+
+describe('the kiosk screen', () => {
+  test('grows with a tablet in portrait and on its side, and says "Tap your card"', async () => {
+    const page = await app.newPage({ viewport: { width: 1024, height: 1366 } });
+    await app.step('portrait tablet', page, async () => {
+      await becomeKiosk(page);
+      await page.getByText('Tap your card').waitFor();
+      const portrait = await measure(page);
+      // A phone's kiosk title is 34 px; a tablet's reads from across the room.
+      assert.ok(portrait.titlePx >= 55, `title ${portrait.titlePx}px`);
+      assert.ok(portrait.pictureShare >= 0.3, `picture ${portrait.pictureShare}`);
+    });
+    await app.step('the tablet on its side sets the card beside the meeting', page, async () => {
+      await page.setViewportSize({ width: 1366, height: 1024 });
+      await page.getByText('Tap your card').waitFor();
+      const side = await measure(page);
+      assert.ok(side.titlePx >= 50, `title ${side.titlePx}px`);
+      assert.ok(side.pictureLeft > 0.5, `the picture is on the right half (${side.pictureLeft})`);
+      await tap(page, STELLA);
+      await page.getByText('Welcome, Stella!').waitFor();
+    });
+    await app.step('a phone keeps the phone sizes', page, async () => {
+      await page.setViewportSize(PHONE);
+      await page.getByText('Tap your card').waitFor();
+      assert.equal((await measure(page)).titlePx, 34);
+    });
+  });
+
+  test('with no meeting open it says so, shows no tap picture, and a tap gets the same answer', async () => {
+    await app.serviceRequest(`/rest/v1/meetings?organization_id=eq.${ORG_ID}`, {
+      method: 'PATCH',
+      body: { active: false },
+    });
+    const page = await app.newPage();
+    await app.step('closed kiosk', page, async () => {
+      await becomeKiosk(page);
+      await page.getByText('Check in is not open').waitFor();
+      assert.equal(await page.getByLabel('Hold your card to the phone').count(), 0);
+      assert.equal(await page.getByText('Tap your card').count(), 0);
+      await tap(page, STELLA);
+      const answer = page.getByRole('alert').filter({ hasText: 'Check in is not open' });
+      await answer.waitFor();
+      assert.match((await answer.textContent()) ?? '', /Check in opens 1 hour before a meeting starts/);
+    });
+  });
+});
