@@ -124,7 +124,9 @@ function KioskView() {
   const meetings = useMemo(() => meetingsQuery.data ?? [], [meetingsQuery.data]);
   const eligibleCount = meetings.length;
   const eligibleCountRef = useRef(eligibleCount);
-  eligibleCountRef.current = eligibleCount;
+  useEffect(() => {
+    eligibleCountRef.current = eligibleCount;
+  });
   // Until the first read of the meetings has answered (or failed), the kiosk cannot tell an open
   // door from a closed one: a card tapped meanwhile waits for that answer.
   const loadSettled = meetingsQuery.dataUpdatedAt > 0 || meetingsQuery.errorUpdatedAt > 0;
