@@ -12,7 +12,7 @@ import { startPostgres15 } from '../../test/postgres15';
 import { ENGINES, type TestDb } from './db';
 import { as, buildWorld, type Session, type World } from './world';
 
-const FIRST_NEW_MIGRATION = '20261226150600_group_names_unique.sql';
+const FIRST_NEW_MIGRATION = '20261226162100_group_names_unique.sql';
 
 async function refused(s: Session, sql: string, params: unknown[], code: string, message: RegExp) {
   const result = await s.attempt(sql, params);

@@ -62,10 +62,17 @@ begin
   end if;
   select o.timezone into v_zone from public.organizations o where o.id = p_organization_id;
 
-  -- A tap kept by an offline kiosk carries its own time; the phone's clock may be a little ahead.
-  if p_tapped_at is not null and p_tapped_at > now() + interval '2 minutes' then
+  -- A tap kept by an offline kiosk carries its own time. A kiosk's clock may run a few minutes
+  -- fast: a tap up to ten minutes ahead is recorded at the backend's time instead; one further
+  -- ahead is a clock gone wrong. A tap kept for more than thirty days (a kiosk left offline for a
+  -- month) is not recorded by itself: a leader checks who was there on the attendance screen.
+  if p_tapped_at is not null and p_tapped_at > now() + interval '10 minutes' then
     raise exception 'The check-in time is later than the current time.' using errcode = '22023',
       hint = 'tap_in_future';
+  end if;
+  if p_tapped_at is not null and p_tapped_at < now() - interval '30 days' then
+    raise exception 'This tap was kept on the kiosk for more than 30 days, too long to record it on its own. Mark the participant present on the attendance screen instead.'
+      using errcode = '22023', hint = 'tap_too_old';
   end if;
   v_at := least(coalesce(p_tapped_at, now()), now());
 
