@@ -216,13 +216,14 @@ for (const engine of ENGINES) {
         await as(db, w.people.adminA, async (s) => {
           await s.query(`insert into participants (organization_id, first_name) values ($1, $2)`, [w.A.id, long(100)]);
           await s.query(`insert into cards (organization_id, card_uid) values ($1, $2)`, [w.A.id, 'AB'.repeat(16)]);
+          // A row as the import stored it before the rule: written with the triggers held back.
           const stored = await s.asOwner(async () => {
-            await s.exec(`alter table participants disable trigger participants_check_text_lengths`);
+            await s.exec(`set local session_replication_role = replica`);
             const { rows } = await s.query<{ id: string }>(
               `insert into participants (organization_id, first_name) values ($1, $2) returning id`,
               [w.A.id, long(100_000)],
             );
-            await s.exec(`alter table participants enable trigger participants_check_text_lengths`);
+            await s.exec(`set local session_replication_role = origin`);
             return rows[0].id;
           });
           await s.query(`update participants set active = false, last_name = 'Kept' where id = $1`, [stored]);
