@@ -242,6 +242,7 @@ export async function startBackend({
       env: {
         // The suite signs many people in and mails the same addresses often, all from this machine.
         SIGN_IN_RATE_LIMIT: '100000',
+        ANONYMOUS_SIGN_IN_RATE_LIMIT: '100000',
         EMAIL_MAX_FREQUENCY_SECONDS: '0',
         ...process.env,
         ANON_KEY: E2E_ANON_KEY,

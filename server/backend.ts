@@ -37,6 +37,10 @@ export interface Settings {
   /** Sign-ins and sign-ups one client address may make per signInRateWindowMs before 429. */
   signInRateLimit: number;
   signInRateWindowMs: number;
+  /** Whether POST /auth/v1/signup without an address makes an anonymous account (config.toml's enable_anonymous_sign_ins). */
+  anonymousSignIns: boolean;
+  /** Anonymous sign-ins one client address may make per hour before 429 (config.toml's [auth.rate_limit] anonymous_users). */
+  anonymousRateLimit: number;
   /** Seconds between two e-mails of one kind to one address (config.toml's max_frequency). */
   emailFrequencySeconds: number;
   /** Longest a request's statements may run, in milliseconds (0: no limit). */
@@ -50,6 +54,8 @@ export class Backend {
   schema!: Schema;
   readonly signInFailures = new Map<string, { count: number; since: number }>();
   readonly clientAttempts = new Map<string, { count: number; since: number }>();
+  /** Anonymous sign-ins per client address in the current hour. */
+  readonly anonymousAttempts = new Map<string, { count: number; since: number }>();
   /** When an e-mail of a kind was last asked for an address ("recovery:ann@example.org"). */
   readonly mailAsked = new Map<string, number>();
   /** Sessions known to be running (true) or ended (false); dropped whenever sessions end. */

@@ -36,6 +36,8 @@ export interface LocalBackendOptions {
   signInRateLimit?: number;
   emailFrequencySeconds?: number;
   statementTimeoutMs?: number;
+  anonymousSignIns?: boolean;
+  anonymousRateLimit?: number;
 }
 
 export interface LocalBackend {
@@ -189,6 +191,8 @@ function projectConfig(): {
   reuseSeconds?: number;
   emailFrequencySeconds?: number;
   signInRateLimit?: number;
+  anonymousSignIns?: boolean;
+  anonymousRateLimit?: number;
 } {
   const file = join(ROOT, 'supabase', 'config.toml');
   if (!existsSync(file)) return { redirectUrls: [] };
@@ -198,7 +202,11 @@ function projectConfig(): {
   const reuse = /^\s*refresh_token_reuse_interval\s*=\s*(\d+)/m.exec(text)?.[1];
   const frequency = /^\s*max_frequency\s*=\s*"(\d+)(s|m|h)?"/m.exec(text);
   const signIns = /^\s*sign_in_sign_ups\s*=\s*(\d+)/m.exec(text)?.[1];
+  const anonymous = /^\s*enable_anonymous_sign_ins\s*=\s*(true|false)/m.exec(text)?.[1];
+  const anonymousUsers = /^\s*anonymous_users\s*=\s*(\d+)/m.exec(text)?.[1];
   return {
+    anonymousSignIns: anonymous === undefined ? undefined : anonymous === 'true',
+    anonymousRateLimit: anonymousUsers ? Number(anonymousUsers) : undefined,
     emailFrequencySeconds: frequency
       ? Number(frequency[1]) * { s: 1, m: 60, h: 3600 }[(frequency[2] ?? 's') as 's' | 'm' | 'h']
       : undefined,
@@ -254,6 +262,12 @@ export function settingsFrom(
     signInRateWindowMs: 5 * 60 * 1000,
     emailFrequencySeconds:
       opts.emailFrequencySeconds ?? numberSetting(env.EMAIL_MAX_FREQUENCY_SECONDS, config.emailFrequencySeconds ?? 60),
+    // Off unless the project switches them on, as on hosted projects; then 30 an hour from one address.
+    anonymousSignIns:
+      opts.anonymousSignIns ??
+      (env.ENABLE_ANONYMOUS_SIGN_INS ? env.ENABLE_ANONYMOUS_SIGN_INS === 'true' : (config.anonymousSignIns ?? false)),
+    anonymousRateLimit:
+      opts.anonymousRateLimit ?? numberSetting(env.ANONYMOUS_SIGN_IN_RATE_LIMIT, config.anonymousRateLimit ?? 30),
     // As the hosted platform's authenticated role: 8 seconds.
     statementTimeoutMs: opts.statementTimeoutMs ?? numberSetting(env.STATEMENT_TIMEOUT_MS, 8000),
     refreshTokenReuseSeconds: opts.refreshTokenReuseSeconds ?? config.reuseSeconds ?? 10,

@@ -61,7 +61,20 @@ export async function linkRequest<const S extends BodyShape>(
   redirectFromBody: (body: LinkBody<S>) => string | undefined = (body) => body.redirect_to,
 ): Promise<LinkRequest<S>> {
   await caller(c);
-  const body = (await readBody(c, { ...LINK_FIELDS, ...extra })) as LinkBody<S>;
+  return linkRequestOf(c, await readLinkBody(c, extra), redirectFromBody);
+}
+
+/** The body of a request for an e-mail link, with the link's fields and the handler's own. */
+export async function readLinkBody<const S extends BodyShape>(c: Context<Env>, extra: S): Promise<LinkBody<S>> {
+  return (await readBody(c, { ...LINK_FIELDS, ...extra })) as LinkBody<S>;
+}
+
+/** The link request of a body already read (see `linkRequest`). */
+export function linkRequestOf<S extends BodyShape>(
+  c: Context<Env>,
+  body: LinkBody<S>,
+  redirectFromBody: (body: LinkBody<S>) => string | undefined = (b) => b.redirect_to,
+): LinkRequest<S> {
   const email = requireEmail(body.email);
   const challenge = challengeOf(body);
   return { body, email, challenge, redirectTo: redirectOf(c, redirectFromBody(body)) };

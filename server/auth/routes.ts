@@ -17,7 +17,7 @@ export function authRoutes(): Hono<Env> {
 
   auth.get('/settings', (c) =>
     c.json({
-      external: { email: true, phone: false, anonymous_users: false },
+      external: { email: true, phone: false, anonymous_users: c.env.backend.settings.anonymousSignIns },
       disable_signup: false,
       mailer_autoconfirm: false,
       phone_autoconfirm: false,

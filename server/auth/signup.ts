@@ -3,7 +3,8 @@
 import { Hono } from 'hono';
 import type { Env } from '../backend';
 import { AuthError, caller, checkNewPassword, readBody, redirectOf, route } from './http';
-import { linkRequest, sendLink } from './links';
+import { signUpAnonymously } from './anonymous';
+import { linkRequest, linkRequestOf, readLinkBody, sendLink } from './links';
 import { throttleClient, throttleMail } from './throttle';
 import { hashSecret } from './tokens';
 import { withCode, withFragment } from './redirects';
@@ -29,7 +30,11 @@ export function signupRoutes(): Hono<Env> {
   auth.post(
     '/signup',
     route(async (c) => {
-      const request = await linkRequest(c, { password: 'string', data: 'object' });
+      await caller(c);
+      const read = await readLinkBody(c, { password: 'string', data: 'object', phone: 'string' });
+      // Neither an address nor a phone: an anonymous sign-in.
+      if (read.email === undefined && read.phone === undefined) return c.json(await signUpAnonymously(c, read.data));
+      const request = linkRequestOf(c, read);
       const { body, email } = request;
       const password = checkNewPassword(body.password);
       const backend = c.env.backend;

@@ -5,7 +5,7 @@ import type { Backend, Env } from '../backend';
 import { AuthError } from './http';
 
 /** Counts one event for key in a window; true once more than limit have happened in it. */
-function overLimit(
+export function overLimit(
   map: Map<string, { count: number; since: number }>,
   key: string,
   limit: number,

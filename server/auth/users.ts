@@ -9,15 +9,15 @@ export const BCRYPT_COST = Number(process.env.BCRYPT_COST ?? 10);
 
 /** The user as the client library receives it. */
 export const USER_JSON = `json_build_object(
-  'id', u.id, 'aud', u.aud, 'role', u.role, 'email', u.email, 'phone', '',
+  'id', u.id, 'aud', u.aud, 'role', u.role, 'email', coalesce(u.email, ''), 'phone', '',
   'email_confirmed_at', u.email_confirmed_at, 'confirmed_at', u.email_confirmed_at,
   'invited_at', u.invited_at, 'confirmation_sent_at', u.confirmation_sent_at, 'recovery_sent_at', u.recovery_sent_at,
   'last_sign_in_at', u.last_sign_in_at, 'app_metadata', u.raw_app_meta_data, 'user_metadata', u.raw_user_meta_data,
-  'identities', json_build_array(json_build_object(
+  'identities', case when u.is_anonymous then json_build_array() else json_build_array(json_build_object(
     'identity_id', u.id, 'id', u.id, 'user_id', u.id, 'provider', 'email', 'email', u.email,
     'identity_data', json_build_object('sub', u.id, 'email', u.email, 'email_verified', u.email_confirmed_at is not null),
-    'created_at', u.created_at, 'updated_at', u.updated_at, 'last_sign_in_at', u.last_sign_in_at)),
-  'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', false)`;
+    'created_at', u.created_at, 'updated_at', u.updated_at, 'last_sign_in_at', u.last_sign_in_at)) end,
+  'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', u.is_anonymous)`;
 
 /** The user as USER_JSON writes it. */
 export type UserJson = Record<string, unknown>;
@@ -213,6 +213,19 @@ export async function createUser(db: Queryable, u: NewUser): Promise<UserRow> {
   return toUser(rows[0])!;
 }
 
+/** An account of an anonymous sign-in: no address, no password, no identity, no app metadata. */
+export async function createAnonymousUser(db: Queryable, userMetadata?: Record<string, unknown>): Promise<UserRow> {
+  const { rows } = await db.query<UserColumns>(
+    `with u as (
+       insert into auth.users (email, raw_user_meta_data, raw_app_meta_data, is_anonymous, last_sign_in_at)
+       values (null, $1::text::jsonb, '{}'::jsonb, true, now())
+       returning *)
+     select ${USER_COLUMNS} from u`,
+    [JSON.stringify(userMetadata ?? {})],
+  );
+  return toUser(rows[0])!;
+}
+
 export interface UserChanges {
   email?: string;
   password?: string;
@@ -337,7 +350,7 @@ export async function issueSession(
     iss: `${backend.baseUrl}/auth/v1`,
     aud: 'authenticated',
     sub: user.id,
-    email: user.email,
+    email: user.email ?? '',
     phone: '',
     app_metadata: user.user.app_metadata,
     user_metadata: user.user.user_metadata,
@@ -345,7 +358,7 @@ export async function issueSession(
     aal: 'aal1',
     amr: [{ method, timestamp: Math.floor(Date.now() / 1000) }],
     session_id: sessionId,
-    is_anonymous: false,
+    is_anonymous: user.user.is_anonymous === true,
   });
   return {
     access_token: token,

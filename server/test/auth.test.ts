@@ -327,3 +327,74 @@ describe('administration', () => {
     assert.equal(settings.mailer_autoconfirm, false);
   });
 });
+
+describe('anonymous sign-ins', () => {
+  test('off unless the project switches them on, as on a hosted project', async () => {
+    const off = await start({ anonymousSignIns: false });
+    try {
+      const { data, error } = await client(off).auth.signInAnonymously();
+      assert.deepEqual(
+        [error?.status, error?.code, error?.message],
+        [422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'],
+      );
+      assert.equal(data.session, null);
+      const settings = (await (
+        await fetch(`${off.url}/auth/v1/settings`, { headers: { apikey: off.anonKey } })
+      ).json()) as any;
+      assert.equal(settings.external.anonymous_users, false);
+    } finally {
+      await off.stop();
+    }
+  });
+
+  test('a session without an address whose token says is_anonymous; it refreshes, reads itself and signs out', async () => {
+    // supabase/config.toml switches them on, as the project's settings do on the hosted platform.
+    const settings = (await (
+      await fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.anonKey } })
+    ).json()) as any;
+    assert.equal(settings.external.anonymous_users, true);
+
+    const kiosk = client(backend);
+    const { data, error } = await kiosk.auth.signInAnonymously({ options: { data: { device: 'Door' } } });
+    assert.equal(error, null);
+    const { session, user } = data;
+    assert.ok(session && user);
+    assert.equal(user.is_anonymous, true);
+    assert.equal(user.email, '');
+    assert.deepEqual(user.identities, []);
+    assert.deepEqual(user.app_metadata, {});
+    assert.deepEqual(user.user_metadata, { device: 'Door' });
+    const claims = decodeJwt(session.access_token);
+    assert.equal(claims.is_anonymous, true);
+    assert.equal(claims.role, 'authenticated');
+    assert.equal(claims.sub, user.id);
+    assert.deepEqual(
+      (claims.amr as { method: string }[]).map((a) => a.method),
+      ['anonymous'],
+    );
+
+    assert.equal((await kiosk.auth.getUser()).data.user?.is_anonymous, true);
+    const refreshed = await kiosk.auth.refreshSession();
+    assert.equal(refreshed.error, null);
+    assert.equal(decodeJwt(refreshed.data.session!.access_token).is_anonymous, true);
+    assert.equal((await kiosk.auth.signOut()).error, null);
+    const again = await client(backend).auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
+    assert.equal(again.error?.code, 'refresh_token_not_found');
+
+    // A person's token says is_anonymous: false.
+    const person = await signedIn(backend, 'person.anon@example.org');
+    const own = await person.db.auth.getSession();
+    assert.equal(decodeJwt(own.data.session!.access_token).is_anonymous, false);
+  });
+
+  test('one address makes a limited number an hour', async () => {
+    const limited = await start({ anonymousRateLimit: 2 });
+    try {
+      const results = [];
+      for (let i = 0; i < 3; i++) results.push((await client(limited).auth.signInAnonymously()).error?.status ?? 200);
+      assert.deepEqual(results, [200, 200, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});

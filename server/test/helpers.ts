@@ -14,6 +14,7 @@ export function start(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
     port: 0,
     quiet: true,
     signInRateLimit: 100000,
+    anonymousRateLimit: 100000,
     emailFrequencySeconds: 0,
     ...opts,
   });

@@ -22,7 +22,13 @@ function startBackend({
       {
         cwd: root,
         // The suites sign many people in and mail the same addresses often, all from this machine.
-        env: { SIGN_IN_RATE_LIMIT: '100000', EMAIL_MAX_FREQUENCY_SECONDS: '0', ...process.env, ...env },
+        env: {
+          SIGN_IN_RATE_LIMIT: '100000',
+          ANONYMOUS_SIGN_IN_RATE_LIMIT: '100000',
+          EMAIL_MAX_FREQUENCY_SECONDS: '0',
+          ...process.env,
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
