@@ -11,6 +11,7 @@ export type Database = {
           check_in_method: string;
           checked_in_at: string;
           created_at: string;
+          device_id: string | null;
           id: string;
           meeting_id: string;
           organization_id: string;
@@ -24,6 +25,7 @@ export type Database = {
           check_in_method: string;
           checked_in_at?: string;
           created_at?: string;
+          device_id?: string | null;
           id?: string;
           meeting_id: string;
           organization_id: string;
@@ -37,6 +39,7 @@ export type Database = {
           check_in_method?: string;
           checked_in_at?: string;
           created_at?: string;
+          device_id?: string | null;
           id?: string;
           meeting_id?: string;
           organization_id?: string;
@@ -46,6 +49,13 @@ export type Database = {
           removed_by?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'attendance_device_id_fkey';
+            columns: ['device_id'];
+            isOneToOne: false;
+            referencedRelation: 'devices';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'attendance_meeting_id_fkey';
             columns: ['meeting_id'];
@@ -773,10 +783,18 @@ export type Database = {
         };
         Returns: Json;
       };
+      end_kiosk_grant: { Args: Record<PropertyKey, never>; Returns: undefined };
+      end_kiosk_pairing: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
+      finish_kiosk_pairing: { Args: { p_ticket: string }; Returns: Json };
       import_participants: {
         Args: { p_organization_id: string; p_rows: Json };
         Returns: number;
       };
+      kiosk_roster: { Args: { p_organization_id: string }; Returns: Json };
+      kiosk_status: { Args: Record<PropertyKey, never>; Returns: Json };
       replace_group_links: {
         Args: {
           p_group_ids: string[];
@@ -815,6 +833,11 @@ export type Database = {
         Args: { p_organization_id: string; p_pin: string };
         Returns: undefined;
       };
+      start_kiosk_pairing: {
+        Args: { p_activation_code: string; p_organization_id: string };
+        Returns: Json;
+      };
+      touch_kiosk_device: { Args: { p_device_id?: string }; Returns: Json };
       verify_leader_pin: {
         Args: { p_organization_id: string; p_pin: string };
         Returns: boolean;

@@ -121,10 +121,13 @@ for (const engine of ENGINES) {
         meeting_organization = 0,
         participant_organization = 0,
         guard_attendance_people = 0,
+        stamp_attendance_device = 0,
         ...policies
       } = calls;
       assert.deepEqual([check_attendance, meeting_organization, participant_organization], Array(3).fill(EXTRA_ROWS));
       assert.ok(guard_attendance_people <= EXTRA_ROWS);
+      // And which kiosk made a check-in (without a query when no kiosk writes).
+      assert.ok(stamp_attendance_device <= EXTRA_ROWS);
       assert.ok(total(policies) <= limit, `helper calls: ${JSON.stringify(calls)}`);
     }
   });

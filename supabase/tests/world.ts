@@ -8,6 +8,8 @@ export interface Person {
   key: string;
   id: string;
   email: string;
+  /** An anonymous sign-in, as kiosks have: its token says is_anonymous. */
+  anonymous?: boolean;
 }
 export type Actor = Person | null; // null: the anonymous client key
 
@@ -29,7 +31,13 @@ export interface Session extends Queryable {
 
 export function claims(actor: Actor): string {
   return actor
-    ? JSON.stringify({ sub: actor.id, role: 'authenticated', email: actor.email, aud: 'authenticated' })
+    ? JSON.stringify({
+        sub: actor.id,
+        role: 'authenticated',
+        email: actor.email,
+        aud: 'authenticated',
+        is_anonymous: !!actor.anonymous,
+      })
     : JSON.stringify({ role: 'anon' });
 }
 
@@ -95,6 +103,13 @@ export async function createUser(db: Queryable, key: string, email: string, meta
     [id, email, JSON.stringify(metadata)],
   );
   return { key, id, email };
+}
+
+/** An account of an anonymous sign-in, as a kiosk makes one: no address, no profile. */
+export async function createAnonymousUser(db: Queryable, key: string): Promise<Person> {
+  const id = randomUUID();
+  await db.query(`insert into auth.users (id, is_anonymous, raw_app_meta_data) values ($1, true, '{}'::jsonb)`, [id]);
+  return { key, id, email: '', anonymous: true };
 }
 
 export interface OrgWorld {
