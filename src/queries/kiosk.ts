@@ -3,6 +3,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   getKioskPairing,
   grantKioskLeaderSession,
+  KioskUnpairedError,
+  loadKioskStatus,
+  saveKioskPairing,
   hasKioskLeaderSession,
   touchKioskDevice,
   validateKioskPairing,
@@ -45,18 +48,32 @@ export function useKioskHeartbeat(orgId: string, interval: number) {
 
 /**
  * On the home screen of a signed-in user: the stored pairing when it is still an active kiosk of
- * the organization (`valid`), so the phone reopens the kiosk. Read once per user.
+ * the organization (`valid`), so the phone reopens the kiosk. Read once per user. A kiosk's own
+ * credential is the pairing: the backend says which device it is, and the stored record follows.
  */
-export function useKioskPairingCheck(userId: string | null) {
+export function useKioskPairingCheck(userId: string | null, kiosk = false) {
   return useQuery({
     queryKey: kioskKeys.pairingCheck(userId ?? ''),
     enabled: userId !== null,
     staleTime: Infinity,
     gcTime: 0,
     queryFn: async () => {
-      const pairing = await getKioskPairing();
-      if (!pairing) return { pairing: null, valid: false };
-      return { pairing, valid: await validateKioskPairing(pairing) };
+      const stored = await getKioskPairing();
+      if (kiosk) {
+        try {
+          const { device } = await loadKioskStatus();
+          const pairing = { deviceId: device.id, organizationId: device.organization_id };
+          if (stored?.deviceId !== pairing.deviceId || stored.organizationId !== pairing.organizationId) {
+            await saveKioskPairing(pairing);
+          }
+          return { pairing, valid: true };
+        } catch (error) {
+          if (error instanceof KioskUnpairedError) return { pairing: stored, valid: false };
+          throw error;
+        }
+      }
+      if (!stored) return { pairing: null, valid: false };
+      return { pairing: stored, valid: await validateKioskPairing(stored) };
     },
   });
 }
@@ -72,13 +89,18 @@ export function useKioskLeaderUnlock(orgId: string) {
   });
 }
 
-/** Verifies a leader PIN; when it is accepted, grants the ten-minute leader unlock. Resolves with whether it was. */
-export function useUnlockWithPin(orgId: string) {
+/**
+ * Verifies a leader PIN; when it is accepted, grants the ten-minute leader unlock (on a kiosk's own
+ * credential the backend opens its grant with the check) and then runs `afterGrant`. Resolves with
+ * whether it was accepted.
+ */
+export function useUnlockWithPin(orgId: string, afterGrant?: () => Promise<void>) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (pin: string) => {
       if (!(await verifyLeaderPin(orgId, pin))) return false;
       await grantKioskLeaderSession(orgId);
+      await afterGrant?.();
       return true;
     },
     onSuccess: () => client.invalidateQueries({ queryKey: kioskKeys.leaderUnlock(orgId) }),

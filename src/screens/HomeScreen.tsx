@@ -18,7 +18,12 @@ import { useConfirmationLink } from '@/queries/accounts';
 import { requestPasswordReset, useAuth } from '@/services/auth';
 import { useKioskPairingCheck } from '@/queries/kiosk';
 import { useMyLeaderProfile } from '@/queries/profile';
-import { clearKioskDevice } from '@/services/kioskPairing';
+import {
+  clearKioskDevice,
+  KIOSK_UNPAIRED_MESSAGE,
+  removeKioskPairing,
+  upgradeKioskPairing,
+} from '@/services/kioskPairing';
 import { useActiveOrganization } from '@/services/organization';
 
 export interface Module {
@@ -51,6 +56,11 @@ export function leaderDisplayName(fullName: string | null | undefined, email: st
 const logoTandelo = require('../../assets/images/logo-tandelo.png');
 const logoIcon = require('../../assets/images/logo-icon.png');
 
+async function forgetRevokedKiosk(): Promise<void> {
+  await removeKioskPairing().catch((error: unknown) => console.warn('Unable to end the kiosk credential', error));
+  showAlert(KIOSK_UNPAIRED_MESSAGE, 'A leader can sign in and pair this phone again with an activation code.');
+}
+
 interface LeaderIdentity {
   full_name: string | null;
   avatar_url: string | null;
@@ -58,7 +68,19 @@ interface LeaderIdentity {
 
 export function HomeScreen() {
   const router = useRouter();
-  const { session, user, memberships, membership, loading, signIn, signOut, selectOrganization } = useAuth();
+  const {
+    session,
+    user,
+    memberships,
+    membership,
+    loading,
+    isKiosk,
+    kioskUnpaired,
+    signIn,
+    signOut,
+    selectOrganization,
+    refreshMembership,
+  } = useAuth();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -83,8 +105,10 @@ export function HomeScreen() {
   const userId = user?.id ?? null;
   const membershipId = membership?.id ?? null;
 
-  // A phone paired as a kiosk reopens the kiosk as soon as someone who may run it is signed in.
-  const pairingCheck = useKioskPairingCheck(session && memberships.length > 0 ? userId : null);
+  // A phone paired as a kiosk reopens the kiosk as soon as someone who may run it is signed in:
+  // the kiosk's own credential, or (on a phone paired before kiosks had one) a member, whose
+  // pairing is then made again the way pairing works now.
+  const pairingCheck = useKioskPairingCheck(session && memberships.length > 0 ? userId : null, isKiosk);
   const kioskCheckDone = useRef(false);
   const checked = pairingCheck.data;
   useEffect(() => {
@@ -95,8 +119,18 @@ export function HomeScreen() {
     void (async () => {
       try {
         if (!valid || !memberships.some((m) => m.organization_id === pairing.organizationId)) {
-          await clearKioskDevice();
+          if (isKiosk) await forgetRevokedKiosk();
+          else await clearKioskDevice();
           return;
+        }
+        if (!isKiosk) {
+          try {
+            await upgradeKioskPairing(pairing);
+            await refreshMembership();
+          } catch (upgradeError) {
+            // The project may not offer kiosk credentials yet: the kiosk runs as it did.
+            console.warn('Unable to give this kiosk a credential of its own', upgradeError);
+          }
         }
         if (membership?.organization_id !== pairing.organizationId) await selectOrganization(pairing.organizationId);
         router.replace('/kiosk');
@@ -104,7 +138,12 @@ export function HomeScreen() {
         // The phone simply stays on the home screen; the check runs again on the next start.
       }
     })();
-  }, [checked, memberships, membership, selectOrganization, router]);
+  }, [checked, memberships, membership, isKiosk, selectOrganization, refreshMembership, router]);
+
+  // A kiosk whose device was revoked while the app was closed: it says so and signs out.
+  useEffect(() => {
+    if (isKiosk && kioskUnpaired) void forgetRevokedKiosk();
+  }, [isKiosk, kioskUnpaired]);
 
   // The inline error belongs to the sign-in attempt; it goes once an organization is active.
   const [seenMembershipId, setSeenMembershipId] = useState(membershipId);
@@ -115,7 +154,7 @@ export function HomeScreen() {
 
   // The identity is read again when the user or the active membership changes; coming back to
   // this screen keeps the one already shown. A failed read shows none.
-  const profile = useMyLeaderProfile(membershipId ? userId : null, membershipId);
+  const profile = useMyLeaderProfile(membershipId && !isKiosk ? userId : null, membershipId);
   const identity: LeaderIdentity | null =
     membershipId && profile.data && !profile.isError
       ? { full_name: profile.data.full_name, avatar_url: profile.data.avatar_url }
@@ -156,7 +195,8 @@ export function HomeScreen() {
     }
   }
 
-  if (loading) {
+  // A kiosk's credential never shows the menu: the kiosk opens (or the sign-in, once unpaired).
+  if (loading || isKiosk) {
     return (
       <Screen background={colors.surface}>
         <LoadingView mark="◎" title="Tandelo" color={DEFAULT_PRIMARY_COLOR} text="Loading..." />

@@ -13,7 +13,8 @@ import { showAlert } from '@/platform/alerts';
 import { useBackLock } from '@/platform/backLock';
 import { useDismissRefusedTap, useRefusedTaps } from '@/queries/checkin';
 import { useKioskLeaderUnlock } from '@/queries/kiosk';
-import { clearKioskDevice, clearKioskLeaderSession } from '@/services/kioskPairing';
+import { useAuth } from '@/services/auth';
+import { clearKioskLeaderSession, endKioskGrant, removeKioskPairing } from '@/services/kioskPairing';
 import { useOrganization } from '@/services/organization';
 
 interface LeaderAction {
@@ -54,6 +55,7 @@ export function KioskLeaderScreen() {
 
 function KioskLeaderView() {
   const { id: organizationId, organization, theme, timezone } = useOrganization();
+  const { refreshMembership } = useAuth();
   // Taps the kiosk kept offline that the backend refused once they arrived.
   const refused = useRefusedTaps(organizationId);
   const dismiss = useDismissRefusedTap(organizationId);
@@ -76,13 +78,18 @@ function KioskLeaderView() {
     else navigation.reset({ index: 0, routes: [{ name: 'kiosk' }] });
   }, [navigation]);
 
+  // The phone's record goes, and the backend's grant with it: the kiosk is back to the door's rights.
   const exitLeaderMode = useCallback(async () => {
     try {
       await clearKioskLeaderSession();
+      await endKioskGrant();
+      await refreshMembership();
+    } catch (error) {
+      console.warn('Unable to end the leader grant', error);
     } finally {
       showKiosk();
     }
-  }, [showKiosk]);
+  }, [showKiosk, refreshMembership]);
 
   // Tested at opening and every 15 s: the unlock is not renewed by use, so ten minutes after the
   // PIN the kiosk comes back.
@@ -105,8 +112,13 @@ function KioskLeaderView() {
           style: 'destructive',
           onPress: () => {
             void (async () => {
-              await clearKioskDevice();
+              // The kiosk's credential ends with the pairing: the phone is back at the sign-in.
               done.current = true;
+              try {
+                await removeKioskPairing();
+              } catch (error) {
+                console.warn('Unable to end the kiosk credential', error);
+              }
               router.replace('/');
             })();
           },

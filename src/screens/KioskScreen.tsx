@@ -3,11 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Button } from '@/components/Button';
 import { celebrationPicture } from '@/components/celebrationPictures';
 import { GreetingCard, type Greeting } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
 import { MeetingChooser } from '@/components/MeetingChooser';
 import { RequireOrganization } from '@/components/RequireOrganization';
+import { Screen } from '@/components/Screen';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { meetingTimeLine } from '@/lib/format';
 import { kioskLayout, scaledText } from '@/lib/kioskLayout';
@@ -27,8 +29,10 @@ import {
   useSyncPendingTaps,
 } from '@/queries/checkin';
 import { useKioskHeartbeat, useUnlockWithPin } from '@/queries/kiosk';
+import { useAuth } from '@/services/auth';
 import { celebrationFor, CheckInUnreachableError, normalizeUid, type Meeting } from '@/services/checkin';
 import { readKioskRoster, waitingText } from '@/services/checkinQueue';
+import { KIOSK_UNPAIRED_MESSAGE, KioskUnpairedError, removeKioskPairing } from '@/services/kioskPairing';
 import { startNfcTagListener, stopNfcTagListener, type NfcReadResult } from '@/services/nfc';
 import { useOrganization } from '@/services/organization';
 
@@ -48,8 +52,13 @@ const PIN_LENGTH = 4;
 
 const beepSource = require('../../assets/sounds/checkin-beep.wav');
 
+export const KIOSK_UNPAIRED_TEXT =
+  'An admin revoked this kiosk on the devices screen, so it no longer checks anyone in. To use this phone as a kiosk again, a leader signs in and pairs it with an activation code.';
+
 /** The door of a meeting: participants tap their cards; a leader opens the leader menu with a PIN. */
 export function KioskScreen() {
+  const { kioskUnpaired } = useAuth();
+  if (kioskUnpaired) return <KioskUnpairedView />;
   return (
     <RequireOrganization>
       <KioskView />
@@ -57,8 +66,34 @@ export function KioskScreen() {
   );
 }
 
+/** A kiosk whose device was revoked: it says so, and hands the phone back to the sign-in. */
+function KioskUnpairedView() {
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  const leave = async () => {
+    setBusy(true);
+    try {
+      await removeKioskPairing();
+    } catch (error) {
+      console.warn('Unable to end the kiosk credential', error);
+    } finally {
+      router.replace('/');
+    }
+  };
+  return (
+    <Screen background={colors.surface} maxWidth={460} contentStyle={styles.unpaired}>
+      <Text role="heading" aria-level={1} style={styles.unpairedTitle}>
+        {KIOSK_UNPAIRED_MESSAGE}
+      </Text>
+      <Text style={styles.unpairedText}>{KIOSK_UNPAIRED_TEXT}</Text>
+      <Button title="Sign In" size="large" busy={busy} onPress={() => void leave()} />
+    </Screen>
+  );
+}
+
 function KioskView() {
   const { id: organizationId, organization, timezone: timeZone, userId, theme } = useOrganization();
+  const { isKiosk, refreshMembership } = useAuth();
   const router = useRouter();
   const beep = useSound(beepSource);
   const { width, height } = useWindowDimensions();
@@ -82,6 +117,8 @@ function KioskView() {
   const [verifying, setVerifying] = useState(false);
   const [outcome, setOutcome] = useState<DoorOutcome | null>(null);
   const [unreachable, setUnreachable] = useState(false);
+  // The backend no longer knows this kiosk (its device was revoked): it stops checking in.
+  const [unpaired, setUnpaired] = useState(false);
   const outcomeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Every outcome shows for the same time; the next tap's outcome replaces it at once.
@@ -120,7 +157,8 @@ function KioskView() {
   const keepTap = useKeepTap(organizationId);
   const sync = useSyncPendingTaps(organizationId, timeZone);
   const waiting = pending.data?.length ?? 0;
-  const unlock = useUnlockWithPin(organizationId);
+  // On a kiosk's own credential the grant changes who the screens act for: read it before the menu opens.
+  const unlock = useUnlockWithPin(organizationId, isKiosk ? refreshMembership : undefined);
   const meetings = useMemo(() => meetingsQuery.data ?? [], [meetingsQuery.data]);
   const eligibleCount = meetings.length;
   const eligibleCountRef = useRef(eligibleCount);
@@ -155,7 +193,8 @@ function KioskView() {
   // A failed refresh or device touch raises no alert at an unattended door: the kiosk shows a
   // small offline mark and tries again on its next round. Whenever the backend answers again,
   // the taps kept meanwhile are sent, oldest first.
-  const offline = unreachable || meetingsQuery.isError || heartbeat.isError;
+  const revoked = unpaired || heartbeat.error instanceof KioskUnpairedError;
+  const offline = unreachable || meetingsQuery.isError || (heartbeat.isError && !revoked);
   const answeredAt = Math.max(meetingsQuery.dataUpdatedAt, heartbeat.dataUpdatedAt);
   const syncRef = useRef(sync);
   useEffect(() => {
@@ -193,7 +232,9 @@ function KioskView() {
       if (result.status === 'CHECKED_IN') playBeep();
       if (waiting > 0 && !sync.isPending) sync.mutate();
     } catch (error) {
-      if (error instanceof CheckInUnreachableError) {
+      if (error instanceof KioskUnpairedError) {
+        setUnpaired(true);
+      } else if (error instanceof CheckInUnreachableError) {
         // Nothing is lost: the tap waits on the phone and the child is greeted all the same.
         setUnreachable(true);
         let kept: boolean;
@@ -294,6 +335,8 @@ function KioskView() {
 
   // Leaving the kiosk is only possible through the leader menu.
   useBackLock();
+
+  if (revoked) return <KioskUnpairedView />;
 
   const icon = theme.icon;
   const name = organization.display_name ?? 'Tandelo';
@@ -576,6 +619,9 @@ function PinPad({
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.surface },
+  unpaired: { flexGrow: 1, justifyContent: 'center', gap: spacing.lg },
+  unpairedTitle: { ...type.title, color: colors.text, textAlign: 'center' },
+  unpairedText: { ...type.kioskBody, color: colors.textMuted, textAlign: 'center' },
   root: { flex: 1, backgroundColor: colors.surface, alignItems: 'center' },
   column: {
     flex: 1,

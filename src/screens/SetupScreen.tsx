@@ -15,7 +15,7 @@ import { useActiveOrganization } from '@/services/organization';
 
 /** Pairs this phone as one of the organization's kiosks by the code an admin created in Devices. */
 export function Setup() {
-  const { membership } = useAuth();
+  const { membership, refreshMembership } = useAuth();
   const router = useRouter();
   const [code, setCode] = useState('');
   const themeColor = useActiveOrganization()?.theme.primary ?? DEFAULT_PRIMARY_COLOR;
@@ -24,6 +24,8 @@ export function Setup() {
     if (!membership) return;
     try {
       await claimKiosk(code, membership.organization_id);
+      // The phone now holds the kiosk's own credential: what it stands for is read before the kiosk opens.
+      await refreshMembership().catch((error: unknown) => console.warn('Unable to read the kiosk', error));
       showAlert('Kiosk activated', 'This phone is now paired as a kiosk.', [
         { text: 'Open Kiosk', onPress: () => router.replace('/kiosk') },
       ]);

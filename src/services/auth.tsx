@@ -6,6 +6,7 @@ import { getReadableAuthError } from '@/lib/authErrors';
 import type { Membership } from '@/lib/types';
 import { storage } from '@/platform/storage';
 
+import { isKioskSession, KioskUnpairedError, loadKioskStatus, type KioskStatus } from './kioskPairing';
 import { supabase } from './supabase';
 
 export { getReadableAuthError } from '@/lib/authErrors';
@@ -29,6 +30,10 @@ export interface AuthContextValue {
   membership: Membership | null;
   loading: boolean;
   error: string | null;
+  /** The session is a paired kiosk's own credential, not a person's. */
+  isKiosk: boolean;
+  /** A kiosk's credential the backend no longer knows: its device was revoked. */
+  kioskUnpaired: boolean;
   signIn(email: string, password: string): Promise<SignInResult>;
   signOut(): Promise<void>;
   refreshMembership(): Promise<void>;
@@ -67,6 +72,22 @@ export async function fetchMemberships(userId: string): Promise<Membership[]> {
   return data ?? [];
 }
 
+/**
+ * What a kiosk's credential stands for, in the shape screens read: its organization, and while a
+ * leader grant lasts that leader's membership (id, role, person), so the leader menu's screens work
+ * and record as that leader. At the door the person is the kiosk's own sign-in.
+ */
+export function kioskMembership(status: KioskStatus, kioskUserId: string): Membership {
+  return {
+    id: status.grant?.membership_id ?? `kiosk:${status.device.id}`,
+    organization_id: status.device.organization_id,
+    profile_id: status.grant?.profile_id ?? kioskUserId,
+    role: status.grant?.role ?? 'kiosk',
+    active: true,
+    organization: status.organization,
+  };
+}
+
 /** The stored organization when the user still belongs to it, else the oldest membership's. */
 export function chooseActiveOrganizationId(memberships: Membership[], storedId: string | null): string | null {
   if (storedId && memberships.some((m) => m.organization_id === storedId)) return storedId;
@@ -85,6 +106,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [activeOrganizationId, setActiveOrganizationId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [kioskUnpaired, setKioskUnpaired] = useState(false);
 
   const sessionRef = useRef<Session | null>(null);
   const membershipsRef = useRef<Membership[]>([]);
@@ -107,6 +129,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadMemberships = useCallback(
     async (userId: string, user?: User | null) => {
       const epoch = epochRef.current;
+      if (user?.is_anonymous) {
+        // A kiosk: its one "membership" is what the backend says the kiosk is now.
+        let list: Membership[] = [];
+        let unpaired = false;
+        try {
+          list = [kioskMembership(await loadKioskStatus(), userId)];
+        } catch (kioskError) {
+          if (!(kioskError instanceof KioskUnpairedError)) throw kioskError;
+          unpaired = true;
+        }
+        if (epoch !== epochRef.current) return;
+        applyMemberships(list);
+        setKioskUnpaired(unpaired);
+        setActiveOrganizationId(list[0]?.organization_id ?? null);
+        return;
+      }
       if (user) await acceptInvitationFromMetadata(user);
       const list = await fetchMemberships(userId);
       if (epoch !== epochRef.current) return;
@@ -142,6 +180,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     inFlightRef.current = null;
     applyMemberships([]);
     setActiveOrganizationId(null);
+    setKioskUnpaired(false);
   }, [applyMemberships]);
 
   useEffect(() => {
@@ -248,12 +287,25 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       membership,
       loading,
       error,
+      isKiosk: isKioskSession(session),
+      kioskUnpaired,
       signIn,
       signOut,
       refreshMembership,
       selectOrganization,
     }),
-    [session, memberships, membership, loading, error, signIn, signOut, refreshMembership, selectOrganization],
+    [
+      session,
+      memberships,
+      membership,
+      loading,
+      error,
+      kioskUnpaired,
+      signIn,
+      signOut,
+      refreshMembership,
+      selectOrganization,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -10,6 +10,7 @@ import {
 } from '@/lib/zonedTime';
 
 import { readGroupCatalogue } from './groups';
+import { isKioskUnpaired, KioskUnpairedError } from './kioskPairing';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 import type { Database } from './database.types';
@@ -235,6 +236,7 @@ async function callCheckIn<P extends CheckInProcedure>(name: P, args: Database['
   const { data, error, status } = answer;
   if (error) {
     if (isUnreachable(status)) throw new CheckInUnreachableError(error);
+    if (isKioskUnpaired(error)) throw new KioskUnpairedError();
     if (error.hint && RULE_HINTS.has(error.hint)) throw new Error(error.message);
     throw error;
   }

@@ -1,10 +1,8 @@
 import { messageFor } from '@/lib/messageFor';
-import { GROUP_LINKS_EMBED, groupOrder, shownGroupNames, type GroupLinkRow } from '@/lib/participantGroups';
 import { storage } from '@/platform/storage';
 
 import { checkInByCard, CheckInUnreachableError, normalizeUid, type CheckInResult, type Meeting } from './checkin';
-import { readGroupCatalogue } from './groups';
-import { fetchAllPages } from './pages';
+import { KioskUnpairedError } from './kioskPairing';
 import { supabase } from './supabase';
 
 // A kiosk keeps the taps it could not send (the network dropped, the backend is down) in the
@@ -120,7 +118,9 @@ export function syncPendingTaps(organizationId: string, timeZone: string | null)
           await checkInByCard(organizationId, tap.uid, tap.meeting, null, timeZone, 'kiosk_nfc', tap.tappedAt),
         );
       } catch (error) {
-        if (error instanceof CheckInUnreachableError) break;
+        // Taps wait on the phone while the backend is out of reach, or no longer knows this kiosk
+        // (paired again, it sends them then).
+        if (error instanceof CheckInUnreachableError || error instanceof KioskUnpairedError) break;
         const refused: RefusedTap = {
           id: `${tap.tappedAt}:${tap.uid}:${tap.meeting.id}`,
           organizationId,
@@ -141,34 +141,14 @@ export function syncPendingTaps(organizationId: string, timeZone: string | null)
   });
 }
 
-/** The organization's active cards of active participants, with first names and groups (read in pages). */
+/**
+ * The organization's active cards of active participants, with first names and the names of
+ * their groups: all a kiosk learns of its participants, in one answer of the backend.
+ */
 export async function loadKioskRoster(organizationId: string): Promise<RosterEntry[]> {
-  const catalogue = readGroupCatalogue(organizationId);
-  const rows = await fetchAllPages<{ card_uid: string; participant: unknown }>((from, to) =>
-    supabase
-      .from('cards')
-      .select(`card_uid,participant:participants!inner(first_name,group_name,active,${GROUP_LINKS_EMBED})`)
-      .eq('organization_id', organizationId)
-      .eq('active', true)
-      .eq('participant.active', true)
-      .order('id', { ascending: true })
-      .range(from, to),
-  );
-  const order = groupOrder(await catalogue);
-  type Embedded = { first_name: string; group_name: string | null; group_links: GroupLinkRow[] | null };
-  return rows.flatMap((row) => {
-    const embedded = row.participant as Embedded | Embedded[] | null;
-    const participant = Array.isArray(embedded) ? embedded[0] : embedded;
-    return participant
-      ? [
-          {
-            card_uid: row.card_uid,
-            first_name: participant.first_name,
-            groups: shownGroupNames(participant.group_links, participant.group_name, order),
-          },
-        ]
-      : [];
-  });
+  const { data, error } = await supabase.rpc('kiosk_roster', { p_organization_id: organizationId });
+  if (error) throw error;
+  return (Array.isArray(data) ? data : []) as unknown as RosterEntry[];
 }
 
 /** Keeps the roster on the phone for when the backend cannot be reached. */

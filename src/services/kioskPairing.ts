@@ -1,15 +1,53 @@
+import type { Session } from '@supabase/supabase-js';
+
+import type { Organization } from '@/lib/types';
 import { storage } from '@/platform/storage';
 
 import { supabase } from './supabase';
 
-// A kiosk phone remembers which device row it is and, for ten minutes after a leader typed the
-// PIN, that its leader menu is open. Both records live in the phone's key-value store.
+// A kiosk phone signs in with a credential of its own: pairing exchanges the signed-in leader's
+// session for an anonymous sign-in that the backend binds to the kiosk's devices row, and that may
+// do only what the door needs. A correct leader PIN opens a ten-minute grant on the backend, in
+// which the kiosk acts for that leader. The phone remembers which device row it is and, for the
+// same ten minutes, that its leader menu is open: both records live in its key-value store.
 export const KIOSK_PAIRING_KEY = 'corvala:kiosk-pairing';
 export const KIOSK_LEADER_SESSION_KEY = 'corvala:kiosk-leader-session';
 export const KIOSK_LEADER_SESSION_MS = 600000;
 
 export const EMPTY_ACTIVATION_CODE = 'Enter the kiosk activation code.';
 export const INVALID_ACTIVATION_CODE = 'That activation code is not valid for this organization.';
+export const KIOSK_UNPAIRED_MESSAGE = 'This kiosk is no longer paired.';
+export const PAIRING_NEEDS_PERSON = 'Sign in as an admin or leader on this phone to pair it as a kiosk.';
+
+/** The backend no longer knows this phone as a kiosk: its device was revoked or the pairing ended. */
+export class KioskUnpairedError extends Error {
+  constructor() {
+    super(KIOSK_UNPAIRED_MESSAGE);
+    this.name = 'KioskUnpairedError';
+  }
+}
+
+/** What the backend refuses a kiosk with once its device is revoked. */
+export function isKioskUnpaired(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { hint?: unknown }).hint === 'kiosk_unpaired';
+}
+
+/** Whether a session is a kiosk's own credential (an anonymous sign-in) rather than a person's. */
+export function isKioskSession(session: Pick<Session, 'user'> | null | undefined): boolean {
+  return session?.user?.is_anonymous === true;
+}
+
+async function kioskSignedIn(): Promise<boolean> {
+  const { data } = await supabase.auth.getSession();
+  return isKioskSession(data.session);
+}
+
+/** A paired kiosk as the backend knows it: its device, organization and the leader grant in force. */
+export interface KioskStatus {
+  device: { id: string; name: string; organization_id: string };
+  organization: Organization;
+  grant: { membership_id: string; profile_id: string; role: string; expires_at: string } | null;
+}
 
 export interface KioskPairing {
   deviceId: string;
@@ -83,33 +121,91 @@ export async function clearKioskDevice(): Promise<void> {
 }
 
 /**
- * Pairs this phone with the organization's active kiosk whose activation code was typed. The code
- * stays on the device row, so several phones can be paired with the same kiosk.
+ * Pairs this phone with the organization's active kiosk whose activation code was typed. The
+ * signed-in member asks the backend for a pairing ticket; the phone then signs in anonymously and
+ * hands the ticket in, which binds that sign-in to the device; last, the member's session ends on
+ * this phone and on the backend. If any step fails the member stays signed in. The code stays on
+ * the device row, so several phones can be paired with the same kiosk.
  */
 export async function claimKiosk(code: string, organizationId: string): Promise<ClaimedKioskDevice> {
   const activationCode = code.trim().toUpperCase();
   if (activationCode === '') throw new Error(EMPTY_ACTIVATION_CODE);
+  const { data: current } = await supabase.auth.getSession();
+  const member = current.session;
+  if (!member || isKioskSession(member)) throw new Error(PAIRING_NEEDS_PERSON);
 
+  const started = await supabase.rpc('start_kiosk_pairing', {
+    p_organization_id: organizationId,
+    p_activation_code: activationCode,
+  });
+  if (started.error) {
+    if (started.error.hint === 'activation_code_invalid') throw new Error(INVALID_ACTIVATION_CODE);
+    if (started.error.hint === 'activation_code_missing') throw new Error(EMPTY_ACTIVATION_CODE);
+    throw started.error;
+  }
+  const { ticket } = started.data as unknown as { ticket: string };
+
+  const giveBack = async () => {
+    const { data } = await supabase.auth.getSession();
+    if (data.session?.access_token === member.access_token) return;
+    if (data.session) await supabase.auth.signOut().catch(() => undefined);
+    await supabase.auth.setSession({ access_token: member.access_token, refresh_token: member.refresh_token });
+  };
+  const signedIn = await supabase.auth.signInAnonymously();
+  if (signedIn.error) {
+    await giveBack();
+    throw signedIn.error;
+  }
+  const finished = await supabase.rpc('finish_kiosk_pairing', { p_ticket: ticket });
+  if (finished.error) {
+    await giveBack();
+    if (finished.error.hint === 'activation_code_invalid') throw new Error(INVALID_ACTIVATION_CODE);
+    throw finished.error;
+  }
+  const device = finished.data as unknown as ClaimedKioskDevice;
+  // The member's own session ends here and on the backend: the kiosk holds only its own.
+  await supabase.auth.admin.signOut(member.access_token, 'local').catch(() => undefined);
+  await saveKioskPairing({ deviceId: device.id, organizationId: device.organization_id });
+  return device;
+}
+
+/**
+ * A phone paired before kiosks had a credential of their own holds its member's session. Pairs it
+ * again the way pairing works now, with its device's activation code, which the member may read.
+ */
+export async function upgradeKioskPairing(pairing: KioskPairing): Promise<void> {
   const { data, error } = await supabase
     .from('devices')
-    .select('id,name,organization_id,device_type,active')
-    .eq('organization_id', organizationId)
-    .eq('activation_code', activationCode)
-    .eq('device_type', 'kiosk')
-    .eq('active', true)
-    .limit(1)
+    .select('activation_code')
+    .eq('id', pairing.deviceId)
+    .eq('organization_id', pairing.organizationId)
     .maybeSingle();
   if (error) throw error;
-  if (!data) throw new Error(INVALID_ACTIVATION_CODE);
+  if (!data?.activation_code) throw new Error(INVALID_ACTIVATION_CODE);
+  await claimKiosk(data.activation_code, pairing.organizationId);
+}
 
-  const device: ClaimedKioskDevice = data;
-  await saveKioskPairing({ deviceId: device.id, organizationId: device.organization_id });
-  await touchKioskDevice(device.id);
-  return device;
+/** What the backend knows of this paired kiosk; throws `KioskUnpairedError` once it is no longer paired. */
+export async function loadKioskStatus(): Promise<KioskStatus> {
+  const { data, error } = await supabase.rpc('kiosk_status');
+  if (error) {
+    if (isKioskUnpaired(error)) throw new KioskUnpairedError();
+    throw error;
+  }
+  return data as unknown as KioskStatus;
 }
 
 /** Whether the paired device is still an active kiosk of its organization. */
 export async function validateKioskPairing(pairing: KioskPairing): Promise<boolean> {
+  if (await kioskSignedIn()) {
+    try {
+      const status = await loadKioskStatus();
+      return status.device.id === pairing.deviceId && status.device.organization_id === pairing.organizationId;
+    } catch (error) {
+      if (error instanceof KioskUnpairedError) return false;
+      throw error;
+    }
+  }
   const { data, error } = await supabase
     .from('devices')
     .select('id,organization_id,device_type,active')
@@ -123,11 +219,40 @@ export async function validateKioskPairing(pairing: KioskPairing): Promise<boole
   return data !== null;
 }
 
-/** Records that the kiosk is in use; the devices screen shows it as its last connection. */
+/**
+ * Records that the kiosk is in use; the devices screen shows it as its last connection. A kiosk
+ * that is no longer paired is told so (`KioskUnpairedError`).
+ */
 export async function touchKioskDevice(deviceId: string): Promise<void> {
-  const now = new Date().toISOString();
-  const { error } = await supabase.from('devices').update({ last_seen_at: now, updated_at: now }).eq('id', deviceId);
+  const { error } = await supabase.rpc('touch_kiosk_device', { p_device_id: deviceId });
+  if (error) {
+    if (isKioskUnpaired(error)) throw new KioskUnpairedError();
+    throw error;
+  }
+}
+
+/** Back to the door's rights: the backend ends the leader grant of this kiosk. */
+export async function endKioskGrant(): Promise<void> {
+  if (!(await kioskSignedIn())) return;
+  const { error } = await supabase.rpc('end_kiosk_grant');
   if (error) throw error;
+}
+
+/**
+ * Leaves kiosk mode: the backend ends the kiosk's credential, the phone signs it out and forgets
+ * the pairing, so the next screen is the sign-in. On a phone paired the earlier way the member
+ * stays signed in.
+ */
+export async function removeKioskPairing(): Promise<void> {
+  try {
+    if (await kioskSignedIn()) {
+      await supabase.rpc('end_kiosk_pairing');
+      const { error } = await supabase.auth.signOut();
+      if (error) await supabase.auth.signOut({ scope: 'local' });
+    }
+  } finally {
+    await clearKioskDevice();
+  }
 }
 
 /** Asks the backend whether the PIN opens the organization's leader menu. */

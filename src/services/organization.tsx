@@ -43,7 +43,12 @@ export function toActiveOrganization(membership: Membership, userId: string): Ac
 /** The active organization, or null while signed out, loading or without one. */
 export function useActiveOrganization(): ActiveOrganization | null {
   const { membership, user } = useAuth();
-  return useMemo(() => (membership && user ? toActiveOrganization(membership, user.id) : null), [membership, user]);
+  // The person of the membership: on a kiosk with a leader grant, that leader, who is then the
+  // one its screens record as.
+  return useMemo(
+    () => (membership && user ? toActiveOrganization(membership, membership.profile_id || user.id) : null),
+    [membership, user],
+  );
 }
 
 const OrganizationContext = createContext<ActiveOrganization | null>(null);

@@ -3,12 +3,17 @@ import {
   claimKiosk,
   clearKioskDevice,
   clearKioskLeaderSession,
+  endKioskGrant,
   getKioskPairing,
   grantKioskLeaderSession,
   hasKioskLeaderSession,
   KIOSK_LEADER_SESSION_KEY,
   KIOSK_LEADER_SESSION_MS,
   KIOSK_PAIRING_KEY,
+  KIOSK_UNPAIRED_MESSAGE,
+  KioskUnpairedError,
+  loadKioskStatus,
+  removeKioskPairing,
   saveKioskPairing,
   touchKioskDevice,
   validateKioskPairing,
@@ -21,16 +26,23 @@ import { admin, createDevice, createOrganization, createUser, signInAs } from '.
 let orgId: string;
 let otherOrgId: string;
 let kiosk: Awaited<ReturnType<typeof createDevice>>;
+let leader: Awaited<ReturnType<typeof createUser>>;
 
 beforeAll(async () => {
   orgId = (await createOrganization()).id;
   otherOrgId = (await createOrganization()).id;
   kiosk = await createDevice(orgId, { name: 'Front door', activation_code: 'AB12CD' });
-  const leader = await createUser({ organizationId: orgId, role: 'leader' });
+  leader = await createUser({ organizationId: orgId, role: 'leader' });
   await createUser({ organizationId: otherOrgId, role: 'leader' });
   await signInAs(leader.email, leader.password);
   const { error } = await supabase.rpc('set_my_leader_pin', { p_organization_id: orgId, p_pin: '4321' });
   if (error) throw error;
+});
+
+// Pairing hands the phone over to the kiosk's own credential: each test starts on the leader's phone.
+beforeEach(async () => {
+  const { data } = await supabase.auth.getSession();
+  if (data.session?.user.id !== leader.id) await signInAs(leader.email, leader.password);
 });
 
 // The backend client keeps its session in the same store, so only the kiosk records are wiped.
@@ -54,7 +66,11 @@ describe('claiming a kiosk', () => {
     expect(data?.last_seen_at).not.toBeNull();
     // The code is not used up: a second phone pairs with the same row.
     expect(data?.activation_code).toBe('AB12CD');
+    // The phone now holds the kiosk's own credential; the leader's session ended with the pairing.
+    const { data: held } = await supabase.auth.getSession();
+    expect(held.session?.user.is_anonymous).toBe(true);
     await clearKioskDevice();
+    await signInAs(leader.email, leader.password);
     expect((await claimKiosk('AB12CD', orgId)).id).toBe(kiosk.id);
     expect(await getKioskPairing()).toEqual({ deviceId: kiosk.id, organizationId: orgId });
   });
@@ -213,5 +229,55 @@ describe('leader unlock', () => {
     await clearKioskLeaderSession();
     expect(await hasKioskLeaderSession(orgId)).toBe(false);
     expect(await getKioskPairing()).toEqual({ deviceId: kiosk.id, organizationId: orgId });
+  });
+});
+
+describe("the kiosk's own credential", () => {
+  test("pairing ends the leader's session on the backend, and reads nothing of the leader's", async () => {
+    const { data: before } = await supabase.auth.getSession();
+    const leaderRefresh = before.session!.refresh_token;
+    await claimKiosk('AB12CD', orgId);
+    const reused = await admin().auth.refreshSession({ refresh_token: leaderRefresh });
+    expect(reused.error?.code).toBe('refresh_token_not_found');
+    // The kiosk's status says which device it is, and no leader grant yet.
+    expect(await loadKioskStatus()).toMatchObject({ device: { id: kiosk.id, organization_id: orgId }, grant: null });
+    const { data: participants } = await supabase.from('participants').select('id,last_name');
+    expect(participants).toEqual([]);
+  });
+
+  test('a failed pairing leaves the leader signed in', async () => {
+    jest
+      .spyOn(supabase.auth, 'signInAnonymously')
+      .mockResolvedValueOnce({
+        data: { user: null, session: null },
+        error: new Error('Anonymous sign-ins are disabled'),
+      } as never);
+    await expect(claimKiosk('AB12CD', orgId)).rejects.toThrow('Anonymous sign-ins are disabled');
+    const { data } = await supabase.auth.getSession();
+    expect(data.session?.user.id).toBe(leader.id);
+    expect(storedValues()[KIOSK_PAIRING_KEY]).toBeUndefined();
+  });
+
+  test('a correct PIN opens a grant on the backend naming that leader; ending it goes back to the door', async () => {
+    await claimKiosk('AB12CD', orgId);
+    expect(await verifyLeaderPin(orgId, '4321')).toBe(true);
+    expect((await loadKioskStatus()).grant).toMatchObject({ profile_id: leader.id, role: 'leader' });
+    await endKioskGrant();
+    expect((await loadKioskStatus()).grant).toBeNull();
+  });
+
+  test('revoking the device refuses its next request; removing the pairing signs the credential out', async () => {
+    await claimKiosk('AB12CD', orgId);
+    await touchKioskDevice(kiosk.id);
+    const second = await createDevice(orgId, { name: 'Side door', activation_code: 'SIDE01' });
+    await signInAs(leader.email, leader.password);
+    await claimKiosk('SIDE01', orgId);
+    await admin().from('devices').update({ active: false }).eq('id', second.id);
+    await expect(touchKioskDevice(second.id)).rejects.toBeInstanceOf(KioskUnpairedError);
+    await expect(loadKioskStatus()).rejects.toThrow(KIOSK_UNPAIRED_MESSAGE);
+    await removeKioskPairing();
+    const { data } = await supabase.auth.getSession();
+    expect(data.session).toBeNull();
+    expect(await getKioskPairing()).toBeNull();
   });
 });
