@@ -9,11 +9,12 @@ import { resetStorage, storage, storedValues } from '@/platform/storage/fake';
 import { initialOf } from '@/components/Avatar';
 import { ADMIN_MODULES, HomeScreen, leaderDisplayName, MANAGE_MODULES } from '@/screens/HomeScreen';
 import { ACTIVE_ORGANIZATION_KEY } from '@/services/auth';
-import { KIOSK_PAIRING_KEY } from '@/services/kioskPairing';
+import { claimKiosk, KIOSK_PAIRING_KEY, KIOSK_UNPAIRED_MESSAGE } from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';
 
 import RootLayout from '../../../app/_layout';
 import {
+  admin,
   createDevice,
   createMembership,
   createOrganization,
@@ -277,5 +278,58 @@ describe('kiosk phone', () => {
     expect(await screen.findByRole('heading', { name: 'Manage' })).toBeTruthy();
     await waitFor(() => expect(storedValues()[KIOSK_PAIRING_KEY]).toBeUndefined());
     expect(result.getPathname()).toBe('/');
+  });
+});
+
+describe("a kiosk's own credential", () => {
+  let codes = 0;
+  async function kioskDevice() {
+    codes += 1;
+    const code = `HK${String(Date.now()).slice(-3)}${codes}`.slice(0, 6);
+    return { code, device: await createDevice(org.id, { name: 'Door', activation_code: code }) };
+  }
+
+  test('opens the kiosk at every start, and the stored pairing follows what the backend says', async () => {
+    const { code, device } = await kioskDevice();
+    await signInAs(leaderUser.email, leaderUser.password);
+    await claimKiosk(code, org.id);
+    await storage.removeItem(KIOSK_PAIRING_KEY);
+    const result = renderApp();
+    expect(await screen.findByText('Kiosk screen')).toBeTruthy();
+    expect(result.getPathname()).toBe('/kiosk');
+    await waitFor(() =>
+      expect(JSON.parse(storedValues()[KIOSK_PAIRING_KEY] ?? '{}')).toEqual({
+        deviceId: device.id,
+        organizationId: org.id,
+      }),
+    );
+    expect(screen.queryByRole('heading', { name: 'Manage' })).toBeNull();
+  });
+
+  test('whose device was revoked while the app was closed, says so and goes back to the sign-in', async () => {
+    const { code, device } = await kioskDevice();
+    await signInAs(leaderUser.email, leaderUser.password);
+    await claimKiosk(code, org.id);
+    await admin().from('devices').update({ active: false }).eq('id', device.id);
+    renderApp();
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    await waitFor(() => expect(lastAlert()?.title).toBe(KIOSK_UNPAIRED_MESSAGE));
+    expect(storedValues()[KIOSK_PAIRING_KEY]).toBeUndefined();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  test("a phone paired before kiosks had one is given its own credential instead of the leader's session", async () => {
+    const { device } = await kioskDevice();
+    await storage.setItem(KIOSK_PAIRING_KEY, JSON.stringify({ deviceId: device.id, organizationId: org.id }));
+    await signInAs(leaderUser.email, leaderUser.password);
+    const result = renderApp();
+    expect(await screen.findByText('Kiosk screen')).toBeTruthy();
+    expect(result.getPathname()).toBe('/kiosk');
+    const { data } = await supabase.auth.getSession();
+    expect(data.session?.user.is_anonymous).toBe(true);
+    expect(JSON.parse(storedValues()[KIOSK_PAIRING_KEY] ?? '{}')).toEqual({
+      deviceId: device.id,
+      organizationId: org.id,
+    });
   });
 });

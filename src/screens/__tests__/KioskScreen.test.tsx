@@ -22,9 +22,12 @@ import {
   syncPendingTaps,
 } from '@/services/checkinQueue';
 import {
+  claimKiosk,
   grantKioskLeaderSession,
   KIOSK_LEADER_SESSION_KEY,
   KIOSK_PAIRING_KEY,
+  KIOSK_UNPAIRED_MESSAGE,
+  loadKioskStatus,
   saveKioskPairing,
 } from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';
@@ -38,7 +41,7 @@ import {
   type Door,
 } from '../../../test/checkinFixtures';
 import { advance, pause, until, useAppFakeTimers } from '../../../test/checkinTime';
-import { admin, createDevice } from '../../../test/fixtures';
+import { admin, createDevice, createUser, signInAs } from '../../../test/fixtures';
 
 function Stub({ name }: { name: string }) {
   return <Text>{`${name} screen`}</Text>;
@@ -467,4 +470,92 @@ test('a card tapped while the kiosk is still reading its meetings waits for them
   expect(screen.queryByTestId('door-outcome')).toBeNull();
   release();
   await until(() => expect(screen.getByText('Welcome, Bea!')).toBeTruthy());
+});
+
+describe("on the kiosk's own credential", () => {
+  let codes = 0;
+
+  /** A leader with a PIN pairs this phone with a new kiosk of the door, as the setup screen does. */
+  async function pairAsKiosk(door: Door) {
+    const leader = await createUser({ organizationId: door.orgId, role: 'leader' });
+    await signInAs(leader.email, leader.password);
+    const { error } = await supabase.rpc('set_my_leader_pin', { p_organization_id: door.orgId, p_pin: '8642' });
+    if (error) throw error;
+    codes += 1;
+    const code = `KC${String(Date.now()).slice(-3)}${codes}`.slice(0, 6);
+    const device = await createDevice(door.orgId, { name: 'Front door', activation_code: code });
+    await claimKiosk(code, door.orgId);
+    return { leader, device };
+  }
+
+  async function attendanceOf(meetingId: string, participantId: string) {
+    const { data, error } = await admin()
+      .from('attendance')
+      .select('recorded_by,device_id,check_in_method')
+      .eq('meeting_id', meetingId)
+      .eq('participant_id', participantId);
+    if (error) throw error;
+    return data;
+  }
+
+  test('the door checks in as the kiosk; the PIN opens the menu as that leader, whose check-ins name them; exit ends the grant', async () => {
+    const door = await setUpDoor('UTC');
+    const meeting = await createOpenMeeting(door, 'Troop meeting');
+    const mia = await createCardHolder(door, { first_name: 'Mia', last_name: 'Moss' });
+    const ben = await createCardHolder(door, { first_name: 'Ben' });
+    const { leader, device } = await pairAsKiosk(door);
+    const view = renderKiosk();
+    await kioskReady('Troop meeting');
+
+    simulateTap(mia.card.card_uid);
+    await until(() => expect(screen.getByText('Welcome, Mia!')).toBeTruthy());
+    expect(soundPlays()).toBe(1);
+    expect(await attendanceOf(meeting.id, mia.participant.id)).toEqual([
+      { recorded_by: null, device_id: device.id, check_in_method: 'kiosk_nfc' },
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
+    await typePin('8642');
+    await until(() => expect(screen.getByText('Leader Mode')).toBeTruthy());
+    expect((await loadKioskStatus()).grant).toMatchObject({ profile_id: leader.id });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
+    await until(() => expect(view.getPathname()).toBe('/checkin'));
+    await until(() => expect(screen.getByText('Troop meeting')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
+    await until(() => expect(screen.getByRole('button', { name: 'Ben' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Ben' }));
+    await until(() => expect(screen.getByText('Welcome, Ben!')).toBeTruthy());
+    expect(await attendanceOf(meeting.id, ben.participant.id)).toEqual([
+      { recorded_by: leader.id, device_id: device.id, check_in_method: 'manual' },
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await until(() => expect(view.getPathname()).toBe('/kiosk'));
+    fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
+    await typePin('8642');
+    await until(() => expect(screen.getByText('Leader Mode')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Exit Leader Mode' }));
+    await until(() => expect(view.getPathname()).toBe('/kiosk'));
+    await until(async () => expect((await loadKioskStatus()).grant).toBeNull());
+  });
+
+  test('a revoked kiosk refuses its next tap and says it is no longer paired; "Sign In" ends its credential', async () => {
+    const door = await setUpDoor('UTC');
+    await createOpenMeeting(door, 'Troop meeting');
+    const zoe = await createCardHolder(door, { first_name: 'Zoe' });
+    const { device } = await pairAsKiosk(door);
+    const view = renderKiosk();
+    await kioskReady('Troop meeting');
+
+    await admin().from('devices').update({ active: false }).eq('id', device.id);
+    simulateTap(zoe.card.card_uid);
+    await until(() => expect(screen.getByText(KIOSK_UNPAIRED_MESSAGE)).toBeTruthy());
+    expect(screen.queryByText('Welcome, Zoe!')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await until(() => expect(view.getPathname()).toBe('/'));
+    const { data } = await supabase.auth.getSession();
+    expect(data.session).toBeNull();
+    expect(await storage.getItem(KIOSK_PAIRING_KEY)).toBeNull();
+  });
 });
