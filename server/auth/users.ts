@@ -217,8 +217,8 @@ export async function createUser(db: Queryable, u: NewUser): Promise<UserRow> {
 export async function createAnonymousUser(db: Queryable, userMetadata?: Record<string, unknown>): Promise<UserRow> {
   const { rows } = await db.query<UserColumns>(
     `with u as (
-       insert into auth.users (email, raw_user_meta_data, raw_app_meta_data, is_anonymous, last_sign_in_at)
-       values (null, $1::text::jsonb, '{}'::jsonb, true, now())
+       insert into auth.users (instance_id, email, raw_user_meta_data, raw_app_meta_data, is_anonymous, last_sign_in_at)
+       values ('00000000-0000-0000-0000-000000000000', null, $1::text::jsonb, '{}'::jsonb, true, now())
        returning *)
      select ${USER_COLUMNS} from u`,
     [JSON.stringify(userMetadata ?? {})],

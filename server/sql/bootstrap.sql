@@ -46,8 +46,6 @@ create table if not exists auth.users (
   last_sign_in_at timestamptz,
   raw_app_meta_data jsonb not null default '{"provider":"email","providers":["email"]}'::jsonb,
   raw_user_meta_data jsonb not null default '{}'::jsonb,
-  -- An account made by an anonymous sign-in: no address, no password, no identity.
-  is_anonymous boolean not null default false,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );

@@ -12,10 +12,6 @@ create table if not exists _local.schema_migrations (
 -- The text each migration had when it was applied, so an edit made afterwards is noticed.
 alter table _local.schema_migrations add column if not exists checksum text;
 
--- Data folders made before anonymous sign-ins came to the local backend get the column a hosted
--- project's auth.users has (bootstrap.sql makes it for new ones).
-alter table auth.users add column if not exists is_anonymous boolean not null default false;
-
 -- One row per signed-in device; signing out ends it, and with it every refresh token.
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
