@@ -2,8 +2,8 @@
 // bare procedure call on the same database (the least a tap can cost: the caller's settings and
 // the call, in one round trip, no HTTP), the time from a tap to the greeting in the browser build,
 // twenty kiosks tapping a thousand different children (new check-ins) and then every child again
-// on two kiosks at once (repeats), and a kiosk that keeps a hundred taps while the backend cannot
-// be reached. Each figure is measured BENCH_RUNS times (3) and printed as min / median / max
+// on two kiosks at once (repeats), a kiosk's own credential beside a leader's session tap by tap,
+// and a kiosk that keeps a hundred taps while the backend cannot be reached. Each figure is measured BENCH_RUNS times (3) and printed as min / median / max
 // beside its limit. Prints figures; asserts nothing about time. Exits non-zero only when
 // attendance rows are lost or duplicated.
 //
@@ -97,6 +97,8 @@ async function must<T>(
 interface Troop {
   orgId: string;
   userId: string;
+  email: string;
+  password: string;
   uids: string[];
   /** Open all day: the app's taps go to the first, the bare procedure calls to the second. */
   meeting: Meeting;
@@ -182,7 +184,7 @@ async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> 
   const open = await checkin.listEligibleMeetings(org.id, 'UTC');
   const [meeting, bareMeeting] = meetingRows.map((row) => open.find((m) => m.id === row.id));
   if (!meeting || !bareMeeting) throw new Error('The bench meetings are not open.');
-  return { orgId: org.id, userId: created.user.id, uids, meeting, bareMeeting };
+  return { orgId: org.id, userId: created.user.id, email, password, uids, meeting, bareMeeting };
 }
 
 const viaApp = (t: Troop, uid: string) =>
@@ -285,6 +287,80 @@ async function latencies(admin: SupabaseClient, db: Db, send: Parameters<typeof 
     runs.appRepeat.map((a, i) => a / runs.bareRepeat[i]),
     '×',
     { value: 1.5 },
+  );
+}
+
+/**
+ * A kiosk's own credential beside the leader's session: the same tap (one request) made with each,
+ * alternating tap by tap so both meet the same load, each a new check-in. The credential's tap
+ * is answered by the door's own path (the card found with the door's rights); the leader's by
+ * the row policies. RUNS runs, each a troop with a kiosk paired as the setup screen pairs it.
+ */
+async function credentialBesideSession(admin: SupabaseClient) {
+  const runs = { leader: [] as number[], kiosk: [] as number[] };
+  const options = { auth: { persistSession: false, autoRefreshToken: false } };
+  for (let run = 0; run < RUNS; run += 1) {
+    const troop = await benchTroop(admin, 2 * LATENCY_TAPS);
+    const code = `C${RUN_TAG}${run}`
+      .toUpperCase()
+      .replace(/[^0-9A-Z]/g, '')
+      .slice(-6);
+    await must(
+      admin
+        .from('devices')
+        .insert({ organization_id: troop.orgId, name: 'Bench door', device_type: 'kiosk', activation_code: code })
+        .select('id'),
+      'kiosk',
+    );
+    const leader = createClient<Database>(BACKEND_URL, E2E_ANON_KEY, options);
+    const signedIn = await leader.auth.signInWithPassword({ email: troop.email, password: troop.password });
+    if (signedIn.error) throw new Error(`leader sign-in: ${signedIn.error.message}`);
+    const kiosk = createClient<Database>(BACKEND_URL, E2E_ANON_KEY, options);
+    const started = (await must(
+      leader.rpc('start_kiosk_pairing', { p_organization_id: troop.orgId, p_activation_code: code }),
+      'pairing ticket',
+    )) as unknown as { ticket: string };
+    const anonymous = await kiosk.auth.signInAnonymously();
+    if (anonymous.error) throw new Error(`kiosk sign-in: ${anonymous.error.message}`);
+    await must(kiosk.rpc('finish_kiosk_pairing', { p_ticket: started.ticket }), 'pairing');
+
+    const times = { leader: [] as number[], kiosk: [] as number[] };
+    for (let i = 0; i < LATENCY_TAPS; i += 1) {
+      const order = i % 2 === 0 ? (['leader', 'kiosk'] as const) : (['kiosk', 'leader'] as const);
+      for (const who of order) {
+        const uid = troop.uids[2 * i + (who === 'leader' ? 0 : 1)];
+        const client = who === 'leader' ? leader : kiosk;
+        let status = '';
+        const time = await elapsed(async () => {
+          const answer = (await must(
+            client.rpc('check_in_by_card', {
+              p_organization_id: troop.orgId,
+              p_card_uid: uid,
+              p_meeting_id: troop.meeting.id,
+              p_method: 'kiosk_nfc',
+            }),
+            `${who} tap`,
+          )) as unknown as { status: string };
+          status = answer.status;
+        });
+        if (status !== 'CHECKED_IN') throw new Error(`${who} tap of ${uid}: ${status}`);
+        times[who].push(time);
+      }
+    }
+    runs.leader.push(median(times.leader));
+    runs.kiosk.push(median(times.kiosk));
+  }
+  console.log(
+    `
+A kiosk's own credential beside a leader's session: the same tap, alternating (${LATENCY_TAPS} children each per run, ${RUNS} runs; medians)`,
+  );
+  figure("    leader's session, ms", runs.leader, 'ms');
+  figure("    kiosk's credential, ms", runs.kiosk, 'ms');
+  figure(
+    '    credential / session',
+    runs.kiosk.map((k, i) => k / runs.leader[i]),
+    '×',
+    { value: 1.2 },
   );
 }
 
@@ -566,8 +642,9 @@ async function main() {
     quiet: true,
     anonKey: E2E_ANON_KEY,
     serviceRoleKey: E2E_SERVICE_ROLE_KEY,
-    // The bench signs many people in, all from this machine.
+    // The bench signs many people in, and pairs kiosks, all from this machine.
     signInRateLimit: 100000,
+    anonymousRateLimit: 100000,
   });
   let bad = false;
   try {
@@ -579,6 +656,7 @@ async function main() {
     const bare = await bareSender(backend.db, databaseUrl);
     try {
       await latencies(admin, backend.db, bare.send);
+      await credentialBesideSession(admin);
       await browserTapToOutcome();
       if (process.env.BENCH_KIOSKS !== '0') bad ||= await manyKiosks(admin, backend.db, bare.send);
     } finally {
