@@ -1,7 +1,7 @@
 // The door from end to end in the browser build: an admin registers a kiosk, pairs this
 // browser with it, children check in with cards (simulated taps and a USB keyboard-style
 // reader), a leader unlocks the menu with the PIN, checks a child in by name, and the unlock
-// runs out; finally the pairing is removed.
+// runs out; finally the pairing is removed, which signs the kiosk's own credential out.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -199,16 +199,20 @@ describe('the door', () => {
       assert.equal(await leaderSession(page), null);
     });
 
-    await app.step('"Remove Kiosk Pairing" makes the next start open the home screen', page, async () => {
-      await visible(page, 'button', 'Leader').click();
-      await typePin(page, DEMO_PIN);
-      await visible(page, 'button', 'Remove Kiosk Pairing').click();
-      await answerAlert(page, 'Remove kiosk pairing?', 'Remove Pairing');
-      await visible(page, 'heading', 'Manage').waitFor();
-      await page.reload();
-      await visible(page, 'heading', 'Manage').waitFor();
-      assert.equal(new URL(page.url()).pathname, '/');
-      assert.equal(await page.evaluate(() => window.localStorage.getItem('corvala:kiosk-pairing')), null);
-    });
+    await app.step(
+      '"Remove Kiosk Pairing" ends the kiosk credential: this and the next start open the sign-in',
+      page,
+      async () => {
+        await visible(page, 'button', 'Leader').click();
+        await typePin(page, DEMO_PIN);
+        await visible(page, 'button', 'Remove Kiosk Pairing').click();
+        await answerAlert(page, 'Remove kiosk pairing?', 'Remove Pairing');
+        await visible(page, 'heading', 'Welcome back').waitFor();
+        await page.reload();
+        await visible(page, 'heading', 'Welcome back').waitFor();
+        assert.equal(new URL(page.url()).pathname, '/');
+        assert.equal(await page.evaluate(() => window.localStorage.getItem('corvala:kiosk-pairing')), null);
+      },
+    );
   });
 });

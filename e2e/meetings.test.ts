@@ -141,7 +141,10 @@ describe('meetings', () => {
           .count(),
         0,
       );
-      await page.evaluate(() => window.localStorage.removeItem('corvala:kiosk-pairing'));
+      // Pairing handed this browser to the kiosk's own credential: the leader signs in afresh.
+      await page.evaluate(() => window.localStorage.clear());
+      await app.open(page);
+      await app.signIn(page, DEMO_LEADER);
     });
 
     // Five Tuesdays starting a fortnight from today's week.

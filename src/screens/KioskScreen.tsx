@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,11 +32,22 @@ import { useKioskHeartbeat, useUnlockWithPin } from '@/queries/kiosk';
 import { useAuth } from '@/services/auth';
 import { celebrationFor, CheckInUnreachableError, normalizeUid, type Meeting } from '@/services/checkin';
 import { readKioskRoster, waitingText } from '@/services/checkinQueue';
-import { KIOSK_UNPAIRED_MESSAGE, KioskUnpairedError, removeKioskPairing } from '@/services/kioskPairing';
+import {
+  clearKioskLeaderSession,
+  endKioskGrant,
+  KIOSK_UNPAIRED_MESSAGE,
+  KioskUnpairedError,
+  removeKioskPairing,
+} from '@/services/kioskPairing';
 import { startNfcTagListener, stopNfcTagListener, type NfcReadResult } from '@/services/nfc';
 import { useOrganization } from '@/services/organization';
 
 const OUTCOME_DISPLAY_MS = 4000;
+
+interface StackNavigation {
+  getState(): { index: number; routes: { key: string; name: string }[] } | undefined;
+  reset(state: { index: number; routes: { key?: string; name: string }[] }): void;
+}
 export const SAVED_OFFLINE_MESSAGE = 'Your tap is saved and will be sent as soon as the kiosk is back online.';
 export const TAP_NOT_KEPT_MESSAGE =
   'The kiosk is offline and could not save your tap. You are not checked in yet: please see a leader.';
@@ -92,9 +103,10 @@ function KioskUnpairedView() {
 }
 
 function KioskView() {
-  const { id: organizationId, organization, timezone: timeZone, userId, theme } = useOrganization();
+  const { id: organizationId, organization, membership, timezone: timeZone, userId, theme } = useOrganization();
   const { isKiosk, refreshMembership } = useAuth();
   const router = useRouter();
+  const navigation = useNavigation() as unknown as StackNavigation;
   const beep = useSound(beepSource);
   const { width, height } = useWindowDimensions();
   const { scale, wide } = kioskLayout(width, height);
@@ -335,6 +347,26 @@ function KioskView() {
 
   // Leaving the kiosk is only possible through the leader menu.
   useBackLock();
+
+  // The kiosk back on screen (the check-in screen's "Back" shows it over the leader menu) is the
+  // door again: a kiosk's own credential gives up the leader's grant, and the menu beneath goes.
+  const granted = isKiosk && !membership.id.startsWith('kiosk:');
+  const grantedRef = useRef(granted);
+  useEffect(() => {
+    if (!grantedRef.current) return;
+    void (async () => {
+      try {
+        const state = navigation.getState();
+        const top = state?.routes[state.index];
+        if (top && state.routes.length > 1) navigation.reset({ index: 0, routes: [top] });
+        await clearKioskLeaderSession();
+        await endKioskGrant();
+        await refreshMembership();
+      } catch (error) {
+        console.warn('Unable to end the leader grant', error);
+      }
+    })();
+  }, [navigation, refreshMembership]);
 
   if (revoked) return <KioskUnpairedView />;
 

@@ -530,8 +530,13 @@ describe("on the kiosk's own credential", () => {
       { recorded_by: leader.id, device_id: device.id, check_in_method: 'manual' },
     ]);
 
+    // Back at the kiosk, the door has the door's rights again; the menu beneath closes.
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await until(() => expect(view.getPathname()).toBe('/kiosk'));
+    await eventually(async () => expect((await loadKioskStatus()).grant).toBeNull());
+    await advance(15000);
+    await until(() => expect(stack(view).map((r) => r.name)).toEqual(['kiosk']));
+    await kioskReady('Troop meeting');
     fireEvent.press(screen.getByRole('button', { name: 'Leader' }));
     await typePin('8642');
     await until(() => expect(screen.getByText('Leader Mode')).toBeTruthy());

@@ -246,12 +246,10 @@ describe("the kiosk's own credential", () => {
   });
 
   test('a failed pairing leaves the leader signed in', async () => {
-    jest
-      .spyOn(supabase.auth, 'signInAnonymously')
-      .mockResolvedValueOnce({
-        data: { user: null, session: null },
-        error: new Error('Anonymous sign-ins are disabled'),
-      } as never);
+    jest.spyOn(supabase.auth, 'signInAnonymously').mockResolvedValueOnce({
+      data: { user: null, session: null },
+      error: new Error('Anonymous sign-ins are disabled'),
+    } as never);
     await expect(claimKiosk('AB12CD', orgId)).rejects.toThrow('Anonymous sign-ins are disabled');
     const { data } = await supabase.auth.getSession();
     expect(data.session?.user.id).toBe(leader.id);
