@@ -51,6 +51,7 @@ const CASES: Case[] = [
   read('meetings', 'open today', ALL_BUT_REVOKED, (_w, x) => x.openMeeting),
   read('meetings', 'next week', LIVE, (w) => w.A.meeting2),
   read('sayings', 'its organization’s', ALL_BUT_REVOKED, (w) => w.A.saying),
+  read('participant_groups', 'group 1, which the greeting names', ALL_BUT_REVOKED, (w) => w.A.groups[0]),
   // everything else of the organization only with a leader's grant, in the leader's scope
   read('participants', 'in group 1', LIVE, (w) => w.A.participants[0]),
   read('participants', 'in group 2 only', NONE, (_w, x) => x.other),
@@ -63,7 +64,6 @@ const CASES: Case[] = [
   read('profiles', 'the leader’s', NONE, (w) => w.people.leaderA.id),
   read('devices', 'its own', NONE, (w) => w.A.device),
   read('invitations', 'pending', NONE, (w) => w.A.invitation),
-  read('participant_groups', 'group 1', NONE, (w) => w.A.groups[0]),
   read('saying_categories', 'one', NONE, (w) => w.A.category),
 
   // writes: cards and attendance, and a meeting's state, only with a grant
@@ -315,7 +315,7 @@ for (const engine of ENGINES) {
         const roster = await s.query<{ r: unknown }>(`select kiosk_roster($1) as r`, [w.A.id]);
         assert.deepEqual(
           (roster.rows[0].r as { card_uid: string; first_name: string }[]).find((e) => e.card_uid === OTHER_CARD),
-          { card_uid: OTHER_CARD, first_name: 'Other' },
+          { card_uid: OTHER_CARD, first_name: 'Other', groups: ['A group 2'] },
         );
       });
     });

@@ -218,6 +218,11 @@ create policy "kiosks read the meetings open around today" on public.meetings
   for select to authenticated
   using ((select private.caller_is_anonymous()) and id in (select private.kiosk_meeting_ids()));
 
+-- The greeting names the child's groups, and the leader menu's lists show them.
+create policy "kiosks read their organization's groups" on public.participant_groups
+  for select to authenticated
+  using ((select private.caller_is_anonymous()) and organization_id in (select private.kiosk_organization_ids()));
+
 create policy "kiosks read their organization's sayings" on public.sayings
   for select to authenticated
   using ((select private.caller_is_anonymous()) and organization_id in (select private.kiosk_organization_ids()));
@@ -504,7 +509,7 @@ as $$
 $$;
 
 -- What the offline greeting needs and nothing more: the UID of every active card of an active
--- participant and that participant's first name. A kiosk gets its whole organization's; a member
+-- participant, that participant's first name and the names of their groups. A kiosk gets its whole organization's; a member
 -- the participants they reach.
 create or replace function public.kiosk_roster(p_organization_id uuid)
 returns jsonb
@@ -515,14 +520,18 @@ begin
   if private.caller_is_anonymous() then
     perform private.require_kiosk(p_organization_id);
     return coalesce((
-      select jsonb_agg(jsonb_build_object('card_uid', c.card_uid, 'first_name', p.first_name) order by c.card_uid)
+      select jsonb_agg(jsonb_build_object('card_uid', c.card_uid, 'first_name', p.first_name,
+                                          'groups', to_jsonb(private.shown_group_names(p.id, p.group_name)))
+                       order by c.card_uid)
       from public.cards c join public.participants p on p.id = c.participant_id
       where c.organization_id = p_organization_id and c.active and p.active
     ), '[]'::jsonb);
   end if;
   perform private.require_member(p_organization_id);
   return coalesce((
-    select jsonb_agg(jsonb_build_object('card_uid', c.card_uid, 'first_name', p.first_name) order by c.card_uid)
+    select jsonb_agg(jsonb_build_object('card_uid', c.card_uid, 'first_name', p.first_name,
+                                        'groups', to_jsonb(private.shown_group_names(p.id, p.group_name)))
+                     order by c.card_uid)
     from public.cards c join public.participants p on p.id = c.participant_id
     where c.organization_id = p_organization_id and c.active and p.active
       and (p.organization_id in (select private.unscoped_organization_ids())
@@ -620,7 +629,8 @@ declare
   v_existing public.attendance;
   v_written timestamptz;
   v_status text;
-  v_level text := lower(btrim(coalesce(p_participant.group_name, '')));
+  v_groups text[] := private.shown_group_names(p_participant.id, p_participant.group_name);
+  v_level_greeting boolean;
   v_sayings jsonb := null;
 begin
   if p_method is null or p_method not in ('kiosk_nfc', 'leader_nfc', 'manual') then
@@ -690,8 +700,13 @@ begin
     end if;
   end if;
 
-  -- Daisy and Brownie are greeted with the organization's own level sayings, when it has any.
-  if v_status = 'CHECKED_IN' and v_level in ('daisy', 'brownie') then
+  -- Daisy and Brownie are greeted with the organization's own level sayings, when it has any;
+  -- their groups are named in the singular or the plural.
+  v_level_greeting := exists (
+    select 1 from unnest(v_groups) as n(name)
+    where lower(btrim(n.name)) in ('daisy', 'daisies', 'brownie', 'brownies')
+  );
+  if v_status = 'CHECKED_IN' and v_level_greeting then
     select coalesce(jsonb_agg(t.text), '[]'::jsonb) into v_sayings
     from (
       select s.text from public.sayings s
@@ -711,6 +726,7 @@ begin
       'first_name', p_participant.first_name,
       'last_name', p_participant.last_name,
       'group_name', p_participant.group_name,
+      'groups', to_jsonb(v_groups),
       'active', p_participant.active
     ),
     'level_sayings', v_sayings
