@@ -129,6 +129,7 @@ describe("the kiosk's own credential", () => {
           last_name: null,
           group_name: 'Daisy',
           active: true,
+          groups: ['Daisies'],
         });
         // Recorded with the kiosk as its source and nobody as recorder.
         const rows = await app.serviceRequest<{ recorded_by: string | null; device_id: string }[]>(
