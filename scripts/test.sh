@@ -7,11 +7,12 @@ bash scripts/ensure-deps.sh || exit 1
 
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
 failed=()
+started=$SECONDS
 stage() {
-  local name=$1; shift
+  local name=$1 from=$SECONDS; shift
   echo
   echo "=== $name: $*"
-  if "$@"; then echo "=== $name: ok"; else echo "=== $name: FAILED"; failed+=("$name"); fi
+  if "$@"; then echo "=== $name: ok ($((SECONDS - from)) s)"; else echo "=== $name: FAILED ($((SECONDS - from)) s)"; failed+=("$name"); fi
 }
 
 shopt -s nullglob
@@ -25,7 +26,7 @@ trap 'rm -rf "$logs"' EXIT
 side_names=() side_pids=() side_cmds=()
 side() {
   local name=$1; shift
-  ("$@") > "$logs/$name.log" 2>&1 &
+  (from=$SECONDS; "$@"; code=$?; echo "$((SECONDS - from))" > "$logs/$name.seconds"; exit $code) > "$logs/$name.log" 2>&1 &
   side_pids+=($!); side_names+=("$name"); side_cmds+=("$*")
 }
 side typecheck npm run --silent typecheck
@@ -37,7 +38,8 @@ for i in "${!side_pids[@]}"; do
   echo "=== $name: ${side_cmds[$i]}"
   if wait "${side_pids[$i]}"; then ok=1; else ok=0; fi
   cat "$logs/$name.log"
-  if [ "$ok" = 1 ]; then echo "=== $name: ok"; else echo "=== $name: FAILED"; failed+=("$name"); fi
+  took="$(cat "$logs/$name.seconds" 2>/dev/null || echo '?') s"
+  if [ "$ok" = 1 ]; then echo "=== $name: ok ($took)"; else echo "=== $name: FAILED ($took)"; failed+=("$name"); fi
 done
 # Half the cores: every test file talks to the one local backend, which needs the rest.
 stage jest npx jest --ci --maxWorkers=50%
@@ -57,4 +59,4 @@ if [ ${#failed[@]} -gt 0 ]; then
   echo "Failed suites: ${failed[*]}"
   exit 1
 fi
-echo "All suites passed."
+echo "All suites passed ($((SECONDS - started)) s)."
