@@ -9,6 +9,9 @@ const webPort = process.env.WEB_PORT ?? '8081';
 // The app's own address: the links the backend mails (invitations, confirmations, resets) lead
 // back to the app that is running, also when WEB_PORT moves it.
 const siteUrl = process.env.SITE_URL ?? `http://localhost:${webPort}`;
+// Options after `npm start --` go to the backend: `--memory` tries the app on a throwaway copy of
+// the demo data instead of .local/db.
+const backendOptions = process.argv.slice(2);
 const children: ChildProcess[] = [];
 
 function stopAll(code = 0): never {
@@ -22,7 +25,7 @@ function startBackend(): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', '--seed', 'demo', '--port', backendPort],
+      ['--import', 'tsx', 'server/cli.ts', '--seed', 'demo', '--port', backendPort, ...backendOptions],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'inherit'],

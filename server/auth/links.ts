@@ -102,7 +102,8 @@ export async function sendLink(
   target: LinkTarget,
 ): Promise<void> {
   const { link } = await makeLink(backend, db, user, kind, target);
-  await sendMail(db, linkMail(kind, user.email, link));
+  const metadata = (user.user.user_metadata ?? {}) as Record<string, unknown>;
+  await sendMail(db, linkMail(kind, user.email, link, metadata));
   await updateUser(
     db,
     user.id,

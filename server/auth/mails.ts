@@ -22,8 +22,31 @@ const TEMPLATES: Record<Exclude<LinkKind, 'pkce'>, { subject: string; intro: str
   magiclink: { subject: 'Your sign-in link', intro: 'Follow this link to sign in:', action: 'Sign in' },
 };
 
-export function linkMail(kind: Exclude<LinkKind, 'pkce'>, to: string, link: string): MailMessage {
-  const t = TEMPLATES[kind];
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * An invitation names the organization and who invites, from the metadata the invite-leader
+ * function gives the invited account; the hosted project's template
+ * (supabase/templates/invite.html) reads the same two keys.
+ */
+function invitationTemplate(data: Record<string, unknown>): { subject: string; intro: string; action: string } {
+  const organization = text(data.organization_name) || text(data.corvala_org_name);
+  if (!organization) return TEMPLATES.invite;
+  const inviter = text(data.invited_by_name);
+  return {
+    subject: `${inviter ? `${inviter} invited you` : "You're invited"} to ${organization} on Tandelo`,
+    intro: `${inviter ? `${inviter} invited you` : 'You have been invited'} to join ${organization} on Tandelo. Follow this link to set your name and password and accept the invitation:`,
+    action: 'Accept the invitation',
+  };
+}
+
+export function linkMail(
+  kind: Exclude<LinkKind, 'pkce'>,
+  to: string,
+  link: string,
+  userMetadata: Record<string, unknown> = {},
+): MailMessage {
+  const t = kind === 'invite' ? invitationTemplate(userMetadata) : TEMPLATES[kind];
   return {
     to,
     subject: t.subject,

@@ -65,6 +65,9 @@ describe('invite-leader on the local backend', () => {
     assert.deepEqual(pending, [{ email: 'newbie@example.org', role: 'leader', status: 'pending' }]);
     const mails = await outbox('newbie@example.org');
     assert.equal(mails.length, 1);
+    // The e-mail says who invites to which organization.
+    assert.equal(mails[0].subject, 'Alex Admin invited you to Troop 4242 on Tandelo');
+    assert.match(mails[0].text, /^Alex Admin invited you to join Troop 4242 on Tandelo\./);
     const verify = mails[0].links.find((l) => l.includes('/auth/v1/verify'));
     assert.ok(verify, JSON.stringify(mails[0].links));
     const opened = await fetch(verify, { redirect: 'manual' });

@@ -45,7 +45,11 @@ function newBackend(): Backend {
         { id: GROUP, organization_id: ORG },
         { id: FOREIGN_GROUP, organization_id: OTHER_ORG },
       ],
-      profiles: [ADMIN, LEADER, EXISTING, UNFINISHED].map((p) => ({ id: p.id, email: p.email })),
+      profiles: [ADMIN, LEADER, EXISTING, UNFINISHED].map((p) => ({
+        id: p.id,
+        email: p.email,
+        full_name: p === ADMIN ? 'Alex Admin' : null,
+      })),
       invitations: [
         { id: 'old', organization_id: ORG, email: 'new.person@example.org', role: 'leader', status: 'pending' },
       ],
@@ -261,11 +265,30 @@ describe('invite-leader', () => {
             organization_id: ORG,
             corvala_org_name: 'Troop Nine',
             organization_name: 'Troop Nine',
+            // The invitation e-mail names who invites.
+            invited_by_name: 'Alex Admin',
           },
           redirectTo: 'quillet://create-account?invite=1',
         },
       },
     ]);
+  });
+
+  test('the invitation names who invites: the profile name, else the account name, else the address', async () => {
+    const cases: [string | null, string | null, string][] = [
+      ['Alex Admin', 'Kim', 'Alex Admin'],
+      ['  ', 'Kim', 'Kim'],
+      [null, null, 'admin@example.org'],
+    ];
+    for (const [i, [profileName, accountName, shown]] of cases.entries()) {
+      backend.tables.profiles.find((p) => p.id === ADMIN.id)!.full_name = profileName;
+      backend.users[ADMIN.id].user_metadata = accountName ? { full_name: accountName } : {};
+      const { status } = await send(
+        post({ email: `person${i}@example.org`, organization_id: ORG, role: 'leader', group_ids: [] }),
+      );
+      assert.equal(status, 200);
+      assert.equal(backend.invited.at(-1)?.options.data.invited_by_name, shown);
+    }
   });
 
   test('tells an existing account to sign in, adding the organization to its metadata', async () => {
@@ -281,9 +304,12 @@ describe('invite-leader', () => {
       organization_id: ORG,
       corvala_org_name: 'Troop Nine',
       organization_name: 'Troop Nine',
+      invited_by_name: 'Alex Admin',
     });
     assert.equal(backend.mails.length, 1);
     assert.equal(backend.mails[0].to, 'known@example.org');
+    assert.equal(backend.mails[0].subject, 'Alex Admin invited you to Troop Nine on Tandelo');
+    assert.match(backend.mails[0].text, /^Alex Admin invited you to join Troop Nine on Tandelo as an admin\./);
     assert.match(backend.mails[0].text, /Sign in to Tandelo with known@example.org/);
     assert.equal(pending().length, 2);
   });

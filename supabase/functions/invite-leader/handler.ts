@@ -143,6 +143,7 @@ async function invite(deps: InviteDeps, req: Request): Promise<{ message: string
   if (orgError) fail('Unable to load the organization', orgError);
   if (!organization) throw new Refusal(404, 'Organization not found.');
   const organizationName: string = organization.display_name || organization.name;
+  const inviterName = await nameOfInviter(service, caller.user);
 
   if (request.groupIds.length > 0) {
     const { data: groups, error: groupError } = await service
@@ -199,11 +200,14 @@ async function invite(deps: InviteDeps, req: Request): Promise<{ message: string
     .single();
   if (insertError || !invitation) fail('Unable to store the invitation', insertError);
 
+  // The invitation e-mail names the organization and who invites (the auth service's template
+  // reads them from the metadata); the app reads the organization from it when the account is finished.
   const metadata = {
     corvala_org_id: organization.id,
     organization_id: organization.id,
     corvala_org_name: organizationName,
     organization_name: organizationName,
+    invited_by_name: inviterName,
   };
 
   const sendInvitation = async () => {
@@ -226,7 +230,7 @@ async function invite(deps: InviteDeps, req: Request): Promise<{ message: string
       if (updateError) fail('Unable to update the account', updateError);
       // An account that was invited (or signed up) but never finished has no way to sign in yet:
       // it gets a fresh invitation link instead of being told to sign in.
-      if (found.user.email_confirmed_at) await tellExistingAccount(deps, request, organizationName);
+      if (found.user.email_confirmed_at) await tellExistingAccount(deps, request, organizationName, inviterName);
       else await sendInvitation();
     }
   } catch (error) {
@@ -241,18 +245,42 @@ async function invite(deps: InviteDeps, req: Request): Promise<{ message: string
   return { message: `Invitation sent to ${request.email}.` };
 }
 
-async function tellExistingAccount(deps: InviteDeps, request: InviteRequest, organizationName: string): Promise<void> {
+/**
+ * Who invites, as the e-mail names them: the admin's name on their profile, else on their
+ * account, else their address. A failed read leaves the address; it never stops the invitation.
+ */
+async function nameOfInviter(
+  service: SupabaseClient,
+  user: { id: string; email?: string | null; user_metadata?: Record<string, unknown> | null },
+): Promise<string> {
+  const { data } = await service.from('profiles').select('full_name').eq('id', user.id).maybeSingle();
+  const fromProfile = typeof data?.full_name === 'string' ? data.full_name.trim() : '';
+  const fromAccount = typeof user.user_metadata?.full_name === 'string' ? user.user_metadata.full_name.trim() : '';
+  return fromProfile || fromAccount || user.email || 'An admin';
+}
+
+async function tellExistingAccount(
+  deps: InviteDeps,
+  request: InviteRequest,
+  organizationName: string,
+  inviterName: string,
+): Promise<void> {
   const roleName = request.role === 'admin' ? 'an admin' : 'a leader';
   if (deps.sendMail) {
     const text =
-      `You have been invited to join ${organizationName} on Tandelo as ${roleName}.\n\n` +
+      `${inviterName} invited you to join ${organizationName} on Tandelo as ${roleName}.\n\n` +
       `Sign in to Tandelo with ${request.email} and you will be added to ${organizationName}.\n\n` +
       `${deps.siteUrl}\n`;
     const html =
-      `<p>You have been invited to join <strong>${escapeHtml(organizationName)}</strong> on Tandelo as ${roleName}.</p>` +
+      `<p>${escapeHtml(inviterName)} invited you to join <strong>${escapeHtml(organizationName)}</strong> on Tandelo as ${roleName}.</p>` +
       `<p>Sign in to Tandelo with ${escapeHtml(request.email)} and you will be added to ${escapeHtml(organizationName)}.</p>` +
       `<p><a href="${escapeHtml(deps.siteUrl)}">Open Tandelo</a></p>`;
-    await deps.sendMail({ to: request.email, subject: `You're invited to ${organizationName} on Tandelo`, text, html });
+    await deps.sendMail({
+      to: request.email,
+      subject: `${inviterName} invited you to ${organizationName} on Tandelo`,
+      text,
+      html,
+    });
     return;
   }
   // Without a mailer of our own, the authentication service sends the person a sign-in link.
