@@ -57,7 +57,8 @@ async function colorOf(page: Page, role: 'heading', name: string): Promise<strin
 
 describe('the first hour of a new organization', () => {
   test('sign-up, confirmation, a new organization in its colours, settings, an invited leader and a reset', async () => {
-    const page = await app.newPage();
+    // A browser in Amsterdam: the new organization starts on its clock.
+    const page = await app.newPage({ timezoneId: 'Europe/Amsterdam' });
 
     await app.step('sign up', page, async () => {
       await app.open(page);
@@ -90,7 +91,7 @@ describe('the first hour of a new organization', () => {
       await page.getByLabel('Organization name').filter({ visible: true }).fill('Troop 88');
       await page.getByLabel('Display name').filter({ visible: true }).fill('Troop Eighty-Eight');
       await page.getByLabel('Participant label').filter({ visible: true }).fill('Scouts');
-      await page.getByRole('button', { name: 'Time zone, America/Chicago' }).filter({ visible: true }).click();
+      await page.getByRole('button', { name: 'Time zone, Europe/Amsterdam' }).filter({ visible: true }).click();
       await page.getByLabel('Search').filter({ visible: true }).fill('nairobi');
       await page.getByRole('radio', { name: 'Africa/Nairobi' }).filter({ visible: true }).click();
       await page.getByRole('button', { name: 'Time zone, Africa/Nairobi' }).filter({ visible: true }).waitFor();

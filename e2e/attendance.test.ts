@@ -84,8 +84,9 @@ describe('attendance correction', () => {
       await visible(kiosk, 'heading', 'Attendance').waitFor();
       assert.equal(new URL(kiosk.url()).pathname, '/attendance');
       await visibleText(kiosk, '1 of 20 present').waitFor();
+      // The time on the troop's clock, without seconds, and how she checked in, in words.
       await roster(kiosk, STELLA.id)
-        .getByText(/ · kiosk nfc$/)
+        .getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M · Kiosk$/)
         .waitFor();
       assert.deepEqual(await layoutProblems(kiosk), [], 'attendance roster');
     });
@@ -141,7 +142,7 @@ describe('attendance correction', () => {
         await visible(phone, 'button', /^Stella White, /).click();
         const today = historyRow(phone, openMeeting);
         await today.getByText('NOT PRESENT', { exact: true }).waitFor();
-        await today.getByText(/ · kiosk nfc$/).waitFor();
+        await today.getByText(/ · Kiosk$/).waitFor();
         assert.equal(await tile(phone, 'Attended'), 'Attended: 2');
         assert.equal(await tile(phone, 'Current Streak'), 'Current Streak: 0');
       },

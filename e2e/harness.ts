@@ -332,7 +332,12 @@ export interface Harness {
   serviceRoleKey: string;
   browser: Browser;
   /** A fresh browser profile (own storage) with one page, at phone size unless told. */
-  newPage(options?: { viewport?: { width: number; height: number }; clock?: boolean | Date }): Promise<Page>;
+  newPage(options?: {
+    viewport?: { width: number; height: number };
+    clock?: boolean | Date;
+    /** The browser's own time zone (IANA name), as a phone in another place has it. */
+    timezoneId?: string;
+  }): Promise<Page>;
   /** Opens a route of the app and waits for the app to draw. */
   open(page: Page, route?: string): Promise<void>;
   /** Signs in through the sign-in form and waits for the module menu. */
@@ -380,8 +385,13 @@ export async function startHarness(): Promise<Harness> {
     serviceRoleKey: E2E_SERVICE_ROLE_KEY,
     browser,
 
-    async newPage({ viewport = PHONE, clock = false } = {}) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: false });
+    async newPage({ viewport = PHONE, clock = false, timezoneId } = {}) {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 2,
+        hasTouch: false,
+        ...(timezoneId ? { timezoneId } : {}),
+      });
       contexts.push(context);
       if (clock) await context.clock.install(clock instanceof Date ? { time: clock } : undefined);
       const page = await context.newPage();

@@ -127,7 +127,7 @@ describe('import and export', () => {
       assert.equal(rows.length, 48);
       assert.deepEqual(
         { ...rows[0], 'checked in at': /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(rows[0]['checked in at']) },
-        { name: 'Kid05 Imported', group: 'Otters, Week 1', present: 'Yes', 'checked in at': true, method: 'kiosk nfc' },
+        { name: 'Kid05 Imported', group: 'Otters, Week 1', present: 'Yes', 'checked in at': true, method: 'Kiosk' },
       );
       assert.deepEqual(rows[1].present, 'No');
     });

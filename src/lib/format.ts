@@ -70,13 +70,33 @@ export function formatShortDate(text: string): string {
 }
 
 /**
- * An instant (ISO 8601) in the phone's own date and time format, in the given zone when one is
- * named (the organization's clock) and the phone's otherwise. An unreadable text shows as it is.
+ * An instant (ISO 8601) on the organization's clock (its zone), without seconds, as the app writes
+ * dates: "Dec 26, 2026, 2:35 PM". Every leader of the troop reads the same time, wherever their
+ * phone is. An unreadable text shows as it is.
  */
-export function formatInstant(iso: string, timeZone?: string): string {
+export function formatInstant(iso: string, timeZone: string): string {
   const instant = new Date(iso);
   if (Number.isNaN(instant.getTime())) return iso;
-  return instant.toLocaleString(undefined, timeZone ? { timeZone } : undefined);
+  return instant.toLocaleString('en-US', {
+    timeZone: timeZone || 'UTC',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+/** An instant's day on the organization's clock: "Dec 26, 2026". */
+export function formatInstantDay(iso: string, timeZone: string): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  return instant.toLocaleDateString('en-US', {
+    timeZone: timeZone || 'UTC',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
 }
 
 /** "leader phone" reads "Leader Phone": the first letter of every word in capitals, the rest as written. */
@@ -84,10 +104,20 @@ export function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
 }
 
-/** "kiosk_nfc" reads "kiosk nfc"; a correction made afterwards ("backfill") reads "Correction". */
+const METHOD_LABELS: Record<string, string> = {
+  kiosk_nfc: 'Kiosk',
+  leader_nfc: 'Leader card',
+  manual: 'By name',
+  backfill: 'Correction',
+};
+
+/**
+ * How a check-in was made, in words: "Kiosk", "Leader card" (a card read on a leader's phone), "By
+ * name" (picked from the list) and "Correction" (marked afterwards). A method the app does not
+ * know reads with blanks for its underscores.
+ */
 export function checkInMethodLabel(method: string): string {
-  if (method === 'backfill') return 'Correction';
-  return method.replace(/_/g, ' ');
+  return METHOD_LABELS[method] ?? method.replace(/_/g, ' ');
 }
 
 /** A participant's name: the first name, a blank and the last name when there is one, trimmed. */
@@ -95,9 +125,9 @@ export function participantName(person: { first_name: string; last_name?: string
   return `${person.first_name} ${person.last_name ?? ''}`.trim();
 }
 
-/** An instant's time of day on the phone's clock, in its own format with the minutes in two digits ("6:05 PM"). */
-export function formatClockTime(iso: string): string {
+/** An instant's time of day on the organization's clock, without seconds ("6:05 PM"). */
+export function formatClockTime(iso: string, timeZone: string): string {
   const instant = new Date(iso);
   if (Number.isNaN(instant.getTime())) return iso;
-  return instant.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  return instant.toLocaleTimeString('en-US', { timeZone: timeZone || 'UTC', hour: 'numeric', minute: '2-digit' });
 }

@@ -20,7 +20,26 @@ export const TIME_ZONES = [
   'UTC',
 ] as const;
 
+/** The zone a new organization starts with when the phone does not name its own. */
 export const DEFAULT_TIME_ZONE = 'America/Chicago';
+
+function platformZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The zone a new organization starts with: the phone's own (someone founding a troop is usually
+ * where it meets), or DEFAULT_TIME_ZONE when the phone names none its date functions know.
+ */
+export function deviceTimeZone(read: () => string | undefined = platformZone): string {
+  const zone = read();
+  if (zone === 'Etc/UTC' || zone === 'Etc/GMT') return 'UTC';
+  return isKnownTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
+}
 
 function platformZones(): string[] {
   const intl = Intl as typeof Intl & { supportedValuesOf?: (key: 'timeZone') => string[] };

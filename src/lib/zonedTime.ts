@@ -140,3 +140,15 @@ export function meetingHasBegun(
   const start = timeToMinutes(meeting.start_time);
   return start === null || zoned.hour * 60 + zoned.minute >= start;
 }
+
+/**
+ * Today on the organization's calendar as a local date (midnight of that day on the phone), for
+ * the screens that count days on a calendar: a phone in another zone starts a new meeting, a
+ * month or a statistics period on the troop's day, not its own.
+ */
+export function calendarToday(timeZone: string, now = new Date()): Date {
+  const [year, month, day] = getDateInTimeZone(now, timeZone || 'UTC')
+    .split('-')
+    .map(Number);
+  return new Date(year, month - 1, day);
+}

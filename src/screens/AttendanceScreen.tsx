@@ -48,9 +48,9 @@ export function meetingOptionLine(meeting: Pick<Meeting, 'meeting_date' | 'start
   return `${formatDay(meeting.meeting_date)} · ${start}${end}`;
 }
 
-/** When and how a present participant checked in: "3/5/2025, 6:30:00 PM · Correction". */
-export function checkInLine(entry: Pick<RosterEntry, 'checked_in_at' | 'check_in_method'>): string {
-  const when = entry.checked_in_at ? formatInstant(entry.checked_in_at) : '';
+/** When and how a present participant checked in, on the organization's clock: "Mar 5, 2025, 6:30 PM · Kiosk". */
+export function checkInLine(entry: Pick<RosterEntry, 'checked_in_at' | 'check_in_method'>, timeZone: string): string {
+  const when = entry.checked_in_at ? formatInstant(entry.checked_in_at, timeZone) : '';
   return entry.check_in_method ? `${when} · ${checkInMethodLabel(entry.check_in_method)}` : when;
 }
 
@@ -175,7 +175,7 @@ function AttendanceScreen() {
           <Text style={styles.rowName}>{name}</Text>
           <Text style={[styles.rowGroup, { color: accent }]}>{groupText(entry.groups)}</Text>
           <StatusText status={here ? 'PRESENT' : 'NOT PRESENT'} style={here ? undefined : styles.notPresent} />
-          {here ? <Text style={styles.rowDetail}>{checkInLine(entry)}</Text> : null}
+          {here ? <Text style={styles.rowDetail}>{checkInLine(entry, timezone)}</Text> : null}
         </View>
         <Pressable
           role="button"

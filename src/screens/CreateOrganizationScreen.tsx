@@ -11,7 +11,7 @@ import { TextField } from '@/components/TextField';
 import { messageFor } from '@/lib/messageFor';
 import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { colors, DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, spacing, type } from '@/lib/theme';
-import { DEFAULT_TIME_ZONE, timeZoneChoices } from '@/lib/timeZones';
+import { deviceTimeZone, timeZoneChoices } from '@/lib/timeZones';
 import { showAlert } from '@/platform/alerts';
 import { useCreateOrganization } from '@/queries/organizations';
 
@@ -23,7 +23,7 @@ export function CreateOrganizationScreen() {
   const [participantLabel, setParticipantLabel] = useState('Participants');
   const [meetingName, setMeetingName] = useState('Meeting');
   const [meetingLocation, setMeetingLocation] = useState('');
-  const [timezone, setTimezone] = useState(DEFAULT_TIME_ZONE);
+  const [timezone, setTimezone] = useState(() => deviceTimeZone());
   const [zonesOpen, setZonesOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

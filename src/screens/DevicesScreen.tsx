@@ -38,10 +38,10 @@ function typeLine(device: Device): string {
   return capitalizeWords(`${typeLabel(device.device_type)} · ${device.platform || 'Unknown'}`);
 }
 
-/** "Never Connected", or "Last Connected" and the time in the phone's own format. */
-function lastConnected(device: Device): string {
+/** "Never Connected", or "Last Connected" and the time on the organization's clock. */
+function lastConnected(device: Device, timeZone: string): string {
   if (!device.last_seen_at) return 'Never Connected';
-  return capitalizeWords(`Last connected ${formatInstant(device.last_seen_at)}`);
+  return capitalizeWords(`Last connected ${formatInstant(device.last_seen_at, timeZone)}`);
 }
 
 /** The organization's registered phones: kiosks with their activation codes, leader phones and others. */
@@ -54,7 +54,7 @@ export function Devices() {
 }
 
 function DevicesView() {
-  const { id: organizationId, displayName, theme, isAdmin } = useOrganization();
+  const { id: organizationId, displayName, timezone, theme, isAdmin } = useOrganization();
   const router = useRouter();
   const organizationName = displayName || 'Your Organization';
   const themeColor = theme.primary;
@@ -221,7 +221,7 @@ function DevicesView() {
               <View style={styles.cardTexts}>
                 <Text style={styles.deviceName}>{device.name}</Text>
                 <Text style={styles.detail}>{typeLine(device)}</Text>
-                <Text style={styles.detail}>{lastConnected(device)}</Text>
+                <Text style={styles.detail}>{lastConnected(device, timezone)}</Text>
               </View>
               <StatusText
                 status={device.active ? 'ACTIVE' : 'REVOKED'}

@@ -14,6 +14,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionHeading } from '@/components/SectionHeading';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
+import { formatInstantDay } from '@/lib/format';
 import { invitationAccessText } from '@/lib/groupAccess';
 import { messageFor } from '@/lib/messageFor';
 import { colors, MIN_TOUCH, radius, readableTextColor, spacing, tint, type, type Rgb } from '@/lib/theme';
@@ -42,7 +43,7 @@ const ROLE_CHOICES: { role: Role; title: string; subtitle: string }[] = [
 
 export function LeadersScreen() {
   const router = useRouter();
-  const { id: orgId, isAdmin, displayName, theme } = useOrganization();
+  const { id: orgId, isAdmin, displayName, timezone, theme } = useOrganization();
   const primary = theme.primary;
 
   const [includeInactive, setIncludeInactive] = useState(false);
@@ -176,7 +177,7 @@ export function LeadersScreen() {
                 <Text
                   style={styles.detail}
                 >{`Access: ${invitationAccessText(invitation.group_ids, activeGroups)}`}</Text>
-                <Text style={styles.detail}>{`Expires ${new Date(invitation.expires_at).toLocaleDateString()}`}</Text>
+                <Text style={styles.detail}>{`Expires ${formatInstantDay(invitation.expires_at, timezone)}`}</Text>
                 <View style={styles.invitationFooter}>
                   <StatusText status="PENDING" style={{ color: colors.warning }} />
                   <Button

@@ -11,6 +11,7 @@ import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
+import { calendarToday } from '@/lib/zonedTime';
 import { dateKey, weeklyDates } from '@/lib/calendar';
 import { formatMeetingDate, formatTime } from '@/lib/format';
 import {
@@ -43,14 +44,15 @@ export interface MeetingFormValues {
   saying_id: string;
 }
 
-function todayKey(): string {
-  const now = new Date();
-  return dateKey(now.getFullYear(), now.getMonth(), now.getDate());
+/** Today on the organization's calendar. */
+function todayKey(timeZone: string): string {
+  const today = calendarToday(timeZone);
+  return dateKey(today.getFullYear(), today.getMonth(), today.getDate());
 }
 
 export function addModeValues(org: ActiveOrganization): MeetingFormValues {
   return {
-    meeting_date: todayKey(),
+    meeting_date: todayKey(org.timezone),
     name: org.organization.default_meeting_name ?? 'Meeting',
     start_time: '17:30',
     end_time: '18:30',
@@ -73,9 +75,9 @@ export function editModeValues(meeting: Meeting): MeetingFormValues {
 }
 
 /** The day a date picker opens at: the form's date when it gives three non-zero numbers, else today. */
-function pickerDate(value: string): string {
+function pickerDate(value: string, timeZone: string): string {
   const [year, month, day] = value.split('-').map(Number);
-  return year && month && day ? dateKey(year, month - 1, day) : todayKey();
+  return year && month && day ? dateKey(year, month - 1, day) : todayKey(timeZone);
 }
 
 /** The time a time picker opens at: the field's hours and minutes, else 17:30. */
@@ -177,7 +179,7 @@ export function MeetingFormScreen() {
       if (kind === 'date' || kind === 'repeat') {
         const current = kind === 'date' ? values.meeting_date : repeatUntil || values.meeting_date;
         const chosen = await openDatePicker({
-          value: pickerDate(current),
+          value: pickerDate(current, org.timezone),
           title: kind === 'date' ? 'Meeting date' : 'Repeat weekly until',
         });
         if (chosen === null) return;

@@ -22,6 +22,7 @@ import {
 import { formatMeetingDate } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
 import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { calendarToday } from '@/lib/zonedTime';
 import { showAlert } from '@/platform/alerts';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useMeetings, useSetMeetingActive, type Meeting } from '@/queries/meetings';
@@ -31,13 +32,14 @@ type View_ = 'list' | 'calendar';
 
 export function MeetingsScreen() {
   const router = useRouter();
-  const { id: orgId, theme } = useOrganization();
+  const { id: orgId, timezone, theme } = useOrganization();
   const accent = theme.primary;
   const accentText = readableTextColor(accent);
 
   const [includeInactive, setIncludeInactive] = useState(false);
   const [view, setView] = useState<View_>('list');
-  const [cursor, setCursor] = useState<MonthCursor>(() => monthOf(new Date()));
+  // The calendar opens on the organization's month, the one its meetings are dated in.
+  const [cursor, setCursor] = useState<MonthCursor>(() => monthOf(calendarToday(timezone)));
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
 

@@ -33,9 +33,10 @@ export const NO_HISTORY_TEXT = 'No completed meetings in this period yet.';
 /** "Mar 5, 2025 · 6:05 PM · Correction": the day, the check-in time when present, and the method whenever one is set. */
 export function historyLine(
   entry: Pick<HistoryEntry, 'meeting_date' | 'present' | 'checked_in_at' | 'method'>,
+  timeZone: string,
 ): string {
   let line = formatDay(entry.meeting_date);
-  if (entry.present && entry.checked_in_at) line += ` · ${formatClockTime(entry.checked_in_at)}`;
+  if (entry.present && entry.checked_in_at) line += ` · ${formatClockTime(entry.checked_in_at, timeZone)}`;
   if (entry.method) line += ` · ${checkInMethodLabel(entry.method)}`;
   return line;
 }
@@ -193,7 +194,7 @@ function ParticipantProfileScreen() {
       <View key={entry.meeting_id} style={styles.historyRow} testID={`history-${entry.meeting_id}`}>
         <View style={styles.historyTexts}>
           <Text style={styles.historyName}>{entry.meeting_name}</Text>
-          <Text style={styles.detail}>{historyLine(entry)}</Text>
+          <Text style={styles.detail}>{historyLine(entry, timezone)}</Text>
           <StatusText
             status={entry.present ? 'PRESENT' : 'NOT PRESENT'}
             style={entry.present ? undefined : styles.notPresent}

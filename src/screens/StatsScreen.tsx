@@ -34,6 +34,7 @@ import { storage } from '@/platform/storage';
 import { useStats } from '@/queries/stats';
 import { saveFile, type SavedFile } from '@/platform/files';
 import { statsMeetingsExport, statsParticipantsExport } from '@/lib/exports';
+import { calendarToday } from '@/lib/zonedTime';
 import { messageFor } from '@/lib/messageFor';
 import { showAlert } from '@/platform/alerts';
 import { useOrganization } from '@/services/organization';
@@ -99,7 +100,11 @@ export function Stats() {
   const [search, setSearch] = useState('');
   const [exporting, setExporting] = useState<'participants' | 'meetings' | null>(null);
 
-  const range = useMemo(() => (preference ? rangeFor(preference, new Date()) : { from: '', to: '' }), [preference]);
+  // The periods are counted on the organization's calendar, the day its meetings are dated on.
+  const range = useMemo(
+    () => (preference ? rangeFor(preference, calendarToday(timezone)) : { from: '', to: '' }),
+    [preference, timezone],
+  );
   const stats = useStats(orgId, range, timezone, preference !== null);
   const record = stats.data ?? null;
   const loading = preference === null || stats.isFetching;

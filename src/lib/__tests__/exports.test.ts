@@ -37,9 +37,9 @@ test('the roster: present first, check-in time on the organization clock, method
   );
   expect(file.fileName).toBe('attendance-2026-03-12-thursday-meeting.csv');
   expect(file.mimeType).toBe('text/csv');
-  expect(file.text.split('\r\n')[1]).toBe(`"'=cmd ""quoted""",,Yes,2026-03-12 19:05,kiosk nfc`);
+  expect(file.text.split('\r\n')[1]).toBe(`"'=cmd ""quoted""",,Yes,2026-03-12 19:05,Kiosk`);
   expect(parseCsv(file.text).rows).toEqual([
-    { name: `'=cmd "quoted"`, group: '', present: 'Yes', 'checked in at': '2026-03-12 19:05', method: 'kiosk nfc' },
+    { name: `'=cmd "quoted"`, group: '', present: 'Yes', 'checked in at': '2026-03-12 19:05', method: 'Kiosk' },
     { name: 'Ann Fixed', group: '', present: 'Yes', 'checked in at': '2026-03-12 20:30', method: 'Correction' },
     { name: 'Bea Removed', group: '', present: 'No', 'checked in at': '', method: '' },
     { name: 'Zed Absent', group: 'Owls, Foxes', present: 'No', 'checked in at': '', method: '' },

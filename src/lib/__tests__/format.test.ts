@@ -1,6 +1,9 @@
 import {
   capitalizeWords,
   checkInMethodLabel,
+  formatClockTime,
+  formatInstant,
+  formatInstantDay,
   formatMeetingDate,
   formatTime,
   meetingTimeLine,
@@ -42,9 +45,10 @@ test.each([
   expect(capitalizeWords(text)).toBe(shown);
 });
 
-test('check-in methods read with blanks, corrections as "Correction"', () => {
-  expect(checkInMethodLabel('kiosk_nfc')).toBe('kiosk nfc');
-  expect(checkInMethodLabel('backfill')).toBe('Correction');
+test('check-in methods read as words; one the app does not know with blanks for its underscores', () => {
+  expect(
+    ['kiosk_nfc', 'leader_nfc', 'manual', 'backfill', 'future_way'].map((method) => checkInMethodLabel(method)),
+  ).toEqual(['Kiosk', 'Leader card', 'By name', 'Correction', 'future way']);
 });
 
 test('a name without a last name has no trailing blank', () => {
@@ -61,4 +65,16 @@ test('the manual list filter matches names and groups in any letter case, in loa
   expect(filterParticipants(people, '  DAISY ').map((p) => p.id)).toEqual(['1', '2']);
   expect(filterParticipants(people, 'ava brown').map((p) => p.id)).toEqual(['1']);
   expect(filterParticipants(people, '').map((p) => p.id)).toEqual(['1', '2', '3']);
+});
+
+test.each([
+  ['Chicago', 'America/Chicago', 'Dec 26, 2026, 8:35 AM', '8:35 AM', 'Dec 26, 2026'],
+  ['Amsterdam', 'Europe/Amsterdam', 'Dec 26, 2026, 3:35 PM', '3:35 PM', 'Dec 26, 2026'],
+  ['Tokyo, already the next day', 'Asia/Tokyo', 'Dec 26, 2026, 11:35 PM', '11:35 PM', 'Dec 26, 2026'],
+  ['Kiritimati, the next day', 'Pacific/Kiritimati', 'Dec 27, 2026, 4:35 AM', '4:35 AM', 'Dec 27, 2026'],
+])('an instant on the organization’s clock in %s, without seconds', (_label, zone, instant, time, day) => {
+  const iso = '2026-12-26T14:35:45Z';
+  expect(formatInstant(iso, zone)).toBe(instant);
+  expect(formatClockTime(iso, zone)).toBe(time);
+  expect(formatInstantDay(iso, zone)).toBe(day);
 });

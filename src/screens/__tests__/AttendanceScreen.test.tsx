@@ -108,7 +108,13 @@ test('a picker option reads the date, the start and the end', () => {
     'Mar 5, 2025 · 6:30 PM to 8:00 PM',
   );
   expect(meetingOptionLine({ meeting_date: '2025-03-05', start_time: null, end_time: null })).toBe('Mar 5, 2025 · ');
-  expect(checkInLine({ checked_in_at: '2025-03-05T18:30:00Z', check_in_method: 'backfill' })).toMatch(/ · Correction$/);
+  // On the organization's clock, without seconds, the method in words.
+  expect(checkInLine({ checked_in_at: '2025-03-05T18:30:45Z', check_in_method: 'backfill' }, 'America/Chicago')).toBe(
+    'Mar 5, 2025, 12:30 PM · Correction',
+  );
+  expect(checkInLine({ checked_in_at: '2025-03-05T18:30:45Z', check_in_method: 'kiosk_nfc' }, 'Europe/Amsterdam')).toBe(
+    'Mar 5, 2025, 7:30 PM · Kiosk',
+  );
 });
 
 test('a leader marks a missing child present and removes a wrong check-in; each shows at once and stays after the reload', async () => {
@@ -124,7 +130,7 @@ test('a leader marks a missing child present and removes a wrong check-in; each 
   expect(screen.getByText(/ · Scout hall$/)).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'PRESENT' })).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'NOT PRESENT' })).toBeTruthy();
-  expect(row(zoe.id).getByText(/ · kiosk nfc$/)).toBeTruthy();
+  expect(row(zoe.id).getByText(/ · Kiosk$/)).toBeTruthy();
   expect(row(ben.id).getByText('No group')).toBeTruthy();
   expect(row(ava.id).getByText('NOT PRESENT')).toBeTruthy();
 
@@ -273,7 +279,7 @@ test('Export CSV hands out the roster of the chosen meeting, check-in times on t
       group: 'Owls, Foxes',
       present: 'Yes',
       'checked in at': '2026-03-12 19:05',
-      method: 'kiosk nfc',
+      method: 'Kiosk',
     },
     { name: 'Ben Carter', group: '', present: 'No', 'checked in at': '', method: '' },
   ]);

@@ -148,7 +148,7 @@ test('pending invitations show their access, newest first, even past their expir
   const expiredCard = await screen.findByTestId(`invitation-${expired}`);
   expect(within(expiredCard).getByText('Access: 2 groups')).toBeTruthy();
   expect(
-    within(expiredCard).getByText(`Expires ${new Date('2026-01-02T12:00:00Z').toLocaleDateString()}`),
+    within(expiredCard).getByText('Expires Jan 2, 2026'),
   ).toBeTruthy();
   expect(screen.getByText('Access: Scouts, Cubs')).toBeTruthy();
   expect(screen.getByText('Access: All Groups')).toBeTruthy();

@@ -3,6 +3,7 @@ import { store } from 'expo-router/build/global-state/router-store';
 import { getMockContext } from 'expo-router/testing-library';
 import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { deviceTimeZone } from '@/lib/timeZones';
 import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetStorage } from '@/platform/storage/fake';
 import { CreateOrganizationScreen } from '@/screens/CreateOrganizationScreen';
@@ -50,8 +51,9 @@ test('a person without an organization founds one and lands on its home menu as 
   fireEvent.press(screen.getByRole('button', { name: 'Create Organization' }));
   expect(lastAlert()).toMatchObject({ title: 'Missing name', message: 'Enter an organization name.' });
 
-  // The zone list offers more than the common fifteen, and finds a zone by a part of its name.
-  fireEvent.press(screen.getByRole('button', { name: 'Time zone, America/Chicago' }));
+  // The zone starts as the phone's own; the list offers more than the common fifteen, and finds
+  // a zone by a part of its name.
+  fireEvent.press(screen.getByRole('button', { name: `Time zone, ${deviceTimeZone()}` }));
   fireEvent.changeText(await screen.findByLabelText('Search'), 'nairobi');
   fireEvent.press(await screen.findByRole('radio', { name: 'Africa/Nairobi' }));
 

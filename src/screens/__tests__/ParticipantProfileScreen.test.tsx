@@ -56,15 +56,16 @@ async function attend(meetingId: string, participantId: string, fields: Record<s
 test.each([
   [
     { meeting_date: '2025-03-05', present: true, checked_in_at: '2025-03-05T18:05:00Z', method: 'backfill' },
-    /^Mar 5, 2025 · \d{1,2}:05.* · Correction$/,
+    /^Mar 5, 2025 · 1:05 PM · Correction$/,
   ],
   [
     { meeting_date: '2025-03-05', present: false, checked_in_at: '2025-03-05T18:05:00Z', method: 'manual' },
-    /^Mar 5, 2025 · manual$/,
+    /^Mar 5, 2025 · By name$/,
   ],
   [{ meeting_date: '2025-03-05', present: false, checked_in_at: null, method: null }, /^Mar 5, 2025$/],
 ])('history line of %o', (entry, line) => {
-  expect(historyLine(entry)).toMatch(line);
+  // The check-in time on the organization's clock (New York, five hours behind UTC in March).
+  expect(historyLine(entry, 'America/New_York')).toMatch(line);
 });
 
 test.each([
@@ -101,7 +102,7 @@ test('figures and history over the past meetings of the organization calendar; a
   expect(screen.queryByText('Far future')).toBeNull();
   const week2 = within(screen.getByTestId(`history-${m2.id}`));
   expect(week2.getByText('NOT PRESENT')).toBeTruthy();
-  expect(week2.getByText('Mar 12, 2025 · manual')).toBeTruthy();
+  expect(week2.getByText('Mar 12, 2025 · By name')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Mark present at Week 2' }));
   expect(lastAlert()).toEqual(
