@@ -30,6 +30,8 @@ export interface ScreenProps {
   /** Which sides keep clear of notches and system bars (all by default). */
   edges?: Edge[];
   testID?: string;
+  /** Drawn over the screen and kept in place while it scrolls (the undo bar, say). */
+  overlay?: ReactNode;
 }
 
 /**
@@ -46,6 +48,7 @@ export function Screen({
   maxWidth = 720,
   edges = ['top', 'bottom', 'left', 'right'],
   testID,
+  overlay,
 }: ScreenProps) {
   // Without a provider (some tests) the insets are simply zero.
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
@@ -77,6 +80,7 @@ export function Screen({
           </View>
         )}
       </KeyboardAvoidingView>
+      {overlay}
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { LoadingView } from '@/components/LoadingView';
 import { Notice } from '@/components/Notice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { useUndo } from '@/components/UndoBar';
 import { StatusText } from '@/components/StatusText';
 import {
   meetingDateLine,
@@ -46,6 +47,7 @@ export function MeetingsScreen() {
   const meetings = useMeetings(orgId, includeInactive);
   useRefetchOnFocus(meetings.refetch);
   const setActive = useSetMeetingActive(orgId);
+  const undo = useUndo();
 
   const loaded = meetings.data;
   const grid = useMemo(() => monthGrid(cursor), [cursor]);
@@ -67,9 +69,22 @@ export function MeetingsScreen() {
 
   const toggleActive = (meeting: Meeting) => {
     if (setActive.isPending) return;
+    // A deactivation acts at once and can be taken back for a few seconds.
+    const deactivating = meeting.active;
     setActive.mutate(
       { meetingId: meeting.id, active: !meeting.active },
-      { onError: (error) => showAlert('Unable to update meeting', messageFor(error)) },
+      {
+        onSuccess: () => {
+          if (!deactivating) return;
+          undo.offer(`${meeting.name} deactivated`, () =>
+            setActive.mutate(
+              { meetingId: meeting.id, active: true },
+              { onError: (error) => showAlert('Unable to update meeting', messageFor(error)) },
+            ),
+          );
+        },
+        onError: (error) => showAlert('Unable to update meeting', messageFor(error)),
+      },
     );
   };
 
@@ -206,7 +221,7 @@ export function MeetingsScreen() {
 
   // Years of meetings can pile up: rows are drawn as they scroll into view.
   return (
-    <Screen>
+    <Screen overlay={undo.bar}>
       <FlatList
         data={loaded === undefined ? [] : shown}
         keyExtractor={(meeting) => meeting.id}

@@ -9,6 +9,7 @@ import { LoadingView } from '@/components/LoadingView';
 import { Notice } from '@/components/Notice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { useUndo } from '@/components/UndoBar';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import {
@@ -27,7 +28,7 @@ import { useGroupEditingScope, useObjectGroupIds } from '@/queries/groups';
 import { useParticipant, useSaveParticipant, useSetParticipantActive } from '@/queries/participants';
 import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useOrganization } from '@/services/organization';
-import type { Participant } from '@/services/participants';
+import { participantDisplayName, type Participant } from '@/services/participants';
 
 const ALL_GROUPS_NOTICE =
   'This participant currently applies to all groups. Only an Admin can change that group access.';
@@ -53,6 +54,7 @@ export function ParticipantFormScreen() {
   const currentGroups = useObjectGroupIds(orgId, 'participant_group_memberships', 'participant_id', participantId);
   const save = useSaveParticipant(orgId);
   const setActive = useSetParticipantActive(orgId);
+  const undo = useUndo();
 
   const failed = [groupScope, editing ? participant : null, editing ? currentGroups : null].find((read) => read?.error);
   const loadError = failed?.error ?? null;
@@ -128,11 +130,19 @@ export function ParticipantFormScreen() {
 
   const toggleActive = () => {
     if (!record || setActive.isPending) return;
+    const onError = (error: unknown) => showAlert('Unable to update participant', messageFor(error));
     setActive.mutate(
       { participantId: record.id, active: !record.active },
       {
-        onSuccess: (updated) => setRecord(updated),
-        onError: (error) => showAlert('Unable to update participant', messageFor(error)),
+        onSuccess: (updated) => {
+          setRecord(updated);
+          // A deactivation acts at once and can be taken back for a few seconds.
+          if (updated.active) return;
+          undo.offer(`${participantDisplayName(updated)} deactivated`, () =>
+            setActive.mutate({ participantId: updated.id, active: true }, { onSuccess: setRecord, onError }),
+          );
+        },
+        onError,
       },
     );
   };
@@ -140,7 +150,7 @@ export function ParticipantFormScreen() {
   const showSpinner = !loaded && !loadError;
 
   return (
-    <Screen scroll>
+    <Screen scroll overlay={undo.bar}>
       <ScreenHeader
         title={editing ? `Edit ${singular}` : `Add ${singular}`}
         backLabel="Cancel"

@@ -11,6 +11,7 @@ import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { StatusText } from '@/components/StatusText';
+import { useUndo } from '@/components/UndoBar';
 import { groupText } from '@/lib/participantGroups';
 import { participantsTitle } from '@/lib/participantLabel';
 import { matchesSearch } from '@/lib/search';
@@ -31,12 +32,25 @@ export function ParticipantsScreen() {
   const participants = useParticipants(orgId, showInactive);
   useRefetchOnFocus(participants.refetch);
   const setActive = useSetParticipantActive(orgId);
+  const undo = useUndo();
 
   const rows = (participants.data ?? []).filter((p) => matchesSearch(search, [p.first_name, p.last_name, ...p.groups]));
 
   const toggleActive = (participant: Participant) => {
-    // A failed change leaves the row as it was; the list shows the backend's state.
-    setActive.mutate({ participantId: participant.id, active: !participant.active });
+    // A failed change leaves the row as it was; the list shows the backend's state. A
+    // deactivation acts at once and can be taken back for a few seconds.
+    const deactivating = participant.active;
+    setActive.mutate(
+      { participantId: participant.id, active: !participant.active },
+      {
+        onSuccess: () => {
+          if (!deactivating) return;
+          undo.offer(`${participantDisplayName(participant)} deactivated`, () =>
+            setActive.mutate({ participantId: participant.id, active: true }),
+          );
+        },
+      },
+    );
   };
 
   const renderRow = ({ item }: { item: Participant }) => {
@@ -135,7 +149,7 @@ export function ParticipantsScreen() {
   );
 
   return (
-    <Screen>
+    <Screen overlay={undo.bar}>
       <FlatList
         data={participants.isPending ? [] : rows}
         keyExtractor={(p) => p.id}

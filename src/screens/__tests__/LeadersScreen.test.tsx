@@ -147,9 +147,7 @@ test('pending invitations show their access, newest first, even past their expir
   renderRoutes(routes, '/leaders');
   const expiredCard = await screen.findByTestId(`invitation-${expired}`);
   expect(within(expiredCard).getByText('Access: 2 groups')).toBeTruthy();
-  expect(
-    within(expiredCard).getByText('Expires Jan 2, 2026'),
-  ).toBeTruthy();
+  expect(within(expiredCard).getByText('Expires Jan 2, 2026')).toBeTruthy();
   expect(screen.getByText('Access: Scouts, Cubs')).toBeTruthy();
   expect(screen.getByText('Access: All Groups')).toBeTruthy();
   expect(screen.getAllByText(/@example\.test$/).map((t) => t.props.children)).toEqual(

@@ -154,6 +154,19 @@ test('"Deactivate" hides the meeting and its dot at once, without confirmation; 
   await until(() => expect(screen.getByRole('button', { name: 'Deactivate Swim' })).toBeTruthy());
 });
 
+test('a deactivated meeting can be brought back with "Undo" for a few seconds', async () => {
+  const org = await setUpDoor('UTC');
+  await createMeeting(org.orgId, { meeting_date: day(21), name: 'Canoe', start_time: '10:00' });
+  renderMeetings();
+  await until(() => expect(card('Canoe')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Deactivate Canoe' }));
+  await until(() => expect(screen.getByText('Canoe deactivated')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+  await until(() => expect(screen.getByRole('button', { name: 'Deactivate Canoe' })).toBeTruthy());
+  const { data } = await admin().from('meetings').select('active').eq('organization_id', org.orgId).single();
+  expect(data?.active).toBe(true);
+});
+
 test('"+ Add" opens the empty form and a card opens the form for its meeting', async () => {
   const view = renderMeetings();
   await until(() => expect(card('Hike')).toBeTruthy());

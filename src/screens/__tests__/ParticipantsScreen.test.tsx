@@ -8,7 +8,7 @@ import RootLayout from '../../../app/_layout';
 import ParticipantFormRoute from '../../../app/participant-form';
 import ParticipantsRoute from '../../../app/participants';
 import { setUpDoor, type Door } from '../../../test/checkinFixtures';
-import { until } from '../../../test/checkinTime';
+import { advance, until } from '../../../test/checkinTime';
 import { admin, createGroup, createParticipant, createUser, signInAs } from '../../../test/fixtures';
 
 function renderAt(url: string) {
@@ -107,6 +107,27 @@ describe('the list', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Activate Ida Lee' }));
     await until(() => expect(screen.getByRole('button', { name: 'Deactivate Ida Lee' })).toBeTruthy());
     expect((await participantRow(p.id)).active).toBe(true);
+  });
+
+  test('a deactivation acts at once and offers "Undo" for a few seconds', async () => {
+    const org = await setUpDoor('UTC');
+    const p = await createParticipant(org.orgId, { first_name: 'Uma', last_name: 'Undo' });
+    renderAt('/participants');
+    await until(() => expect(screen.getByText('Uma Undo')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Deactivate Uma Undo' }));
+    await until(() => expect(screen.getByText('Uma Undo deactivated')).toBeTruthy());
+    expect((await participantRow(p.id)).active).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await until(() => expect(screen.getByRole('button', { name: 'Deactivate Uma Undo' })).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect((await participantRow(p.id)).active).toBe(true);
+
+    // Left alone, the offer goes after a few seconds and the deactivation stays.
+    fireEvent.press(screen.getByRole('button', { name: 'Deactivate Uma Undo' }));
+    await until(() => expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy());
+    await advance(6000);
+    await until(() => expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull());
+    expect((await participantRow(p.id)).active).toBe(false);
   });
 
   test('an organization without participants says so', async () => {
