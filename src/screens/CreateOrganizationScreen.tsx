@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button } from '@/components/Button';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { useUnsavedChangesGuard } from '@/components/useUnsavedChangesGuard';
 import { SelectField } from '@/components/SelectField';
 import { SelectModal } from '@/components/SelectModal';
 import { TextField } from '@/components/TextField';
@@ -30,6 +31,16 @@ export function CreateOrganizationScreen() {
   const [created, setCreated] = useState<string | null>(null);
   const create = useCreateOrganization();
   const zoneOptions = useMemo(() => timeZoneChoices().map((zone) => ({ value: zone, label: zone })), []);
+  const [startZone] = useState(timezone);
+  const dirty =
+    created === null &&
+    (name !== '' ||
+      displayName !== '' ||
+      participantLabel !== 'Participants' ||
+      meetingName !== 'Meeting' ||
+      meetingLocation !== '' ||
+      timezone !== startZone);
+  useUnsavedChangesGuard(dirty);
 
   async function save() {
     if (busyRef.current) return;

@@ -9,6 +9,7 @@ import { Notice } from '@/components/Notice';
 import { SayingPickerModal } from '@/components/SayingPickerModal';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { useUnsavedChangesGuard } from '@/components/useUnsavedChangesGuard';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { calendarToday } from '@/lib/zonedTime';
@@ -126,6 +127,11 @@ export function MeetingFormScreen() {
 
   const [values, setValues] = useState<MeetingFormValues>(() => addModeValues(org));
   const [selectedGroups, setSelectedGroups] = useState<string[]>([]);
+  // What the form started from, to tell typed changes from none.
+  const [initial, setInitial] = useState<{ values: MeetingFormValues; groups: string[] }>(() => ({
+    values: addModeValues(org),
+    groups: [],
+  }));
   const [repeatUntil, setRepeatUntil] = useState('');
   const [sayingPickerOpen, setSayingPickerOpen] = useState(false);
   const pickerOpen = useRef(false);
@@ -136,19 +142,27 @@ export function MeetingFormScreen() {
     setAppliedEdit(toEdit.dataUpdatedAt);
     setValues(editModeValues(toEdit.data.meeting));
     setSelectedGroups(toEdit.data.groupIds);
+    setInitial({ values: editModeValues(toEdit.data.meeting), groups: toEdit.data.groupIds });
   }
 
   // A new meeting of a leader with exactly one active group of their own starts with it.
   const [preselected, setPreselected] = useState(false);
   if (!editing && !preselected && !groupScope.isLoading && !groupScope.error) {
     setPreselected(true);
-    setSelectedGroups(
-      initialGroupSelection(
-        groupScope.scope,
-        groupScope.groups.map((g) => g.id),
-      ),
+    const ids = initialGroupSelection(
+      groupScope.scope,
+      groupScope.groups.map((g) => g.id),
     );
+    setSelectedGroups(ids);
+    setInitial((start) => ({ ...start, groups: ids }));
   }
+
+  const dirty =
+    (Object.keys(values) as (keyof MeetingFormValues)[]).some((field) => values[field] !== initial.values[field]) ||
+    repeatUntil !== '' ||
+    selectedGroups.length !== initial.groups.length ||
+    selectedGroups.some((id) => !initial.groups.includes(id));
+  const { allowLeave } = useUnsavedChangesGuard(dirty);
 
   const scope = groupScope.scope;
   const locked = editing && !!toEdit.data && showsAllGroupsNotice(scope, true, toEdit.data.groupIds);
@@ -258,6 +272,7 @@ export function MeetingFormScreen() {
         if (result.kind === 'weekly') {
           showAlert('Meetings created', weeklySeriesMessage(result.created, result.skipped));
         }
+        allowLeave();
         goBack();
       },
       onError: (error) => showAlert('Unable to save meeting', messageFor(error)),

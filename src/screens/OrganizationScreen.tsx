@@ -7,6 +7,7 @@ import { EmptyText } from '@/components/EmptyText';
 import { ManagementRow } from '@/components/ManagementRow';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { useUnsavedChangesGuard } from '@/components/useUnsavedChangesGuard';
 import { SectionHeading } from '@/components/SectionHeading';
 import { SelectField } from '@/components/SelectField';
 import { SelectModal } from '@/components/SelectModal';
@@ -93,6 +94,22 @@ function OrganizationSettings() {
   const [colorOpen, setColorOpen] = useState<ColorField | null>(null);
   const [rename, setRename] = useState<{ kind: Kind; id: string; text: string } | null>(null);
   const zoneOptions = useMemo(() => timeZoneChoices().map((zone) => ({ value: zone, label: zone })), []);
+
+  // The upper part of the page is saved by its button; leaving with changes there asks first.
+  const fields = [
+    'name',
+    'display_name',
+    'participant_label',
+    'default_meeting_name',
+    'default_meeting_location',
+    'timezone',
+    'icon',
+    'primary_color',
+    'secondary_color',
+    'success_illustration',
+  ] as const;
+  const dirty = !!form && !!record.data && fields.some((field) => form[field] !== record.data?.[field]);
+  useUnsavedChangesGuard(dirty);
 
   const failed = [record, groups, categories].find((query) => query.error);
   useLoadFailureAlert('Unable to load settings', failed?.error, failed?.errorUpdatedAt ?? 0);

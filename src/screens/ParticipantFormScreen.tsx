@@ -10,6 +10,7 @@ import { Notice } from '@/components/Notice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { useUndo } from '@/components/UndoBar';
+import { useUnsavedChangesGuard } from '@/components/useUnsavedChangesGuard';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import {
@@ -36,6 +37,11 @@ const ALL_GROUPS_NOTICE =
 function goBack(router: ReturnType<typeof useRouter>) {
   if (router.canGoBack()) router.back();
   else router.replace('/participants');
+}
+
+/** The same groups, in any order. */
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id) => b.includes(id));
 }
 
 export function ParticipantFormScreen() {
@@ -65,6 +71,7 @@ export function ParticipantFormScreen() {
   const [selection, setSelection] = useState<string[]>([]);
   const [notice, setNotice] = useState(false);
   const [record, setRecord] = useState<Participant | null>(null);
+  const [initial, setInitial] = useState<{ firstName: string; lastName: string; selection: string[] } | null>(null);
 
   // The fields are filled once per participant (and again when the organization or the
   // membership changes), not on every background refresh, so typing is never overwritten.
@@ -79,19 +86,29 @@ export function ParticipantFormScreen() {
       setSelection(ids);
       setRecord(participant.data);
       setNotice(showsAllGroupsNotice(groupScope.scope, true, ids));
+      setInitial({
+        firstName: participant.data.first_name,
+        lastName: participant.data.last_name ?? '',
+        selection: ids,
+      });
     } else {
+      const ids = initialGroupSelection(
+        groupScope.scope,
+        groupScope.groups.map((g) => g.id),
+      );
       setFirstName('');
       setLastName('');
       setRecord(null);
       setNotice(false);
-      setSelection(
-        initialGroupSelection(
-          groupScope.scope,
-          groupScope.groups.map((g) => g.id),
-        ),
-      );
+      setSelection(ids);
+      setInitial({ firstName: '', lastName: '', selection: ids });
     }
   }
+
+  const dirty =
+    initial !== null &&
+    (firstName !== initial.firstName || lastName !== initial.lastName || !sameIds(selection, initial.selection));
+  const { allowLeave } = useUnsavedChangesGuard(dirty);
 
   useLoadFailureAlert('Unable to load participant', loadError, failed?.errorUpdatedAt ?? 0);
 
@@ -122,7 +139,10 @@ export function ParticipantFormScreen() {
         groupIds: selection,
       },
       {
-        onSuccess: () => goBack(router),
+        onSuccess: () => {
+          allowLeave();
+          goBack(router);
+        },
         onError: (error) => showAlert('Unable to save participant', messageFor(error)),
       },
     );

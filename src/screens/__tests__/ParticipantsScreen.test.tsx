@@ -1,7 +1,8 @@
 import { Text } from 'react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
+import { clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
+import { leavingAsks } from '@/platform/leaveGuard/fake';
 import { listParticipantGroupIds, saveLeaderGroupIds } from '@/services/groups';
 
 import RootLayout from '../../../app/_layout';
@@ -169,6 +170,35 @@ describe('the form', () => {
     const saved = await newestParticipant(door.orgId, 'Nia');
     expect(saved.last_name).toBeNull();
     expect(await listParticipantGroupIds(saved.id)).toEqual([beavers.id]);
+  });
+
+  test('typing on the form and leaving asks first; saved or unchanged, it leaves without asking', async () => {
+    const view = renderAt('/participants');
+    await until(() => expect(screen.getByRole('button', { name: 'Add participants' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Add participants' }));
+    await until(() => expect(screen.getByRole('checkbox', { name: 'All Groups' })).toBeTruthy());
+    expect(leavingAsks()).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Half typed');
+    expect(leavingAsks()).toBe(true);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel' })[0]);
+    expect(lastAlert()).toMatchObject({ title: 'Discard changes?' });
+    pressAlertButton('Keep editing');
+    expect(screen.getByLabelText('First name').props.value).toBe('Half typed');
+    expect(view.getPathname()).toBe('/participant-form');
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel' })[0]);
+    act(() => pressAlertButton('Discard'));
+    await until(() => expect(view.getPathname()).toBe('/participants'));
+    expect(leavingAsks()).toBe(false);
+
+    // Nothing typed: Cancel leaves at once.
+    clearAlerts();
+    fireEvent.press(screen.getByRole('button', { name: 'Add participants' }));
+    await until(() => expect(screen.getByRole('checkbox', { name: 'All Groups' })).toBeTruthy());
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel' })[0]);
+    await until(() => expect(view.getPathname()).toBe('/participants'));
+    expect(lastAlert()).toBeUndefined();
   });
 
   test('editing fills the fields; the status card changes at once and Cancel does not undo it', async () => {
