@@ -126,6 +126,14 @@ export function participantName(p: Pick<StatsParticipant, 'first_name' | 'last_n
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'variant' });
 
+/**
+ * The participants table's order: best rate first, then by name in the phone's language. The sort
+ * is stable, so entries equal in both keep the order they came in.
+ */
+export function compareParticipantEntries(a: ParticipantEntry, b: ParticipantEntry): number {
+  return b.rate - a.rate || collator.compare(a.name, b.name);
+}
+
 /** Meetings by date; the sort is stable, so same-date meetings keep the order they were read in. */
 function inMeetingOrder(meetings: StatsMeeting[]): StatsMeeting[] {
   return meetings
@@ -277,9 +285,7 @@ export function computeStats(
   groups.sort((a, b) => b.rate - a.rate);
 
   const possible = participantEntries.reduce((n, e) => n + e.meetingCount, 0);
-  const sortedParticipants = [...participantEntries].sort(
-    (a, b) => b.rate - a.rate || collator.compare(a.name, b.name),
-  );
+  const sortedParticipants = [...participantEntries].sort(compareParticipantEntries);
 
   return {
     participantCount: participants.length,

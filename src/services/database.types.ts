@@ -789,6 +789,14 @@ export type Database = {
         Returns: undefined;
       };
       finish_kiosk_pairing: { Args: { p_ticket: string }; Returns: Json };
+      get_participant_history: {
+        Args: { p_organization_id: string; p_participant_id: string };
+        Returns: Json;
+      };
+      get_statistics: {
+        Args: { p_from: string; p_organization_id: string; p_to: string };
+        Returns: Json;
+      };
       import_participants: {
         Args: { p_organization_id: string; p_rows: Json };
         Returns: number;
