@@ -74,4 +74,52 @@ describe('stats', () => {
       assert.deepEqual(stored, { filter: 'custom', start, end });
     });
   });
+
+  test('a period is one request; when it fails the figures shown before stay, without a message', async () => {
+    const page = await app.newPage();
+    await app.step('stats-failed-period', page, async () => {
+      await app.open(page);
+      await app.signIn(page, DEMO_ADMIN);
+      const start = localDay(new Date(Date.now() - 30 * 86_400_000));
+      const end = localDay(new Date());
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [FILTER_KEY, JSON.stringify({ filter: 'custom', start, end })],
+      );
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.includes('/rest/v1/')) requests.push(`${request.method()} ${url.pathname}`);
+      });
+      await page.getByRole('button', { name: /^Stats, / }).click();
+      const tiles = async () =>
+        Promise.all(
+          ['Participants', 'Meetings', 'Check Ins', 'Attendance'].map((label) =>
+            page.getByLabel(new RegExp(`^${label}: `)).getAttribute('aria-label'),
+          ),
+        );
+      await page
+        .getByText(/^\d+\/\d+ · streak \d+$/)
+        .first()
+        .waitFor();
+      assert.deepEqual(
+        requests.filter((r) => r.includes('/rpc/get_statistics')),
+        ['POST /rest/v1/rpc/get_statistics'],
+      );
+      const before = await tiles();
+      assert.ok(!before.includes('Check Ins: 0'), before.join(', '));
+
+      // The next period's figures do not arrive.
+      await page.route('**/rest/v1/rpc/get_statistics', (route) => route.abort('failed'));
+      requests.length = 0;
+      await page.getByRole('button', { name: 'Filter: Custom Range' }).click();
+      await page.getByRole('radio', { name: 'Year to Date' }).click();
+      await page.getByRole('button', { name: 'Apply' }).click();
+      await page.getByRole('button', { name: 'Filter: Year to Date' }).waitFor();
+      await page.getByRole('heading', { name: 'By Participant' }).waitFor();
+      assert.deepEqual(requests, ['POST /rest/v1/rpc/get_statistics']);
+      assert.deepEqual(await tiles(), before);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+    });
+  });
 });

@@ -44,7 +44,7 @@ export function useParticipantHistory(orgId: string, participantId: string, time
   const today = getDateInTimeZone(new Date(), timeZone);
   return useQuery({
     queryKey: attendanceKeys.history(orgId, participantId, today),
-    queryFn: () => listParticipantHistory(orgId, participantId, { now: new Date(), timeZone }),
+    queryFn: () => listParticipantHistory(orgId, participantId),
     enabled: !!participantId,
   });
 }

@@ -106,7 +106,7 @@ export function Stats() {
     [preference, timezone],
   );
   const stats = useStats(orgId, range, timezone, preference !== null);
-  const record = stats.data ?? null;
+  const record = stats.figures ?? null;
   const loading = preference === null || stats.isFetching;
 
   const participants = useMemo(

@@ -1,7 +1,6 @@
 import { keepLatestRows, selectCorrectableMeetings, sortRoster } from '@/lib/attendance';
 import { GROUP_LINKS_EMBED, groupOrder, shownGroupNames, type GroupLinkRow } from '@/lib/participantGroups';
-import { buildHistory, type HistoryEntry, type HistoryRow } from '@/lib/participantHistory';
-import { getDateInTimeZone, meetingHasBegun, type OrganizationClock } from '@/lib/zonedTime';
+import type { HistoryEntry } from '@/lib/participantHistory';
 
 import { readGroupCatalogue } from './groups';
 import { listMeetings, type Meeting } from './meetings';
@@ -242,43 +241,16 @@ export async function listCorrectableMeetings(
 }
 
 /**
- * The participant's attendance over every active meeting of the organization that has begun on
- * its clock, newest first: meetings of all groups and those from before the participant joined;
- * a meeting later today is not there yet, so it is not shown as missed. Both lists are read in
- * pages until complete.
+ * The participant's attendance over the organization's active meetings that have begun on its
+ * clock and that the signed-in user reaches, newest first: meetings of all groups, and those from
+ * before the participant joined; a meeting later today is not there yet, so it is not shown as
+ * missed. The backend builds it in one request, however long the history.
  */
-export async function listParticipantHistory(
-  organizationId: string,
-  participantId: string,
-  clock: OrganizationClock,
-): Promise<HistoryEntry[]> {
-  const today = getDateInTimeZone(clock.now, clock.timeZone || 'UTC');
-  type MeetingRow = { id: string; meeting_date: string; name: string; start_time: string | null };
-  const [meetings, rows] = await Promise.all([
-    fetchAllPages<MeetingRow>((from, to) =>
-      supabase
-        .from('meetings')
-        .select('id,meeting_date,name,start_time')
-        .eq('organization_id', organizationId)
-        .eq('active', true)
-        .lte('meeting_date', today)
-        .order('meeting_date', { ascending: false })
-        .order('start_time', { ascending: false })
-        .order('id', { ascending: false })
-        .range(from, to),
-    ),
-    fetchAllPages<HistoryRow>((from, to) =>
-      supabase
-        .from('attendance')
-        .select('id,meeting_id,active,check_in_method,checked_in_at,created_at')
-        .eq('organization_id', organizationId)
-        .eq('participant_id', participantId)
-        .order('id', { ascending: true })
-        .range(from, to),
-    ),
-  ]);
-  return buildHistory(
-    meetings.filter((meeting) => meetingHasBegun(meeting, clock)),
-    rows,
-  );
+export async function listParticipantHistory(organizationId: string, participantId: string): Promise<HistoryEntry[]> {
+  const { data, error } = await supabase.rpc('get_participant_history', {
+    p_organization_id: organizationId,
+    p_participant_id: participantId,
+  });
+  if (error) throw error;
+  return (data ?? []) as unknown as HistoryEntry[];
 }

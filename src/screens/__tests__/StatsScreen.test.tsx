@@ -1,3 +1,6 @@
+// The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
+import { setUnreachable, takeRequests } from '../../../test/checkinFetchGate';
+
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
@@ -5,6 +8,7 @@ import { parseCsv } from '@/lib/csvRead';
 import { dateKey } from '@/lib/statsFilter';
 import { resetFiles, savedFiles } from '@/platform/files/fake';
 import { answerNextDatePicker } from '@/platform/pickers/fake';
+import { alerts, clearAlerts } from '@/platform/alerts/fake';
 import { storage, storedValues } from '@/platform/storage/fake';
 
 import RootLayout from '../../../app/_layout';
@@ -59,6 +63,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  setUnreachable(null);
   await storage.removeItem(`corvala:stats-filter:${userId}:${orgId}`);
 });
 
@@ -97,6 +102,35 @@ test('the year to date shows the figures, rows and charts, and the choice is rem
   expect(rendered.getPathname()).toBe('/participant-profile');
 
   expect(JSON.parse((await storage.getItem(`corvala:stats-filter:${userId}:${orgId}`)) ?? '{}').filter).toBe('year');
+});
+
+test('a period whose figures fail to load keeps the figures shown before, without a message', async () => {
+  await storage.setItem(
+    `corvala:stats-filter:${userId}:${orgId}`,
+    JSON.stringify({ filter: 'custom', start: daysAgo(2), end: daysAgo(1) }),
+  );
+  renderStats();
+  await until(() => expect(screen.getByLabelText('Meetings: 2')).toBeTruthy(), 15000);
+  expect(screen.getByLabelText('Check Ins: 4')).toBeTruthy();
+
+  setUnreachable((request) => request.url.includes('/rpc/get_statistics'));
+  clearAlerts();
+  takeRequests();
+  fireEvent.press(screen.getByRole('button', { name: 'Filter: Custom Range' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Year to Date' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+  await until(() => expect(takeRequests()).toContain('POST /rest/v1/rpc/get_statistics'));
+  await until(() => expect(screen.getByText('By Group')).toBeTruthy(), 15000);
+  expect(screen.getByLabelText('Meetings: 2')).toBeTruthy();
+  expect(screen.getByLabelText('Check Ins: 4')).toBeTruthy();
+  expect(screen.getByLabelText('Attendance: 100%')).toBeTruthy();
+  expect(screen.getAllByText('2/2 · streak 2')).toHaveLength(2);
+  expect(alerts).toHaveLength(0);
+
+  // Once the backend answers again, Refresh brings the year's figures.
+  setUnreachable(null);
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  await until(() => expect(screen.getByLabelText('Meetings: 9')).toBeTruthy(), 15000);
 });
 
 test('a custom range is chosen with the date pickers; a dismissed picker changes nothing', async () => {

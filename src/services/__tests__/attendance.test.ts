@@ -1,4 +1,4 @@
-import { holdResponses } from '../../../test/checkinFetchGate';
+import { holdResponses, takeRequests } from '../../../test/checkinFetchGate';
 
 import { checkInMethodLabel } from '@/lib/format';
 import { profileFigures } from '@/lib/participantHistory';
@@ -18,6 +18,7 @@ import {
   createCardHolder,
   createOpenMeeting,
   setUpDoor,
+  todayIn,
   type Door,
 } from '../../../test/checkinFixtures';
 import {
@@ -348,15 +349,22 @@ describe('meetings open for correction', () => {
 });
 
 describe('a participant history', () => {
-  test('past 1,000 meetings is read in full, newest first, with its figures', async () => {
-    const ava = await createParticipant(door.orgId, { first_name: 'Ava' });
+  // A zone in which it is about noon now, so that "later today" is hours away.
+  const zone = (() => {
+    const offset = 12 - new Date().getUTCHours();
+    return offset === 0 ? 'UTC' : offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+  })();
+
+  test('past 1,000 meetings comes in one request, newest first, with its figures', async () => {
+    const orgId = door.orgId;
+    const ava = await createParticipant(orgId, { first_name: 'Ava' });
     const day = (offset: number) => new Date(Date.UTC(2020, 0, 1 + offset)).toISOString().slice(0, 10);
     const total = 1003;
     const { data: meetings, error } = await admin()
       .from('meetings')
       .insert(
         Array.from({ length: total }, (_, i) => ({
-          organization_id: door.orgId,
+          organization_id: orgId,
           meeting_date: day(i),
           name: `Meeting ${i}`,
           start_time: '18:00',
@@ -370,7 +378,7 @@ describe('a participant history', () => {
       .map((meeting, i) => ({ meeting, i }))
       .filter(({ i }) => i !== missed)
       .map(({ meeting }) => ({
-        organization_id: door.orgId,
+        organization_id: orgId,
         meeting_id: meeting.id,
         participant_id: ava.id,
         check_in_method: 'kiosk_nfc',
@@ -378,13 +386,21 @@ describe('a participant history', () => {
       }));
     expect((await admin().from('attendance').insert(rows)).error).toBeNull();
 
-    const history = await listParticipantHistory(door.orgId, ava.id, {
-      now: new Date(`${day(total)}T00:00:00Z`),
-      timeZone: 'UTC',
-    });
+    takeRequests();
+    const history = await listParticipantHistory(orgId, ava.id);
+    expect(takeRequests()).toEqual(['POST /rest/v1/rpc/get_participant_history']);
     expect(history).toHaveLength(total);
     expect(history[0].meeting_date).toBe(day(total - 1));
     expect(history[total - 1].meeting_date).toBe(day(0));
+    expect(history[1]).toEqual({
+      meeting_id: meetings![total - 2].id,
+      meeting_date: day(total - 2),
+      meeting_name: `Meeting ${total - 2}`,
+      attendance_id: expect.any(String),
+      present: true,
+      method: 'kiosk_nfc',
+      checked_in_at: `${day(total - 2)}T18:05:00+00:00`,
+    });
     expect(profileFigures(history)).toEqual({
       attended: total - 1,
       meetings: total,
@@ -395,22 +411,24 @@ describe('a participant history', () => {
     });
   });
 
-  test('covers the meetings that have begun on the organization’s clock only', async () => {
-    const ava = await createParticipant(door.orgId, { first_name: 'Ava' });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-04', name: 'Yesterday', start_time: '23:00' });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'This morning', start_time: '09:00' });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'Just now', start_time: '14:39' });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'Later today', start_time: '17:30' });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-05', name: 'All day', start_time: null });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-06', name: 'Tomorrow' });
-    await createMeeting(door.orgId, { meeting_date: '2025-03-01', name: 'Cancelled', active: false });
-    // 14:39 in Chicago is 20:39 in UTC.
-    const history = await listParticipantHistory(door.orgId, ava.id, {
-      now: new Date('2025-03-05T20:39:30Z'),
-      timeZone: 'America/Chicago',
-    });
-    expect(history.map((entry) => entry.meeting_name).sort()).toEqual(
-      ['All day', 'Just now', 'This morning', 'Yesterday'].sort(),
-    );
+  test('covers the active meetings that have begun on the organization clock', async () => {
+    const { orgId } = await setUpDoor(zone);
+    const ava = await createParticipant(orgId, { first_name: 'Ava' });
+    const today = todayIn(zone);
+    const other = await createOrganization();
+    await createMeeting(other.id, { meeting_date: today, name: 'Elsewhere' });
+    await createMeeting(orgId, { meeting_date: today, name: 'This morning', start_time: '06:00' });
+    await createMeeting(orgId, { meeting_date: today, name: 'All day', start_time: null });
+    await createMeeting(orgId, { meeting_date: today, name: 'Tonight', start_time: '23:30' });
+    await createMeeting(orgId, { meeting_date: '2099-03-06', name: 'Later' });
+    await createMeeting(orgId, { meeting_date: '2025-03-01', name: 'Cancelled', active: false });
+    const history = await listParticipantHistory(orgId, ava.id);
+    expect(
+      history
+        .filter((entry) => entry.meeting_date >= today)
+        .map((entry) => entry.meeting_name)
+        .sort(),
+    ).toEqual(['All day', 'This morning']);
+    expect(history.map((entry) => entry.meeting_name)).not.toContain('Cancelled');
   });
 });

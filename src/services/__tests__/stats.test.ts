@@ -1,5 +1,7 @@
-import { computeStats } from '@/lib/stats';
-import { getMyOrganizationAccessScope, getStats, NO_MEMBERSHIP, pct, readStatsInput } from '@/services/stats';
+// The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
+import { takeRequests } from '../../../test/checkinFetchGate';
+
+import { getStats, NO_MEMBERSHIP, NOT_SIGNED_IN, pct } from '@/services/stats';
 
 import {
   admin,
@@ -30,6 +32,9 @@ describe('who sees what', () => {
   beforeAll(async () => {
     orgId = (await createOrganization()).id;
     groups = { active: (await createGroup(orgId)).id, inactive: (await createGroup(orgId, undefined, false)).id };
+    await createParticipant(orgId, { first_name: 'InActive', groupIds: [groups.active] });
+    await createParticipant(orgId, { first_name: 'InInactive', groupIds: [groups.inactive] });
+    await createParticipant(orgId, { first_name: 'Anyone' });
   });
 
   async function leaderWith(groupIds: string[]) {
@@ -44,48 +49,41 @@ describe('who sees what', () => {
     return user;
   }
 
-  test.each<[string, () => Promise<unknown>, object]>([
+  const names = async () => (await getStats(orgId, RANGE)).participants.map((p) => p.name).sort();
+
+  test.each<[string, () => Promise<unknown>, string[]]>([
     [
       'an admin sees every group',
       async () => signInAs((await createUser({ organizationId: orgId, role: 'admin' })).email),
-      { role: 'admin', allGroups: true, groupIds: [] },
+      ['Anyone', 'InActive', 'InInactive'],
+    ],
+    ['a leader without links sees every group', () => leaderWith([]), ['Anyone', 'InActive', 'InInactive']],
+    [
+      'a leader linked to an active and an inactive group is scoped to the active one',
+      () => leaderWith([groups.active, groups.inactive]),
+      ['InActive'],
     ],
     [
-      'a leader without links sees every group',
-      () => leaderWith([]),
-      { role: 'leader', allGroups: true, groupIds: [] },
+      'a leader linked to inactive groups only gets empty figures, not an error',
+      () => leaderWith([groups.inactive]),
+      [],
     ],
   ])('%s', async (_label, signIn, expected) => {
     await signIn();
-    expect(await getMyOrganizationAccessScope(orgId)).toMatchObject(expected);
+    expect(await names()).toEqual(expected);
   });
 
-  test('a leader linked to an active and an inactive group is scoped to the active one', async () => {
-    await leaderWith([groups.active, groups.inactive]);
-    expect(await getMyOrganizationAccessScope(orgId)).toMatchObject({
-      role: 'leader',
-      allGroups: false,
-      groupIds: [groups.active],
-    });
-  });
-
-  test('a leader linked to inactive groups only gets empty figures, not an error', async () => {
-    await createParticipant(orgId, { groupIds: [groups.inactive] });
-    await leaderWith([groups.inactive]);
-    expect(await getStats(orgId, RANGE)).toMatchObject({ participantCount: 0, meetingCount: 0, attendanceCount: 0 });
-  });
-
-  test('someone of another organization has no membership here', async () => {
+  test('someone of another organization has no membership here; signed out, the figures say so', async () => {
     const other = await createOrganization();
     await signInAs((await createUser({ organizationId: other.id, role: 'admin' })).email);
-    await expect(getStats(orgId, RANGE)).rejects.toThrow(NO_MEMBERSHIP);
+    await expect(getStats(orgId, RANGE)).rejects.toMatchObject({ code: '42501', message: NO_MEMBERSHIP });
     await signOutApp();
-    await expect(getMyOrganizationAccessScope(orgId)).rejects.toBeTruthy();
+    await expect(getStats(orgId, RANGE)).rejects.toThrow(NOT_SIGNED_IN);
   });
 });
 
 describe('a leader limited to groups', () => {
-  test('gets through the row policies the figures the engine gives for their scope over every row', async () => {
+  test("counts the scope's participants against the meetings each could attend, in one request", async () => {
     const org = await createOrganization();
     const [cubs, scouts, rovers] = [await createGroup(org.id), await createGroup(org.id), await createGroup(org.id)];
     const people = [
@@ -112,19 +110,20 @@ describe('a leader limited to groups', () => {
     await insertAll('attendance', rows);
     const leader = await createUser({ organizationId: org.id, role: 'leader' });
     await insertAll('leader_group_access', [{ membership_id: leader.membershipId, group_id: cubs.id }]);
-    const head = await createUser({ organizationId: org.id, role: 'admin' });
 
-    const scope = { allGroups: false, groupIds: [cubs.id] };
-    await signInAs(head.email, head.password);
-    const expected = computeStats(
-      await readStatsInput(org.id, RANGE, { ...scope, membershipId: '', role: 'leader' }),
-      scope,
-    );
     await signInAs(leader.email, leader.password);
+    takeRequests();
     const seen = await getStats(org.id, RANGE);
-    expect(seen).toEqual(expected);
-    expect(seen.participants.map((p) => p.name).sort()).toEqual(['Both', 'Cub']);
-    expect(seen.meetings.map((m) => m.name)).toEqual(['Everyone', 'Cubs']);
+    expect(takeRequests()).toEqual(['POST /rest/v1/rpc/get_statistics']);
+    expect(seen).toMatchObject({ participantCount: 2, meetingCount: 2, attendanceCount: 2, averageAttendanceRate: 50 });
+    expect(seen.participants.map((p) => [p.name, p.checkedIn, p.meetingCount, p.streak])).toEqual([
+      ['Both', 1, 2, 0],
+      ['Cub', 1, 2, 1],
+    ]);
+    expect(seen.meetings.map((m) => [m.name, m.checkedIn, m.participantCount])).toEqual([
+      ['Everyone', 1, 2],
+      ['Cubs', 1, 2],
+    ]);
     await signOutApp();
   });
 });
