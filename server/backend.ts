@@ -99,8 +99,11 @@ export class Backend {
     this.schema = schema ?? (await introspect(this.db));
   }
 
-  /** The statement that makes a transaction the caller's: role, JWT claims, limits, read-only. */
-  private callerSetup(caller: Caller, readOnly: boolean): Statement {
+  /**
+   * The statement that makes a transaction the caller's: role, JWT claims, limits, read-only.
+   * The realtime channel puts one before each subscriber's read of changed rows.
+   */
+  callerSetup(caller: Caller, readOnly: boolean): Statement {
     return {
       sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),

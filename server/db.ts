@@ -5,7 +5,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { Worker } from 'node:worker_threads';
-import type { Reply, Request as WorkerRequest, WorkerOpen } from './pglite-worker';
+import type { Notification, Reply, Request as WorkerRequest, WorkerOpen } from './pglite-worker';
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -47,6 +47,12 @@ export interface Db extends Queryable {
    * and is thrown. Resolves with each statement's result.
    */
   batch(statements: Statement[]): Promise<QueryResult[]>;
+  /**
+   * Calls onNotify with the payload of every NOTIFY on the channel, as its transaction commits.
+   * onLost says that notifications have stopped (the listening connection was lost): listen
+   * again to resume; what was sent meanwhile is not delivered.
+   */
+  listen(channel: string, onNotify: (payload: string) => void, onLost?: (error: Error) => void): Promise<Listener>;
   close(): Promise<void>;
   /** Gives back the memory that opening and preparing the database left behind (PGlite only). */
   settle?(): Promise<void>;
@@ -54,6 +60,12 @@ export interface Db extends Queryable {
   clone?(): Promise<Db>;
   /** The whole data folder as one file, to open copies from (PGlite only; see OpenOptions.loadDataDir). */
   dump?(): Promise<Blob>;
+}
+
+export interface Listener {
+  /** The listening connection's backend process on PostgreSQL; 0 on PGlite (one connection). */
+  pid: number;
+  stop(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -250,7 +262,13 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
   const ready = new Promise<void>((resolve, reject) => pending.set(0, { resolve: () => resolve(), reject }));
   // The thread keeps the process running only while it has work to answer, as PGlite on the
   // main thread would.
-  worker.on('message', (reply: Reply) => {
+  const listeners = new Map<string, Set<{ onNotify: (payload: string) => void; onLost?: (error: Error) => void }>>();
+  worker.on('message', (reply: Reply | Notification) => {
+    if ('notification' in reply) {
+      for (const listener of listeners.get(reply.notification.channel) ?? [])
+        listener.onNotify(reply.notification.payload);
+      return;
+    }
     const waiting = pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id);
@@ -262,6 +280,8 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
     failure = error;
     for (const waiting of pending.values()) waiting.reject(error);
     pending.clear();
+    for (const set of listeners.values()) for (const listener of set) listener.onLost?.(error);
+    listeners.clear();
   };
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`The database thread stopped (exit code ${code})`)));
@@ -321,9 +341,26 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
       return result;
     },
     batch: (statements) => send({ op: 'batch', statements }),
+    async listen(channel, onNotify, onLost) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        await send({ op: 'listen', channel });
+      }
+      const listener = { onNotify, onLost };
+      set.add(listener);
+      return {
+        pid: 0,
+        async stop() {
+          set.delete(listener);
+        },
+      };
+    },
     async close() {
       if (closed) return;
       closed = true;
+      listeners.clear();
       try {
         await send({ op: 'close' });
       } finally {
@@ -370,6 +407,10 @@ function wrapPglite<N>(
         return fn(wrapPgliteQueryable(tx as any));
       }),
     batch: (statements) => batch(statements, names),
+    async listen(channel, onNotify) {
+      const stop = await pglite.listen(channel, onNotify);
+      return { pid: 0, stop };
+    },
     close: () => pglite.close(),
     dump: () => pglite.dumpDataDir('none'),
     async clone() {
@@ -381,6 +422,8 @@ function wrapPglite<N>(
 function openPool(connectionString: string): Db {
   // Each run of a prepared statement planned for its values, as on PGlite (see CUSTOM_PLANS).
   const pool = new pg.Pool({ connectionString, options: `${POOL_OPTIONS} ${CUSTOM_PLANS.join(' ')}`, max: 20 });
+  // Connections of their own that wait for notifications (the realtime channel's row changes).
+  const listening = new Set<pg.Client>();
   // An idle client losing its connection must not take the server down.
   pool.on('error', () => undefined);
   const wrapClient = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -438,7 +481,46 @@ function openPool(connectionString: string): Db {
         client.release();
       }
     },
-    close: () => pool.end(),
+    async listen(channel, onNotify, onLost) {
+      const client = new pg.Client({ connectionString, options: POOL_OPTIONS });
+      let stopped = false;
+      const lost = (error: Error) => {
+        if (stopped) return;
+        stopped = true;
+        listening.delete(client);
+        client.end().catch(() => undefined);
+        onLost?.(error);
+      };
+      client.on('error', lost);
+      client.on('end', () => lost(new Error('The listening connection ended')));
+      client.on('notification', (message) => {
+        if (message.channel === channel) onNotify(message.payload ?? '');
+      });
+      await client.connect();
+      listening.add(client);
+      try {
+        await client.query(`listen "${channel.replace(/"/g, '""')}"`);
+        const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+        return {
+          pid: rows[0].pid,
+          async stop() {
+            stopped = true;
+            listening.delete(client);
+            await client.end().catch(() => undefined);
+          },
+        };
+      } catch (error) {
+        stopped = true;
+        listening.delete(client);
+        await client.end().catch(() => undefined);
+        throw error;
+      }
+    },
+    async close() {
+      for (const client of [...listening]) await client.end().catch(() => undefined);
+      listening.clear();
+      await pool.end();
+    },
   };
 }
 
@@ -474,6 +556,7 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
   if (created) await runFile(db, join(SERVER_SQL, 'bootstrap.sql'));
   await runFile(db, join(SERVER_SQL, 'platform.sql'));
   await runFile(db, join(SERVER_SQL, 'local.sql'));
+  await runFile(db, join(SERVER_SQL, 'realtime.sql'));
 
   const recorded = new Map(
     (
@@ -503,6 +586,9 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
     await runFile(db, file, name);
     applied.push(name);
   }
+  // The capture triggers follow the publication by an event trigger where the server may make
+  // one; this covers a database where it may not.
+  if (applied.length > 0) await db.query('select _local.realtime_sync()');
   if (created) {
     const seed = join(supabaseDir, 'seed.sql');
     if (existsSync(seed)) await runFile(db, seed);

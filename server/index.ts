@@ -10,6 +10,7 @@ import { Backend, type Settings } from './backend';
 import { DEFAULT_DATA_DIR, openDatabase, prepareDatabase, ROOT, SECRETS_FILE, type Db } from './db';
 import { createFetch } from './app';
 import { TokenService } from './auth/tokens';
+import { Realtime } from './realtime';
 
 export interface LocalBackendOptions {
   memory?: boolean;
@@ -287,6 +288,8 @@ class TestDatabases {
     private readonly tokens: TokenService,
     private readonly baseUrl: () => string,
     private readonly supabaseDir?: string,
+    /** Called before a database is dropped, to end what still uses it. */
+    private readonly beforeDrop: (backend: Backend) => Promise<void> = async () => undefined,
   ) {}
 
   /** From a fresh copy of its own, or from `source` when that one is freshly prepared already. */
@@ -335,6 +338,7 @@ class TestDatabases {
     const backend = this.databases.get(id);
     if (!backend) return false;
     this.databases.delete(id);
+    await this.beforeDrop(backend);
     await backend.db.close();
     return true;
   }
@@ -367,8 +371,15 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   await main.reloadSchema();
 
   let url = '';
+  let realtime: Realtime | undefined;
   const testDatabases = opts.testDatabases
-    ? new TestDatabases(settings, tokens, () => url, opts.supabaseDir)
+    ? new TestDatabases(
+        settings,
+        tokens,
+        () => url,
+        opts.supabaseDir,
+        async (backend) => realtime?.closeFor(backend),
+      )
     : undefined;
   // A new in-memory database without demo data is exactly the snapshot test databases start from.
   const freshSnapshot = opts.memory && !opts.seed && main.db.kind === 'pglite';
@@ -389,6 +400,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const s = serve({ fetch: fetch as any, port, hostname: host }, () => resolve(s));
     s.once('error', reject);
   });
+  // Row changes over the realtime channel's WebSocket, at the hosted project's path.
+  realtime = new Realtime({ main, testDatabase: (id) => testDatabases?.get(id) });
+  server.on('upgrade', realtime.upgrade);
   // Clients keep connections open between requests and drop them after a few idle seconds of
   // their own. With Node's 5 s the server could close one just as a busy client reused it, and
   // the request failed with a reset; hosted projects keep idle connections for about a minute.
@@ -410,6 +424,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     jwtSecret: settings.jwtSecret,
     db,
     async stop() {
+      await realtime?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();

@@ -25,11 +25,17 @@ export type Request =
   | { id: number; op: 'batch'; statements: Statement[] }
   | { id: number; op: 'dump' }
   | { id: number; op: 'settle' }
+  | { id: number; op: 'listen'; channel: string }
   | { id: number; op: 'close' };
 
 export type Reply =
   | { id: number; ok: true; value?: unknown }
   | { id: number; ok: false; error: Record<string, unknown> & { message: string } };
+
+/** A NOTIFY on a channel the main thread listens on, sent as it is committed. */
+export interface Notification {
+  notification: { channel: string; payload: string };
+}
 
 /** A database error as plain values: its message, SQLSTATE, detail, hint and the rest. */
 function plainError(error: unknown): Record<string, unknown> & { message: string } {
@@ -162,6 +168,14 @@ async function main() {
         await db.exec('checkpoint');
         setFlagsFromString('--expose-gc');
         (runInNewContext('gc') as () => void)();
+        reply({ id: request.id, ok: true });
+        return;
+      }
+      case 'listen': {
+        const channel = request.channel;
+        await db.listen(channel, (payload) =>
+          port.postMessage({ notification: { channel, payload } } satisfies Notification),
+        );
         reply({ id: request.id, ok: true });
         return;
       }

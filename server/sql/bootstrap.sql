@@ -130,3 +130,14 @@ as $$
 $$;
 
 grant execute on all functions in schema storage to anon, authenticated, service_role;
+
+-- realtime -----------------------------------------------------------------------------------
+-- Every hosted project has this publication, empty until the project adds the tables whose row
+-- changes its clients may follow.
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;
