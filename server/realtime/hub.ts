@@ -8,7 +8,7 @@ import type { Backend } from '../backend';
 import type { Caller } from '../auth/tokens';
 import type { Listener, Statement } from '../db';
 import { compileFilter, FilterError, type ColumnInfo, type RowTest } from './filters';
-import { decode, encode, EVENTS, reply, SOCKET_TOPIC, type Message, type Vsn } from './protocol';
+import { decode, encode, encodeWith, EVENTS, reply, SOCKET_TOPIC, type Message, type Vsn } from './protocol';
 
 /** The NOTIFY channel the capture triggers of server/sql/realtime.sql send on. */
 const NOTIFY_CHANNEL = 'local_realtime';
@@ -17,6 +17,8 @@ export const MAX_CHANNELS = 100;
 export const MAX_SUBSCRIPTIONS = 100;
 /** Changes handled in one round of policy checks. */
 const BATCH = 500;
+/** The longest a change waits for the next round while the database is busy. */
+const MAX_PAUSE_MS = 250;
 /** A socket that answers no ping for this long is dropped. */
 const PING_MS = 30_000;
 
@@ -116,6 +118,9 @@ function subscriptionId(request: unknown): number {
   }
   return hash % 100_000_000;
 }
+
+/** The TCP socket under a WebSocket, to gather many frames into one write. */
+const socketOf = (ws: WebSocket) => (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
 
 const pick = (row: Row | null, columns: string[]): Row => {
   const out: Row = {};
@@ -353,6 +358,7 @@ export class RealtimeHub {
       const match = primaryKey
         .map((c) => `t.${quoteIdent(c.name)} = (k.v ->> ${quoteLiteral(c.name)})::${c.cast}`)
         .join(' and ');
+      const single = primaryKey.length === 1 ? primaryKey[0] : null;
       tables.set(`${r.schema}.${r.name}`, {
         oid: Number(r.oid),
         schema: r.schema,
@@ -361,9 +367,14 @@ export class RealtimeHub {
         primaryKey,
         rowSecurity: r.rls,
         published,
-        // The row read as the subscriber: row policies and privileges decide, as for any read.
-        visibleSql: `select k.n::int as n from pg_catalog.jsonb_array_elements($1::jsonb) with ordinality as k(v, n)
-                       join ${target} t on ${match || 'false'}`,
+        // The rows read as the subscriber: row policies and privileges decide, as for any read.
+        // Written so the read goes by the primary key's index: joined to a list of keys, the
+        // planner would rather read the whole table under the row filter, for each subscriber.
+        visibleSql: single
+          ? `select pg_catalog.array_position($1::${single.cast}[], t.${quoteIdent(single.name)}) as n
+               from ${target} t where t.${quoteIdent(single.name)} = any ($1::${single.cast}[])`
+          : `select k.n::int as n from pg_catalog.jsonb_array_elements($1::jsonb) with ordinality as k(v, n)
+               cross join lateral (select 1 from ${target} t where ${match || 'false'} limit 1) as found`,
       });
     }
     this.tables = tables;
@@ -645,14 +656,25 @@ export class RealtimeHub {
     setImmediate(() => void this.drain());
   }
 
+  /**
+   * Rounds of policy checks, one after another. Each subscriber's check costs about the same for
+   * one changed row as for many, so after a round the next waits as long as that one took (at
+   * most MAX_PAUSE_MS): a quiet database answers at once, and a busy one, where each round waits
+   * behind the writes, checks more changes per round instead of taking more of its time.
+   */
   private async drain(): Promise<void> {
     try {
       while (this.inbox.length > 0 && !this.closed) {
         const batch = this.inbox.splice(0, BATCH);
+        const started = performance.now();
         try {
           await this.deliver(await this.expand(batch));
         } catch (error) {
           this.log('changes could not be delivered:', (error as Error).message);
+        }
+        const took = performance.now() - started;
+        if (took > 5 && !this.closed) {
+          await new Promise((resolve) => setTimeout(resolve, Math.min(took, MAX_PAUSE_MS)));
         }
       }
     } finally {
@@ -700,11 +722,13 @@ export class RealtimeHub {
     interface Pending {
       channel: Channel;
       change: Change;
+      /** The change's place in this round. */
+      at: number;
       ids: number[];
       columns: string[];
     }
     const pending: Pending[] = [];
-    for (const change of changes) {
+    for (const [at, change] of changes.entries()) {
       const channels = this.byTable.get(change.table.oid);
       if (!channels || !change.table.published.has(change.type)) continue;
       const row = change.type === 'DELETE' ? change.old : change.record;
@@ -718,7 +742,7 @@ export class RealtimeHub {
           ids.push(s.id);
           for (const c of t.columns) columns.add(c);
         }
-        if (ids.length > 0) pending.push({ channel, change, ids, columns: [...columns] });
+        if (ids.length > 0) pending.push({ channel, change, at, ids, columns: [...columns] });
       }
     }
     if (pending.length === 0) return;
@@ -739,6 +763,10 @@ export class RealtimeHub {
     }
 
     const visible = await this.visibility(pending.filter((p) => !ended.has(p.channel.subscriber.key)));
+    // The same event for many subscribers is written out once; each socket's frames of this
+    // round leave in one write.
+    const encoded = new Map<string, string>();
+    const corked = new Set<Connection>();
     for (const p of pending) {
       const { channel, change } = p;
       if (ended.has(channel.subscriber.key) || channel.connection.channels.get(channel.topic) !== channel) continue;
@@ -760,14 +788,18 @@ export class RealtimeHub {
         // Under row security a deleted row is known by its key only, as on a hosted project.
         data.old_record = t.rowSecurity ? pick(change.old, keys) : pick(change.old, p.columns);
       }
-      this.send(channel.connection, {
-        join_ref: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: EVENTS.postgresChanges,
-        payload: { ids: p.ids, data },
-      });
+      const connection = channel.connection;
+      if (connection.ws.readyState !== connection.ws.OPEN) continue;
+      const shape = `${p.at}\u0000${p.ids.join(',')}\u0000${p.columns.join(',')}`;
+      let payload = encoded.get(shape);
+      if (payload === undefined) encoded.set(shape, (payload = JSON.stringify({ ids: p.ids, data })));
+      if (!corked.has(connection)) {
+        corked.add(connection);
+        socketOf(connection.ws)?.cork();
+      }
+      connection.ws.send(encodeWith(connection.vsn, channel.joinRef, channel.topic, EVENTS.postgresChanges, payload));
     }
+    for (const connection of corked) socketOf(connection.ws)?.uncork();
   }
 
   /**
@@ -779,11 +811,22 @@ export class RealtimeHub {
   private async visibility(
     pending: { channel: Channel; change: Change }[],
   ): Promise<(subscriber: Subscriber, change: Change) => boolean> {
-    const keyOf = (table: TableInfo, row: Row | null) =>
-      JSON.stringify(table.primaryKey.map((c) => (row ? row[c.name] : null)));
+    // A row's key as the visibility read sends it: the column's text for a one-column key (sent
+    // as an array), otherwise the key's columns as a JSON object; the read answers with places.
+    const keyOf = (table: TableInfo, row: Row | null): string => {
+      if (table.primaryKey.length === 1) {
+        const value = row?.[table.primaryKey[0].name];
+        return typeof value === 'string' ? value : JSON.stringify(value);
+      }
+      return JSON.stringify(Object.fromEntries(table.primaryKey.map((c) => [c.name, row?.[c.name] ?? null])));
+    };
+    const param = (table: TableInfo, keys: string[]): string =>
+      table.primaryKey.length === 1
+        ? `{${keys.map((k) => `"${k.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`
+        : `[${keys.join(',')}]`;
     interface Ask {
       subscriber: Subscriber;
-      tables: Map<number, { table: TableInfo; keys: string[]; rows: Row[] }>;
+      tables: Map<number, { table: TableInfo; keys: Set<string> }>;
     }
     const asks = new Map<string, Ask>();
     for (const { channel, change } of pending) {
@@ -792,30 +835,30 @@ export class RealtimeHub {
       let ask = asks.get(subscriber.key);
       if (!ask) asks.set(subscriber.key, (ask = { subscriber, tables: new Map() }));
       let entry = ask.tables.get(change.table.oid);
-      if (!entry) ask.tables.set(change.table.oid, (entry = { table: change.table, keys: [], rows: [] }));
-      const key = keyOf(change.table, change.record);
-      if (!entry.keys.includes(key)) {
-        entry.keys.push(key);
-        entry.rows.push(Object.fromEntries(change.table.primaryKey.map((c) => [c.name, change.record?.[c.name]])));
-      }
+      if (!entry) ask.tables.set(change.table.oid, (entry = { table: change.table, keys: new Set() }));
+      entry.keys.add(keyOf(change.table, change.record));
     }
     const seen = new Set<string>();
     const statementsOf = (ask: Ask): Statement[] => [
       this.backend.callerSetup(ask.subscriber.caller, true),
-      ...[...ask.tables.values()].map((e) => ({ sql: e.table.visibleSql, params: [JSON.stringify(e.rows)] })),
+      ...[...ask.tables.values()].map((e) => ({ sql: e.table.visibleSql, params: [param(e.table, [...e.keys])] })),
     ];
     const record = (ask: Ask, results: { rows: Record<string, unknown>[] }[]) => {
       [...ask.tables.values()].forEach((e, i) => {
+        const keys = [...e.keys];
         for (const row of results[i + 1].rows) {
-          seen.add(`${ask.subscriber.key}\u0000${e.table.oid}\u0000${e.keys[Number(row.n) - 1]}`);
+          seen.add(`${ask.subscriber.key}\u0000${e.table.oid}\u0000${keys[Number(row.n) - 1]}`);
         }
       });
     };
+    // These reads are all alike, one per subscriber: a plan kept from one to the next saves
+    // planning each (requests otherwise plan every statement for its own values).
+    const plans: Statement = { sql: `select pg_catalog.set_config('plan_cache_mode', 'auto', true)` };
     const all = [...asks.values()];
     if (all.length > 0) {
       try {
-        const results = await this.backend.db.batch(all.flatMap(statementsOf));
-        let at = 0;
+        const results = await this.backend.db.batch([plans, ...all.flatMap(statementsOf)]);
+        let at = 1;
         for (const ask of all) {
           const size = ask.tables.size + 1;
           record(ask, results.slice(at, at + size));
@@ -826,7 +869,7 @@ export class RealtimeHub {
         // the others waiting: each is asked on its own, and one that fails sees nothing.
         for (const ask of all) {
           try {
-            record(ask, await this.backend.db.batch(statementsOf(ask)));
+            record(ask, (await this.backend.db.batch([plans, ...statementsOf(ask)])).slice(1));
           } catch (error) {
             this.log('a subscriber could not be checked:', (error as Error).message);
           }

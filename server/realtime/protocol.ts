@@ -57,6 +57,19 @@ export function encode(vsn: Vsn, m: Message): string {
   return JSON.stringify({ join_ref: m.join_ref, ref: m.ref, topic: m.topic, event: m.event, payload: m.payload });
 }
 
+/** A server message whose payload is JSON already (one event written once for many sockets). */
+export function encodeWith(
+  vsn: Vsn,
+  joinRef: string | null,
+  topic: string,
+  event: string,
+  payloadJson: string,
+): string {
+  const head = JSON.stringify;
+  if (vsn === '2.0.0') return `[${head(joinRef)},null,${head(topic)},${head(event)},${payloadJson}]`;
+  return `{"join_ref":${head(joinRef)},"ref":null,"topic":${head(topic)},"event":${head(event)},"payload":${payloadJson}}`;
+}
+
 export function reply(request: Message, status: 'ok' | 'error', response: Record<string, unknown> = {}): Message {
   return {
     join_ref: request.join_ref,

@@ -395,6 +395,28 @@ for (const engine of ENGINES) {
       assert.equal(roster.changes[0].new.participant_id, late);
     });
 
+    test('a published table with a key of two columns follows its rows and policies too', async () => {
+      // Made by the owner, as a migration would: the capture triggers follow the publication.
+      await backend.db.exec(`
+        create table public.pairs (a int, b text, note text, primary key (a, b));
+        alter table public.pairs enable row level security;
+        create policy "positive pairs" on public.pairs for select to authenticated using (a > 0);
+        alter publication supabase_realtime add table public.pairs;
+      `);
+      const pairs = await follow(f.admin, { table: 'pairs' });
+      assert.equal(pairs.system[0].status, 'ok');
+      await backend.db.exec(`insert into public.pairs values (-1, 'hidden', 'no'), (1, 'shown', 'yes')`);
+      await backend.db.exec(`update public.pairs set note = 'again' where a = 1`);
+      await until(() => pairs.changes.length === 2, 'the insert and the update of the positive pair');
+      assert.deepEqual(
+        pairs.changes.map((c) => [c.eventType, c.new, c.old]),
+        [
+          ['INSERT', { a: 1, b: 'shown', note: 'yes' }, {}],
+          ['UPDATE', { a: 1, b: 'shown', note: 'again' }, { a: 1, b: 'shown' }],
+        ],
+      );
+    });
+
     if (engine.name === 'PostgreSQL 15') {
       test('when the database connection that listens is lost, channels are rejoined and follow again', async () => {
         const roster = await follow(f.admin, { event: 'INSERT', filter: `meeting_id=eq.${f.otherMeeting}` });
