@@ -3,15 +3,19 @@
 // the call, in one round trip, no HTTP), the time from a tap to the greeting in the browser build,
 // twenty kiosks tapping a thousand different children (new check-ins) and then every child again
 // on two kiosks at once (repeats), a kiosk's own credential beside a leader's session tap by tap,
-// and a kiosk that keeps a hundred taps while the backend cannot be reached. Each figure is measured BENCH_RUNS times (3) and printed as min / median / max
-// beside its limit. Prints figures; asserts nothing about time. Exits non-zero only when
-// attendance rows are lost or duplicated.
+// and a kiosk that keeps a hundred taps while the backend cannot be reached; and the twenty kiosks
+// again with twenty leaders watching the meeting's roster over the realtime channel, beside the
+// same without them, with the time from a tap to its row change reaching each leader. Each figure
+// is measured BENCH_RUNS times (3) and printed as min / median / max beside its limit. Prints
+// figures; asserts nothing about time. Exits non-zero only when attendance rows are lost or
+// duplicated, or a row change does not reach a watching leader.
 //
 //   npm run bench:checkin                          PGlite in memory with the demo data
 //   DATABASE_URL=postgresql://… npm run bench:checkin   an empty PostgreSQL database it may fill
-//   BENCH_BROWSER=0 leaves out the browser part
+//   BENCH_BROWSER=0 leaves out the browser part, BENCH_WATCHED=0 the watched kiosks
 import { spawnSync } from 'node:child_process';
 import Module from 'node:module';
+import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -42,6 +46,10 @@ const KIOSKS = 20;
 const CHILDREN = 1000;
 const BROWSER_TAPS = 50;
 const TAP_GIVE_UP_MS = 10_000;
+/** Leaders watching the roster while the kiosks tap (BENCH_WATCHERS). */
+const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 20);
+/** How long a row change may take to reach every watching leader before it counts as lost. */
+const EVENT_GIVE_UP_MS = 30_000;
 /** New check-ins and repeat taps of one kiosk, per path and run. */
 const LATENCY_TAPS = Number(process.env.BENCH_TAPS ?? 200);
 
@@ -632,6 +640,156 @@ async function manyKiosks(admin: SupabaseClient, db: Db, send: Parameters<typeof
   return bad;
 }
 
+type WatchersReply = import('./bench-checkin-watchers').WatchersReply;
+
+/** The troop's leaders, each able to sign in: the people watching its roster. */
+async function troopLeaders(admin: SupabaseClient, troop: Troop, count: number): Promise<string[]> {
+  const emails = Array.from(
+    { length: count },
+    (_, i) => `bench-${RUN_TAG}-${troop.orgId.slice(0, 8)}-leader-${i}@bench.test`,
+  );
+  for (const email of emails) {
+    const { data, error } = await admin.auth.admin.createUser({
+      email,
+      password: 'bench-password-1',
+      email_confirm: true,
+    });
+    if (error || !data.user) throw new Error(`bench leader: ${error?.message}`);
+    await must(
+      admin
+        .from('organization_memberships')
+        .insert({ organization_id: troop.orgId, profile_id: data.user.id, role: 'leader' })
+        .select('id'),
+      'leader membership',
+    );
+  }
+  return emails;
+}
+
+/** The leaders' phones, in a thread of their own, each signed in and following the roster. */
+async function startWatchers(emails: string[], meetingId: string) {
+  const file = path.join(__dirname, 'bench-checkin-watchers.ts');
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, {
+    eval: true,
+    workerData: { url: BACKEND_URL, anonKey: E2E_ANON_KEY, password: 'bench-password-1', emails, meetingId },
+  });
+  const next = <K extends WatchersReply['kind']>(kind: K) =>
+    new Promise<Extract<WatchersReply, { kind: K }>>((resolve, reject) => {
+      const onMessage = (reply: WatchersReply) => {
+        if (reply.kind === 'failed') reject(new Error(`The watching leaders could not start: ${reply.message}`));
+        else if (reply.kind === kind) resolve(reply as Extract<WatchersReply, { kind: K }>);
+        else return;
+        worker.off('message', onMessage);
+      };
+      worker.on('message', onMessage);
+      worker.once('error', reject);
+    });
+  await next('ready');
+  return {
+    async arrivals() {
+      const reply = next('report');
+      worker.postMessage({ kind: 'report' });
+      return (await reply).arrivals;
+    },
+    async stop() {
+      const reply = next('stopped');
+      worker.postMessage({ kind: 'stop' });
+      await reply.catch(() => undefined);
+      await worker.terminate();
+    },
+  };
+}
+
+/**
+ * Twenty kiosks over a thousand children, each a new check-in, so that every tap changes a row:
+ * once with no one watching and once with twenty leaders following the meeting's roster over the
+ * realtime channel (in turn first, so neither always meets a warmer database). The app's taps
+ * only; each run its own two troops. Every row change must reach every watching leader.
+ */
+async function watchedKiosks(admin: SupabaseClient): Promise<boolean> {
+  const rates = { unwatched: [] as number[], watched: [] as number[] };
+  const ratios: number[] = [];
+  const p50: number[] = [];
+  const p95: number[] = [];
+  let bad = false;
+  for (let run = 0; run < RUNS; run += 1) {
+    const rate: Record<string, number> = {};
+    for (const watched of run % 2 === 0 ? [false, true] : [true, false]) {
+      const troop = await benchTroop(admin, CHILDREN);
+      const watchers = watched
+        ? await startWatchers(await troopLeaders(admin, troop, WATCHERS), troop.meeting.id)
+        : null;
+      try {
+        const tappedAt = new Map<string, number>();
+        let checkedIn = 0;
+        const failures = new Map<string, number>();
+        const started = performance.now();
+        await Promise.all(
+          Array.from({ length: KIOSKS }, async (_, k) => {
+            for (let i = k; i < CHILDREN; i += KIOSKS) {
+              const uid = troop.uids[i];
+              tappedAt.set(uid, performance.timeOrigin + performance.now());
+              try {
+                if ((await viaApp(troop, uid)) === 'CHECKED_IN') checkedIn += 1;
+              } catch (failure) {
+                const message = (failure as Error).message;
+                failures.set(message, (failures.get(message) ?? 0) + 1);
+              }
+            }
+          }),
+        );
+        const seconds = (performance.now() - started) / 1000;
+        rate[watched ? 'watched' : 'unwatched'] = CHILDREN / seconds;
+        if (checkedIn !== CHILDREN) {
+          bad = true;
+          console.log(`  run ${run + 1}${watched ? ', watched' : ''}: ${checkedIn} of ${CHILDREN} checked in`);
+          for (const [message, count] of failures) console.log(`    ${count} × ${message}`);
+        }
+        if (!watchers) continue;
+
+        const cards = (await must(
+          admin.from('cards').select('card_uid,participant_id').eq('organization_id', troop.orgId),
+          'cards',
+        )) as { card_uid: string; participant_id: string }[];
+        const uidOf = new Map(cards.map((c) => [c.participant_id, c.card_uid]));
+        const deadline = Date.now() + EVENT_GIVE_UP_MS;
+        let arrivals = await watchers.arrivals();
+        while (arrivals.some((a) => Object.keys(a).length < CHILDREN) && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          arrivals = await watchers.arrivals();
+        }
+        const times: number[] = [];
+        for (const leader of arrivals) {
+          for (const [participant, at] of Object.entries(leader)) {
+            times.push(at - tappedAt.get(uidOf.get(participant)!)!);
+          }
+        }
+        const lost = WATCHERS * CHILDREN - times.length;
+        if (lost > 0) {
+          bad = true;
+          console.log(`  run ${run + 1}: ${lost} of ${WATCHERS * CHILDREN} row changes did not reach their leader`);
+        }
+        p50.push(percentile(times, 50));
+        p95.push(percentile(times, 95));
+      } finally {
+        await watchers?.stop();
+      }
+    }
+    rates.unwatched.push(rate.unwatched);
+    rates.watched.push(rate.watched);
+    ratios.push(rate.watched / rate.unwatched);
+  }
+  console.log(
+    `\n${KIOSKS} kiosks over ${CHILDREN} children, each a new check-in, without and with ${WATCHERS} leaders watching the roster (${RUNS} runs)`,
+  );
+  figure('app check-ins per second, no one watching', rates.unwatched, '/s');
+  figure(`app check-ins per second, ${WATCHERS} leaders watching`, rates.watched, '/s');
+  figure('watched / unwatched', ratios, '×', { value: 0.9, atLeast: true });
+  figure('tap to row change at each leader, p50, ms', p50, 'ms');
+  figure('tap to row change at each leader, p95, ms', p95, 'ms');
+  return bad;
+}
+
 async function main() {
   const { databaseUrl, engine } = benchDatabase();
   const backend = await startLocalBackend({
@@ -659,6 +817,7 @@ async function main() {
       await credentialBesideSession(admin);
       await browserTapToOutcome();
       if (process.env.BENCH_KIOSKS !== '0') bad ||= await manyKiosks(admin, backend.db, bare.send);
+      if (process.env.BENCH_WATCHED !== '0') bad ||= await watchedKiosks(admin);
     } finally {
       await bare.close();
     }
@@ -669,7 +828,7 @@ async function main() {
     await backend.stop();
   }
   if (bad) {
-    console.error('\nAttendance rows were lost or duplicated.');
+    console.error('\nAttendance rows were lost or duplicated, or a row change did not reach a watching leader.');
     process.exit(1);
   }
 }
