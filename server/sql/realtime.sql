@@ -35,35 +35,38 @@ set search_path = ''
 as $$
 -- @plpgsql_check_options: oldtable = _local_realtime_old, newtable = _local_realtime_new
 declare
-  v_identity "char";
-  v_new jsonb;
-  v_old jsonb;
+  v_identity "char" := 'd';
+  v_new text;
+  v_old text;
   v_payload text;
   v_id bigint;
 begin
   if not exists (select 1 from _local.realtime_watched w where w.relid = tg_relid) then
     return null;
   end if;
-  select c.relreplident into v_identity from pg_catalog.pg_class c where c.oid = tg_relid;
   -- Each trigger names only the transition tables of its operation; a branch is planned when
-  -- it first runs, so the other's name is never looked up.
-  if tg_op in ('INSERT', 'UPDATE') then
-    select pg_catalog.jsonb_agg(pg_catalog.to_jsonb(n)) into v_new from _local_realtime_new n;
-    if v_new is null then
-      return null;
+  -- it first runs, so the other's name is never looked up. The rows go out as json text, as
+  -- the statement wrote them: no jsonb is built on the writer's time.
+  if tg_op = 'INSERT' then
+    select pg_catalog.json_agg(n)::text into v_new from _local_realtime_new n;
+  elsif tg_op = 'UPDATE' then
+    select pg_catalog.json_agg(n)::text into v_new from _local_realtime_new n;
+    -- The row before an update goes only with replica identity full, as on a hosted project.
+    select c.relreplident into v_identity from pg_catalog.pg_class c where c.oid = tg_relid;
+    if v_identity = 'f' then
+      select pg_catalog.json_agg(o)::text into v_old from _local_realtime_old o;
     end if;
+  else
+    -- A delete always sends the row (the server keeps what the event may carry).
+    select pg_catalog.json_agg(o)::text into v_old from _local_realtime_old o;
   end if;
-  -- Updates send the row before the change only with replica identity full; deletes always
-  -- send it, and the server keeps what the event may carry.
-  if tg_op = 'DELETE' or (tg_op = 'UPDATE' and v_identity = 'f') then
-    select pg_catalog.jsonb_agg(pg_catalog.to_jsonb(o)) into v_old from _local_realtime_old o;
-    if v_old is null then
-      return null;
-    end if;
+  if v_new is null and v_old is null then
+    return null;
   end if;
-  v_payload := pg_catalog.jsonb_build_object(
-    's', tg_table_schema, 't', tg_table_name, 'o', tg_op, 'i', v_identity, 'n', v_new, 'x', v_old
-  )::text;
+  v_payload := '{"s":' || pg_catalog.to_json(tg_table_schema::text)::text
+    || ',"t":' || pg_catalog.to_json(tg_table_name::text)::text
+    || ',"o":"' || tg_op || '","i":"' || v_identity::text || '","n":' || coalesce(v_new, 'null')
+    || ',"x":' || coalesce(v_old, 'null') || '}';
   if pg_catalog.octet_length(v_payload) > 7900 then
     insert into _local.realtime_overflow (payload) values (v_payload) returning id into v_id;
     v_payload := '#' || v_id;
