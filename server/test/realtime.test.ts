@@ -284,6 +284,39 @@ for (const engine of ENGINES) {
       assert.deepEqual(ids(limited.changes), [`INSERT ${moving}`, `INSERT ${barrier}`]);
     });
 
+    test("a kiosk's own credential receives nothing at the door, and under a leader's grant only that leader's groups", async () => {
+      const { error: pinError } = await f.limited.rpc('set_my_leader_pin', {
+        p_organization_id: f.w.orgId,
+        p_pin: '4321',
+      });
+      assert.equal(pinError, null);
+      await svc
+        .from('devices')
+        .insert({ organization_id: f.w.orgId, name: 'Door', device_type: 'kiosk', activation_code: 'RTDOOR' });
+      // Paired as the app pairs a kiosk: a member's ticket, handed in by an anonymous sign-in.
+      const started = await f.admin.rpc('start_kiosk_pairing', {
+        p_organization_id: f.w.orgId,
+        p_activation_code: 'RTDOOR',
+      });
+      assert.equal(started.error, null);
+      const kiosk = client(backend);
+      clients.push(kiosk);
+      assert.equal((await kiosk.auth.signInAnonymously()).error, null);
+      const paired = await kiosk.rpc('finish_kiosk_pairing', { p_ticket: (started.data as { ticket: string }).ticket });
+      assert.equal(paired.error, null);
+
+      const door = await follow(kiosk);
+      assert.equal(door.system[0].status, 'ok');
+      await checkIn(await kid()); // at the door the kiosk reads no attendance at all
+      const granted = await kiosk.rpc('verify_leader_pin', { p_organization_id: f.w.orgId, p_pin: '4321' });
+      assert.equal(granted.data, true);
+      await checkIn(await kid('group2')); // as the limited leader: outside their groups
+      const inGroup1 = await kid('group1');
+      await checkIn(inGroup1);
+      await until(() => door.changes.length === 1, "the check-in in the leader's group");
+      assert.deepEqual(ids(door.changes), [`INSERT ${inGroup1}`]);
+    });
+
     test('deleted rows reach only subscribers whom row security does not restrict, by their key', async () => {
       const admin = await follow(f.admin);
       const everything = await follow(svc, { event: 'DELETE' });
