@@ -18,7 +18,7 @@ export const MAX_SUBSCRIPTIONS = 100;
 /** Changes handled in one round of policy checks. */
 const BATCH = 500;
 /** The longest a change waits for the next round while the database is busy. */
-const MAX_PAUSE_MS = 250;
+const MAX_PAUSE_MS = 100;
 /** A socket that answers no ping for this long is dropped. */
 const PING_MS = 30_000;
 
@@ -658,9 +658,9 @@ export class RealtimeHub {
 
   /**
    * Rounds of policy checks, one after another. Each subscriber's check costs about the same for
-   * one changed row as for many, so after a round the next waits as long as that one took (at
-   * most MAX_PAUSE_MS): a quiet database answers at once, and a busy one, where each round waits
-   * behind the writes, checks more changes per round instead of taking more of its time.
+   * one changed row as for many, so after a round the next waits half as long as that one took
+   * (at most MAX_PAUSE_MS): a quiet database answers at once, and a busy one, where each round
+   * waits behind the writes, checks more changes per round instead of taking more of its time.
    */
   private async drain(): Promise<void> {
     try {
@@ -673,8 +673,8 @@ export class RealtimeHub {
           this.log('changes could not be delivered:', (error as Error).message);
         }
         const took = performance.now() - started;
-        if (took > 5 && !this.closed) {
-          await new Promise((resolve) => setTimeout(resolve, Math.min(took, MAX_PAUSE_MS)));
+        if (took > 10 && !this.closed) {
+          await new Promise((resolve) => setTimeout(resolve, Math.min(took / 2, MAX_PAUSE_MS)));
         }
       }
     } finally {
