@@ -48,6 +48,8 @@ const BROWSER_TAPS = 50;
 const TAP_GIVE_UP_MS = 10_000;
 /** Leaders watching the roster while the kiosks tap (BENCH_WATCHERS). */
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 20);
+/** Taps of one kiosk, one after another, while the leaders watch: the door at its own pace. */
+const DOOR_TAPS = 100;
 /** How long a row change may take to reach every watching leader before it counts as lost. */
 const EVENT_GIVE_UP_MS = 30_000;
 /** New check-ins and repeat taps of one kiosk, per path and run. */
@@ -704,18 +706,22 @@ async function startWatchers(emails: string[], meetingId: string) {
  * Twenty kiosks over a thousand children, each a new check-in, so that every tap changes a row:
  * once with no one watching and once with twenty leaders following the meeting's roster over the
  * realtime channel (in turn first, so neither always meets a warmer database). The app's taps
- * only; each run its own two troops. Every row change must reach every watching leader.
+ * only; each run its own two troops. Then, still watched, one kiosk taps a hundred more children
+ * one after another, as a door does: the time a leader waits for a tap when the backend is not
+ * saturated. Every row change must reach every watching leader.
  */
 async function watchedKiosks(admin: SupabaseClient): Promise<boolean> {
   const rates = { unwatched: [] as number[], watched: [] as number[] };
   const ratios: number[] = [];
   const p50: number[] = [];
   const p95: number[] = [];
+  const doorP50: number[] = [];
+  const doorP95: number[] = [];
   let bad = false;
   for (let run = 0; run < RUNS; run += 1) {
     const rate: Record<string, number> = {};
     for (const watched of run % 2 === 0 ? [false, true] : [true, false]) {
-      const troop = await benchTroop(admin, CHILDREN);
+      const troop = await benchTroop(admin, CHILDREN + DOOR_TAPS);
       const watchers = watched
         ? await startWatchers(await troopLeaders(admin, troop, WATCHERS), troop.meeting.id)
         : null;
@@ -747,30 +753,56 @@ async function watchedKiosks(admin: SupabaseClient): Promise<boolean> {
         }
         if (!watchers) continue;
 
-        const cards = (await must(
-          admin.from('cards').select('card_uid,participant_id').eq('organization_id', troop.orgId),
-          'cards',
-        )) as { card_uid: string; participant_id: string }[];
-        const uidOf = new Map(cards.map((c) => [c.participant_id, c.card_uid]));
-        const deadline = Date.now() + EVENT_GIVE_UP_MS;
-        let arrivals = await watchers.arrivals();
-        while (arrivals.some((a) => Object.keys(a).length < CHILDREN) && Date.now() < deadline) {
-          await new Promise((resolve) => setTimeout(resolve, 200));
-          arrivals = await watchers.arrivals();
+        // Read in pages: a request answers at most 1,000 rows.
+        const uidOf = new Map<string, string>();
+        for (let from = 0; from < troop.uids.length; from += 1000) {
+          const page = (await must(
+            admin
+              .from('cards')
+              .select('card_uid,participant_id')
+              .eq('organization_id', troop.orgId)
+              .order('id')
+              .range(from, from + 999),
+            'cards',
+          )) as { card_uid: string; participant_id: string }[];
+          for (const c of page) uidOf.set(c.participant_id, c.card_uid);
         }
-        const times: number[] = [];
-        for (const leader of arrivals) {
-          for (const [participant, at] of Object.entries(leader)) {
-            times.push(at - tappedAt.get(uidOf.get(participant)!)!);
+        /** Tap to arrival at each leader, once every tap so far has arrived (or given up on). */
+        const delivered = async (taps: number) => {
+          const deadline = Date.now() + EVENT_GIVE_UP_MS;
+          let arrivals = await watchers.arrivals();
+          while (arrivals.some((a) => Object.keys(a).length < taps) && Date.now() < deadline) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            arrivals = await watchers.arrivals();
           }
+          const times = new Map<string, number[]>();
+          for (const leader of arrivals) {
+            for (const [participant, at] of Object.entries(leader)) {
+              const uid = uidOf.get(participant)!;
+              if (!times.has(uid)) times.set(uid, []);
+              times.get(uid)!.push(at - tappedAt.get(uid)!);
+            }
+          }
+          const lost = WATCHERS * taps - [...times.values()].reduce((n, t) => n + t.length, 0);
+          if (lost > 0) {
+            bad = true;
+            console.log(`  run ${run + 1}: ${lost} of ${WATCHERS * taps} row changes did not reach their leader`);
+          }
+          return times;
+        };
+        const rush = [...(await delivered(CHILDREN)).values()].flat();
+        p50.push(percentile(rush, 50));
+        p95.push(percentile(rush, 95));
+
+        // The door at its own pace: one kiosk, each tap once the one before has reached everyone.
+        const door: number[] = [];
+        for (const [i, uid] of troop.uids.slice(CHILDREN).entries()) {
+          tappedAt.set(uid, performance.timeOrigin + performance.now());
+          if ((await viaApp(troop, uid)) !== 'CHECKED_IN') bad = true;
+          door.push(...((await delivered(CHILDREN + i + 1)).get(uid) ?? []));
         }
-        const lost = WATCHERS * CHILDREN - times.length;
-        if (lost > 0) {
-          bad = true;
-          console.log(`  run ${run + 1}: ${lost} of ${WATCHERS * CHILDREN} row changes did not reach their leader`);
-        }
-        p50.push(percentile(times, 50));
-        p95.push(percentile(times, 95));
+        doorP50.push(percentile(door, 50));
+        doorP95.push(percentile(door, 95));
       } finally {
         await watchers?.stop();
       }
@@ -787,6 +819,9 @@ async function watchedKiosks(admin: SupabaseClient): Promise<boolean> {
   figure('watched / unwatched', ratios, '×', { value: 0.9, atLeast: true });
   figure('tap to row change at each leader, p50, ms', p50, 'ms');
   figure('tap to row change at each leader, p95, ms', p95, 'ms');
+  console.log(`  one kiosk, ${DOOR_TAPS} taps one after another, the same leaders watching`);
+  figure('  tap to row change at each leader, p50, ms', doorP50, 'ms', { value: 1000 });
+  figure('  tap to row change at each leader, p95, ms', doorP95, 'ms', { value: 1000 });
   return bad;
 }
 
