@@ -101,6 +101,9 @@ describe('the first hour of a new organization', () => {
       await page.getByRole('heading', { name: 'Manage' }).filter({ visible: true }).last().waitFor();
       await page.getByText('Troop Eighty-Eight ▾').last().waitFor();
       assert.equal(await colorOf(page, 'heading', 'Admin'), 'rgb(109, 76, 154)');
+      // A new organization's home says what to do first.
+      await page.getByRole('heading', { name: 'Get started' }).filter({ visible: true }).waitFor();
+      await page.getByRole('button', { name: 'Add your groups, to do' }).filter({ visible: true }).waitFor();
     });
 
     await app.step('settings: colours, icon, preview, groups and categories', page, async () => {
@@ -127,6 +130,13 @@ describe('the first hour of a new organization', () => {
       );
       assert.equal(await preview.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgba(245, 158, 11, 0.1)');
       await page.getByRole('button', { name: 'Save Organization Settings' }).filter({ visible: true }).click();
+      // The alert is drawn in the organization's new colour, not the app's default purple.
+      const saved = page.getByRole('alertdialog', { name: 'Saved' });
+      await saved.waitFor();
+      assert.equal(
+        await saved.getByRole('button', { name: 'OK' }).evaluate((el) => getComputedStyle(el).backgroundColor),
+        'rgb(15, 118, 110)',
+      );
       await pressAlert(page, 'Saved', 'OK');
 
       await page.getByLabel('New group').filter({ visible: true }).fill('Beavers');
@@ -140,6 +150,7 @@ describe('the first hour of a new organization', () => {
       await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
       await page.getByRole('heading', { name: 'Manage' }).filter({ visible: true }).last().waitFor();
       assert.equal(await colorOf(page, 'heading', 'Admin'), 'rgb(15, 118, 110)');
+      await page.getByRole('button', { name: 'Add your groups, done' }).filter({ visible: true }).waitFor();
     });
 
     await app.step('invite a leader', page, async () => {

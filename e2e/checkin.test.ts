@@ -72,13 +72,17 @@ describe('the door', () => {
       await visible(page, 'button', '+ Add').click();
       await page.getByLabel('Name', { exact: true }).fill('Door tablet');
       await visible(page, 'button', 'Save').click();
+      // The device's name and its code, large and monospaced, to read from across the room.
+      const shown = page.getByTestId('new-activation-code');
+      const newCode = (await shown.textContent()) ?? '';
+      assert.match(newCode, /^[0-9A-Z]{6}$/);
+      assert.ok(Number.parseFloat(await shown.evaluate((el) => getComputedStyle(el).fontSize)) >= 40);
+      assert.match(await shown.evaluate((el) => getComputedStyle(el).fontFamily), /mono|Menlo|Consolas/i);
       const text = await answerAlert(page, 'Kiosk Activation Code', 'Done');
-      // The message is the device name, an empty line and the code.
-      const found = /Door tablet\s*\n\s*\n([0-9A-Z]{6})/.exec(text);
-      assert.ok(found, `a six-character code in "${text}"`);
-      await page.getByLabel(`Activation code ${found[1]}`).waitFor();
+      assert.match(text, /Door tablet/);
+      await page.getByLabel(`Activation code ${newCode}`).waitFor();
       await assertTidy(page, 'devices');
-      return found[1];
+      return newCode;
     });
 
     await app.step('pair this browser with the code typed in lower case', page, async () => {

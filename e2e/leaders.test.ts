@@ -52,7 +52,11 @@ describe('leaders', () => {
       const text = await answerAlert(adminPage, 'Leader invitation', 'OK');
       assert.match(text, new RegExp(`Invitation sent to ${NEW_LEADER.email.replace('.', '\\.')}\\.`));
       await visible(adminPage, 'heading', 'Pending Invitations').waitFor();
-      await adminPage.getByText(NEW_LEADER.email, { exact: true }).filter({ visible: true }).waitFor();
+      // The address may wrap before its "@" and at its dots, never inside a word.
+      await adminPage
+        .getByText(NEW_LEADER.email.replace(/[@.]/g, '\u200B$&'), { exact: true })
+        .filter({ visible: true })
+        .waitFor();
       await adminPage.getByText(`Access: ${GROUP}`, { exact: true }).filter({ visible: true }).waitFor();
     });
 

@@ -91,9 +91,10 @@ describe('participants and cards', () => {
       await visible(page, 'button', '+ Add').click();
       await page.getByLabel('Name', { exact: true }).fill('Door');
       await visible(page, 'button', 'Save').click();
+      const code = (await page.getByTestId('new-activation-code').textContent()) ?? '';
+      assert.match(code, /^[0-9A-Z]{6}$/);
       const text = await answerAlert(page, 'Kiosk Activation Code', 'Done');
-      const code = /Door\s*\n\s*\n([0-9A-Z]{6})/.exec(text)?.[1];
-      assert.ok(code, `a code in "${text}"`);
+      assert.match(text, /Door/);
       await visible(page, 'button', 'Set Up This Phone as Kiosk').click();
       await page.getByLabel('Activation Code', { exact: true }).fill(code);
       await visible(page, 'button', 'Activate Kiosk').click();

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, FALLBACK, radius, spacing, tint, type, type Rgb } from '@/lib/theme';
+import { useOrganizationTheme } from '@/services/organization';
 
 export type NoticeTone = 'info' | 'success' | 'warning' | 'danger';
 
@@ -34,7 +35,9 @@ export function Notice({
   style,
   testID,
 }: NoticeProps) {
-  const base = color ?? TONE_COLORS[tone];
+  // An information box takes the organization's colour; warnings and dangers keep their own.
+  const theme = useOrganizationTheme();
+  const base = color ?? (tone === 'info' ? theme.primary : TONE_COLORS[tone]);
   return (
     <View
       style={[

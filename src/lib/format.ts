@@ -131,3 +131,11 @@ export function formatClockTime(iso: string, timeZone: string): string {
   if (Number.isNaN(instant.getTime())) return iso;
   return instant.toLocaleTimeString('en-US', { timeZone: timeZone || 'UTC', hour: 'numeric', minute: '2-digit' });
 }
+
+/**
+ * An e-mail address that wraps where a reader expects it to, before the "@" part and at its dots,
+ * instead of in the middle of a word: invisible break chances are put there.
+ */
+export function wrappableAddress(address: string): string {
+  return address.replace(/@/g, '\u200B@').replace(/\./g, '\u200B.');
+}

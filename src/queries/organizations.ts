@@ -4,6 +4,7 @@ import { useAuth } from '@/services/auth';
 import {
   createOrganization,
   getOrganization,
+  getSetupProgress,
   updateOrganization,
   type NewOrganization,
   type OrganizationFields,
@@ -13,6 +14,15 @@ export const organizationKeys = {
   all: (orgId: string) => ['organizations', orgId] as const,
   record: (orgId: string) => ['organizations', orgId, 'record'] as const,
 };
+
+/** What a new organization has set up so far (read again whenever the home screen comes back). */
+export function useSetupProgress(orgId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: [...organizationKeys.all(orgId), 'setup'] as const,
+    queryFn: () => getSetupProgress(orgId),
+    enabled,
+  });
+}
 
 export function useOrganizationRecord(orgId: string) {
   return useQuery({ queryKey: organizationKeys.record(orgId), queryFn: () => getOrganization(orgId) });

@@ -16,7 +16,7 @@ import { messageFor } from '@/lib/messageFor';
 import { groupText } from '@/lib/participantGroups';
 import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
-import { NfcSimulatorPanel } from '@/platform/nfc';
+import { monospaceFont } from '@/platform/ui';
 import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useAssignCard, useCards, useDeactivateCard, useEligibleParticipants, useSaveNewCard } from '@/queries/cards';
 import { useRefetchOnFocus } from '@/queries/client';
@@ -285,7 +285,6 @@ export function CardsScreen() {
           onSelect={setChosenId}
         />
       </Sheet>
-      <NfcSimulatorPanel />
     </Screen>
   );
 }
@@ -301,7 +300,7 @@ const styles = StyleSheet.create({
   toggleText: { ...type.bodyStrong, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm, gap: spacing.sm },
   rowMain: { flex: 1, gap: spacing.xxs },
-  uid: { ...type.bodyStrong, color: colors.text, fontFamily: 'monospace', letterSpacing: 1 },
+  uid: { ...type.bodyStrong, color: colors.text, fontFamily: monospaceFont, letterSpacing: 1 },
   holder: { ...type.body, color: colors.text },
   group: { ...type.small, color: colors.textMuted },
   action: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },

@@ -22,7 +22,6 @@ import { filterParticipants } from '@/lib/search';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useRefetchOnFocus } from '@/queries/client';
-import { NfcSimulatorPanel } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
 import { CHECKIN_RELOAD_MS, useCheckIn, useEligibleMeetings, useFetchActiveParticipants } from '@/queries/checkin';
 import type { CheckInResult, Meeting, Participant } from '@/services/checkin';
@@ -350,8 +349,6 @@ function CheckInView() {
         }}
         onClose={selected ? () => setPickerOpen(false) : undefined}
       />
-
-      <NfcSimulatorPanel />
     </Screen>
   );
 }

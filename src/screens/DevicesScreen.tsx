@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { Dialog } from '@/components/Dialog';
 import { EmptyText } from '@/components/EmptyText';
 import { Card } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
@@ -20,6 +21,7 @@ import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/
 import { showAlert } from '@/platform/alerts';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
+import { monospaceFont } from '@/platform/ui';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useDevices, useSaveDevice, useSetDeviceActive } from '@/queries/devices';
 import { DEVICE_TYPES, type Device, type DeviceType } from '@/services/devices';
@@ -115,13 +117,9 @@ function DevicesView() {
     }
   };
 
-  const showNewKioskCode = (deviceName: string, code: string) => {
-    showAlert('Kiosk Activation Code', `${deviceName}\n\n${code}`, [
-      { text: 'Copy Code', onPress: () => void copyActivationCode(code) },
-      { text: 'Share', onPress: () => void shareActivationCode(deviceName, code) },
-      { text: 'Done' },
-    ]);
-  };
+  // Read from across a room and typed on another phone: the code is shown large and monospaced.
+  const [shownCode, setShownCode] = useState<{ deviceName: string; code: string } | null>(null);
+  const showNewKioskCode = (deviceName: string, code: string) => setShownCode({ deviceName, code });
 
   const save = () => {
     const trimmed = name.trim();
@@ -315,6 +313,39 @@ function DevicesView() {
           />
         </View>
       </Sheet>
+
+      <Dialog
+        visible={shownCode !== null}
+        alert
+        title="Kiosk Activation Code"
+        color={themeColor}
+        testID="new-code-dialog"
+        onRequestClose={() => setShownCode(null)}
+        actions={
+          shownCode
+            ? [
+                { label: 'Copy Code', onPress: () => void copyActivationCode(shownCode.code) },
+                { label: 'Share', onPress: () => void shareActivationCode(shownCode.deviceName, shownCode.code) },
+                { label: 'Done', style: 'cancel', onPress: () => setShownCode(null) },
+              ]
+            : []
+        }
+      >
+        {shownCode ? (
+          <>
+            <Text style={styles.newCodeDevice}>{shownCode.deviceName}</Text>
+            <Text
+              style={[styles.newCode, { color: themeColor }]}
+              aria-label={`Activation code ${shownCode.code}`}
+              testID="new-activation-code"
+              selectable
+            >
+              {shownCode.code}
+            </Text>
+            <Text style={styles.newCodeHint}>{`Enter this code on the kiosk under "Set Up This Phone as Kiosk".`}</Text>
+          </>
+        ) : null}
+      </Dialog>
     </Screen>
   );
 }
@@ -330,7 +361,25 @@ const styles = StyleSheet.create({
   detail: { ...type.small, color: colors.textMuted },
   codeBlock: { marginTop: spacing.md, borderRadius: radius.md, padding: spacing.md, alignItems: 'center' },
   codeLabel: { ...type.caption, color: colors.textMuted },
-  code: { fontSize: 28, lineHeight: 36, fontWeight: '800', letterSpacing: 6, marginTop: spacing.xs },
+  code: {
+    fontSize: 28,
+    lineHeight: 36,
+    fontWeight: '800',
+    letterSpacing: 6,
+    marginTop: spacing.xs,
+    fontFamily: monospaceFont,
+  },
+  newCodeDevice: { ...type.bodyStrong, color: colors.text, textAlign: 'center' },
+  newCode: {
+    fontSize: 48,
+    lineHeight: 60,
+    fontWeight: '800',
+    letterSpacing: 10,
+    textAlign: 'center',
+    fontFamily: monospaceFont,
+    marginVertical: spacing.md,
+  },
+  newCodeHint: { ...type.small, color: colors.textMuted, textAlign: 'center' },
   codeActions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   codeButton: { flex: 1 },
   rowAction: { alignSelf: 'flex-start', minHeight: MIN_TOUCH, justifyContent: 'center', marginTop: spacing.xs },

@@ -17,6 +17,8 @@ import { createURL } from '@/platform/linking';
 import { useConfirmationLink } from '@/queries/accounts';
 import { requestPasswordReset, useAuth } from '@/services/auth';
 import { useKioskPairingCheck } from '@/queries/kiosk';
+import { useRefetchOnFocus } from '@/queries/client';
+import { useSetupProgress } from '@/queries/organizations';
 import { useMyLeaderProfile } from '@/queries/profile';
 import {
   clearKioskDevice,
@@ -25,6 +27,7 @@ import {
   upgradeKioskPairing,
 } from '@/services/kioskPairing';
 import { useActiveOrganization } from '@/services/organization';
+import type { SetupProgress } from '@/services/organizations';
 
 export interface Module {
   title: string;
@@ -383,11 +386,64 @@ function ModuleMenu({
         </View>
       </Card>
 
+      {isAdmin ? <GetStarted organizationId={membership.organization_id} color={theme.primary} /> : null}
+
       <ModuleSection title="Manage" modules={MANAGE_MODULES} color={theme.primary} />
       {isAdmin ? <ModuleSection title="Admin" modules={ADMIN_MODULES} color={theme.primary} /> : null}
 
       <Button title="Sign Out" variant="text" color={colors.danger} onPress={onSignOut} style={styles.signOut} />
     </Screen>
+  );
+}
+
+const SETUP_STEPS: { key: keyof SetupProgress; title: string; subtitle: string; route: Href }[] = [
+  {
+    key: 'groups',
+    title: 'Add your groups',
+    subtitle: 'Organization settings, Participant Groups.',
+    route: '/organization',
+  },
+  {
+    key: 'participants',
+    title: 'Add participants',
+    subtitle: 'One by one, or from a spreadsheet.',
+    route: '/participants',
+  },
+  { key: 'cards', title: 'Give out cards', subtitle: 'Register an NFC card for each participant.', route: '/cards' },
+  { key: 'meetings', title: 'Plan a meeting', subtitle: 'A date and a time, once or weekly.', route: '/meetings' },
+  { key: 'kiosk', title: 'Set up the kiosk', subtitle: 'A phone or tablet at the door.', route: '/devices' },
+];
+
+/**
+ * The first steps of a new organization, each ticked off once it has something, read again
+ * whenever the home screen comes back; the list goes once every step is done.
+ */
+function GetStarted({ organizationId, color }: { organizationId: string; color: string }) {
+  const router = useRouter();
+  const progress = useSetupProgress(organizationId, true);
+  useRefetchOnFocus(progress.refetch);
+  const done = progress.data;
+  if (!done || SETUP_STEPS.every((step) => done[step.key])) return null;
+  return (
+    <View testID="get-started">
+      <SectionHeading title="Get started" color={color} />
+      <ListGroup>
+        {SETUP_STEPS.map((step) => {
+          const ticked = done[step.key];
+          return (
+            <ListRow
+              key={step.key}
+              plain
+              title={`${ticked ? '✓' : '○'}  ${step.title}`}
+              subtitle={ticked ? 'Done' : step.subtitle}
+              accessibilityLabel={`${step.title}, ${ticked ? 'done' : 'to do'}`}
+              chevronColor={color}
+              onPress={() => router.push(step.route)}
+            />
+          );
+        })}
+      </ListGroup>
+    </View>
   );
 }
 

@@ -546,7 +546,7 @@ function KioskView() {
         onBackRequest={() => setPinOpen(false)}
       />
 
-      <NfcSimulatorPanel />
+      <NfcSimulatorPanel organizationId={organizationId} />
     </SafeAreaView>
   );
 }

@@ -14,7 +14,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionHeading } from '@/components/SectionHeading';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
-import { formatInstantDay } from '@/lib/format';
+import { formatInstantDay, wrappableAddress } from '@/lib/format';
 import { invitationAccessText } from '@/lib/groupAccess';
 import { messageFor } from '@/lib/messageFor';
 import { colors, MIN_TOUCH, radius, readableTextColor, spacing, tint, type, type Rgb } from '@/lib/theme';
@@ -171,7 +171,7 @@ export function LeadersScreen() {
             {pending.map((invitation) => (
               <Card key={invitation.id} style={styles.invitation} testID={`invitation-${invitation.id}`}>
                 <Text style={styles.invitationEmail} numberOfLines={2}>
-                  {invitation.email}
+                  {wrappableAddress(invitation.email)}
                 </Text>
                 <Text style={styles.roleCaps}>{invitation.role.toUpperCase()}</Text>
                 <Text

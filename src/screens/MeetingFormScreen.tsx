@@ -195,6 +195,7 @@ export function MeetingFormScreen() {
         const chosen = await openDatePicker({
           value: pickerDate(current, org.timezone),
           title: kind === 'date' ? 'Meeting date' : 'Repeat weekly until',
+          color: accent,
         });
         if (chosen === null) return;
         if (kind === 'date') set('meeting_date')(chosen);
@@ -204,6 +205,7 @@ export function MeetingFormScreen() {
         const chosen = await openTimePicker({
           value: pickerTime(values[field]),
           title: kind === 'start' ? 'Start time' : 'End time',
+          color: accent,
         });
         if (chosen !== null) set(field)(chosen);
       }

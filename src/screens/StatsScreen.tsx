@@ -116,7 +116,8 @@ export function Stats() {
   const meetingPoints: RatePoint[] = useMemo(
     () =>
       (record?.meetings ?? []).map((m) => ({
-        label: m.date.slice(5).replace('-', '/'),
+        // "2/19": month and day without leading zeros.
+        label: `${Number(m.date.slice(5, 7))}/${Number(m.date.slice(8, 10))}`,
         spoken: `${m.name}, ${m.date},`,
         rate: m.rate,
       })),
@@ -162,6 +163,7 @@ export function Stats() {
     const chosen = await openDatePicker({
       value: dateKey(preference[which]),
       title: which === 'start' ? 'Start date' : 'End date',
+      color: primary,
     });
     const date = chosen ? readDate(chosen) : null;
     if (date) change({ ...preference, [which]: date });

@@ -316,3 +316,8 @@ export function useAuth(): AuthContextValue {
   if (!value) throw new Error('useAuth must be used inside <AuthProvider>.');
   return value;
 }
+
+/** The session context where there is one; null for a widget drawn on its own (the kit's tests). */
+export function useAuthIfAny(): AuthContextValue | null {
+  return useContext(AuthContext);
+}

@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { themeFor, type OrganizationTheme } from '@/lib/theme';
 import type { Membership, Organization } from '@/lib/types';
 
-import { useAuth } from './auth';
+import { useAuth, useAuthIfAny } from './auth';
 
 /** The active organization as every screen reads it: one place for its defaults and colours. */
 export interface ActiveOrganization {
@@ -60,12 +60,14 @@ export function OrganizationProvider({ value, children }: { value: ActiveOrganiz
 
 /**
  * The colours and icon of the organization of the screen being drawn: the widgets of the kit take
- * their colours from here by default, so no screen works them out again. Outside an organization's
- * screen (sign-in, the kit's own tests) the app's defaults.
+ * their colours from here by default, so no screen works them out again. What is drawn above the
+ * screens (alerts, pickers, sheets) takes the active organization's; without one (sign-in, the
+ * kit's own tests) the app's defaults.
  */
 export function useOrganizationTheme(): OrganizationTheme {
   const value = useContext(OrganizationContext);
-  return value?.theme ?? DEFAULT_THEME;
+  const active = useAuthIfAny()?.membership?.organization ?? null;
+  return useMemo(() => value?.theme ?? (active ? themeFor(active) : DEFAULT_THEME), [value, active]);
 }
 
 const DEFAULT_THEME: OrganizationTheme = themeFor(null);

@@ -105,3 +105,31 @@ export async function createOrganization(input: NewOrganization): Promise<string
   if (error) throw error;
   return data as string;
 }
+
+/** What a new organization has set up so far: the steps of the home screen's "Get started" list. */
+export interface SetupProgress {
+  groups: boolean;
+  participants: boolean;
+  cards: boolean;
+  meetings: boolean;
+  kiosk: boolean;
+}
+
+/** One row is enough to know a step is done: five small reads, whatever the organization's size. */
+export async function getSetupProgress(organizationId: string): Promise<SetupProgress> {
+  const any = async (query: PromiseLike<{ data: unknown[] | null; error: unknown }>) => {
+    const { data, error } = await query;
+    if (error) throw error;
+    return (data ?? []).length > 0;
+  };
+  const [groups, participants, cards, meetings, kiosk] = await Promise.all([
+    any(supabase.from('participant_groups').select('id').eq('organization_id', organizationId).limit(1)),
+    any(supabase.from('participants').select('id').eq('organization_id', organizationId).limit(1)),
+    any(supabase.from('cards').select('id').eq('organization_id', organizationId).limit(1)),
+    any(supabase.from('meetings').select('id').eq('organization_id', organizationId).limit(1)),
+    any(
+      supabase.from('devices').select('id').eq('organization_id', organizationId).eq('device_type', 'kiosk').limit(1),
+    ),
+  ]);
+  return { groups, participants, cards, meetings, kiosk };
+}

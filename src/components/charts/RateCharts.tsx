@@ -31,12 +31,41 @@ interface ChartProps {
   testID?: string;
 }
 
-const AXIS = { yAxisLabelSuffix: '%', maxValue: 100, noOfSections: 4, yAxisLabelWidth: 36 } as const;
+// "100%" fits its column at the axis' type size.
+const AXIS = { yAxisLabelSuffix: '%', maxValue: 100, noOfSections: 4, yAxisLabelWidth: 44 } as const;
+/** Room a date label such as "12/26" needs at the axis' type size. */
+const DATE_LABEL_WIDTH = 40;
+
+/**
+ * The labels under the points: a label that repeats the one before (two meetings on one day) is
+ * left out, and so is every label that would crowd the one before it on a narrow screen.
+ */
+export function spacedLabels(labels: readonly string[], spacing: number, labelWidth = DATE_LABEL_WIDTH): string[] {
+  const every = Math.max(1, Math.ceil(labelWidth / Math.max(1, spacing)));
+  let last = '';
+  let lastIndex = -every;
+  return labels.map((label, index) => {
+    if (label === last || index - lastIndex < every) return '';
+    last = label;
+    lastIndex = index;
+    return label;
+  });
+}
+
+/** A group's name shortened to the room under its bar, with "…" when cut. */
+export function fittedLabel(label: string, width: number, charWidth = 6.5): string {
+  const room = Math.max(3, Math.floor(width / charWidth));
+  return label.length <= room ? label : `${label.slice(0, room - 1)}…`;
+}
 
 /** The attendance rate of each meeting of the range, in meeting order, as a line. */
 export function MeetingRateChart({ title, points, color, testID }: ChartProps) {
   const [width, onLayout] = useWidth();
-  const spacingX = Math.max(28, Math.min(64, (width - 60) / Math.max(1, points.length)));
+  const spacingX = Math.max(28, Math.min(64, (width - 68) / Math.max(1, points.length)));
+  const labels = spacedLabels(
+    points.map((p) => p.label),
+    spacingX,
+  );
   return (
     <View onLayout={onLayout} style={styles.box} role="img" aria-label={spokenRates(title, points)} testID={testID}>
       <Text style={styles.title} aria-hidden>
@@ -45,13 +74,19 @@ export function MeetingRateChart({ title, points, color, testID }: ChartProps) {
       {width > 0 && points.length > 0 ? (
         <LineChart
           {...AXIS}
-          data={points.map((p) => ({ value: p.rate, label: p.label }))}
-          width={Math.max(120, width - 60)}
+          data={points.map((p, index) => ({ value: p.rate, label: labels[index] }))}
+          width={Math.max(120, width - 68)}
           height={160}
           spacing={spacingX}
-          initialSpacing={12}
+          initialSpacing={16}
           color={color}
-          dataPointsColor={color}
+          // Drawn as plain dots: the library's own are pressable shapes, which in the browser hand
+          // touch props to the page that it does not know.
+          customDataPoint={() => <View style={[styles.dot, { backgroundColor: color }]} />}
+          dataPointsWidth={8}
+          dataPointsHeight={8}
+          xAxisLabelsHeight={22}
+          labelsExtraHeight={6}
           thickness={2}
           areaChart
           startFillColor={color}
@@ -80,8 +115,9 @@ export function GroupRateChart({ title, points, color, testID }: ChartProps) {
       {width > 0 && points.length > 0 ? (
         <BarChart
           {...AXIS}
-          data={points.map((p) => ({ value: p.rate, label: p.label, frontColor: color }))}
-          width={Math.max(120, width - 60)}
+          data={points.map((p) => ({ value: p.rate, label: fittedLabel(p.label, barWidth + 14), frontColor: color }))}
+          labelWidth={barWidth + 14}
+          width={Math.max(120, width - 68)}
           height={160}
           barWidth={barWidth}
           spacing={14}
@@ -110,4 +146,5 @@ const styles = StyleSheet.create({
   },
   title: { ...type.label, color: colors.text, marginBottom: spacing.sm },
   axisText: { fontSize: 11, color: colors.textMuted },
+  dot: { width: 8, height: 8, borderRadius: 4 },
 });

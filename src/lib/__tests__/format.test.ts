@@ -8,6 +8,7 @@ import {
   formatTime,
   meetingTimeLine,
   participantName,
+  wrappableAddress,
 } from '../format';
 import { filterParticipants } from '../search';
 
@@ -77,4 +78,9 @@ test.each([
   expect(formatInstant(iso, zone)).toBe(instant);
   expect(formatClockTime(iso, zone)).toBe(time);
   expect(formatInstantDay(iso, zone)).toBe(day);
+});
+
+test('an address wraps before its "@" and at its dots', () => {
+  expect(wrappableAddress('river.song@example.test')).toBe('river\u200B.song\u200B@example\u200B.test');
+  expect(wrappableAddress('kim@example.org').replace(/\u200B/g, '')).toBe('kim@example.org');
 });

@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEMO_CARDS, UNKNOWN_DEMO_CARD } from './demoCards';
+import { DEMO_CARDS, DEMO_ORGANIZATION_ID, UNKNOWN_DEMO_CARD } from './demoCards';
 import { simulateTap } from './simulator';
 
 /** The panel is part of development builds (and of builds made with EXPO_PUBLIC_NFC_SIMULATOR=1). */
 export const simulatorEnabled = process.env.NODE_ENV !== 'production' || process.env.EXPO_PUBLIC_NFC_SIMULATOR === '1';
 
-// A corner panel for trying the kiosk in a browser: each button taps one demo card.
-export function NfcSimulatorPanel() {
+// A corner panel for trying the demo organization's kiosk in a browser: each button taps one of
+// its cards. Another organization has none of these cards, so it is offered none.
+export function NfcSimulatorPanel({ organizationId }: { organizationId: string }) {
   const [open, setOpen] = useState(false);
-  if (!simulatorEnabled) return null;
+  if (!simulatorEnabled || organizationId !== DEMO_ORGANIZATION_ID) return null;
   const cards = [...DEMO_CARDS, UNKNOWN_DEMO_CARD];
   return (
     <View style={styles.root} pointerEvents="box-none">

@@ -57,6 +57,6 @@ export function resetFakeNfc(): void {
 export const useTagListenerStatus: () => TagListenerStatus = tapPrompt.useStatus;
 
 export const simulatorEnabled = false;
-export function NfcSimulatorPanel() {
+export function NfcSimulatorPanel(_props: { organizationId: string }) {
   return null;
 }

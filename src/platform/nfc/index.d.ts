@@ -15,5 +15,5 @@ export declare const loadNfcReader: LoadNfcReader;
 export declare function useTagListenerStatus(): TagListenerStatus;
 /** Whether this build offers simulated card taps (development and test builds of the browser app). */
 export declare const simulatorEnabled: boolean;
-/** A corner panel that taps demo cards; draws nothing where cards cannot be simulated. */
-export declare const NfcSimulatorPanel: ComponentType;
+/** A corner panel that taps the demo organization's cards on its kiosk; draws nothing elsewhere. */
+export declare const NfcSimulatorPanel: ComponentType<{ organizationId: string }>;

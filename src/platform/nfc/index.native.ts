@@ -75,6 +75,6 @@ export function currentTagListenerStatus(): TagListenerStatus {
 
 /** Phones read real cards only. */
 export const simulatorEnabled = false;
-export function NfcSimulatorPanel() {
+export function NfcSimulatorPanel(_props: { organizationId: string }) {
   return null;
 }

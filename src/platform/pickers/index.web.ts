@@ -5,7 +5,7 @@ export type { DatePickerRequest, PickersFacility, TimePickerRequest } from './ty
 // Browsers have date and time inputs but no picker that opens on its own, so a small modal
 // dialog holds one: the input gets focus, "Done" (or Enter) answers its value, "Cancel",
 // Escape or a click beside the dialog answer null.
-function openDialog(kind: 'date' | 'time', value: string, title: string): Promise<string | null> {
+function openDialog(kind: 'date' | 'time', value: string, title: string, color: string): Promise<string | null> {
   return new Promise((resolve) => {
     const backdrop = document.createElement('div');
     backdrop.style.cssText =
@@ -37,7 +37,7 @@ function openDialog(kind: 'date' | 'time', value: string, title: string): Promis
       element.style.cssText =
         'min-height:44px;min-width:88px;border-radius:12px;font-size:16px;font-weight:600;cursor:pointer;' +
         (primary
-          ? 'background:#6D4C9A;color:#fff;border:none;'
+          ? `background:${color};color:#fff;border:none;`
           : 'background:#fff;color:#1F1B24;border:1px solid #C9C2D3;');
       return element;
     };
@@ -78,8 +78,11 @@ function openDialog(kind: 'date' | 'time', value: string, title: string): Promis
   });
 }
 
-export const openDatePicker: PickersFacility['openDatePicker'] = ({ value, title }) =>
-  openDialog('date', value, title ?? 'Choose a date');
+// The theme colour must be one a style sheet reads; anything else falls back to the default.
+const buttonColor = (color: string | undefined) => (color && /^#[0-9a-fA-F]{3,8}$/.test(color) ? color : '#6D4C9A');
 
-export const openTimePicker: PickersFacility['openTimePicker'] = ({ value, title }) =>
-  openDialog('time', value, title ?? 'Choose a time');
+export const openDatePicker: PickersFacility['openDatePicker'] = ({ value, title, color }) =>
+  openDialog('date', value, title ?? 'Choose a date', buttonColor(color));
+
+export const openTimePicker: PickersFacility['openTimePicker'] = ({ value, title, color }) =>
+  openDialog('time', value, title ?? 'Choose a time', buttonColor(color));

@@ -7,3 +7,4 @@ export const nativeAnimations: UiFacility['nativeAnimations'] = true;
 export const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'] = 'padding';
 export const modalBackRequests: UiFacility['modalBackRequests'] = true;
 export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
+export const monospaceFont: UiFacility['monospaceFont'] = 'Menlo';

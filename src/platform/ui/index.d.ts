@@ -8,3 +8,4 @@ export declare const nativeAnimations: UiFacility['nativeAnimations'];
 export declare const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'];
 export declare const modalBackRequests: UiFacility['modalBackRequests'];
 export declare const focusOpenedDialog: UiFacility['focusOpenedDialog'];
+export declare const monospaceFont: UiFacility['monospaceFont'];

@@ -9,3 +9,5 @@ export const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'] =
   Platform.OS === 'ios' ? 'padding' : undefined;
 export const modalBackRequests: UiFacility['modalBackRequests'] = true;
 export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
+// iPhones know no font called "monospace".
+export const monospaceFont: UiFacility['monospaceFont'] = Platform.OS === 'ios' ? 'Menlo' : 'monospace';

@@ -8,3 +8,4 @@ export const modalBackRequests: UiFacility['modalBackRequests'] = false;
 export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = (focus) => {
   requestAnimationFrame(focus);
 };
+export const monospaceFont: UiFacility['monospaceFont'] = 'ui-monospace, Menlo, Consolas, "Liberation Mono", monospace';

@@ -10,4 +10,6 @@ export interface UiFacility {
   modalBackRequests: boolean;
   /** Moves the keyboard focus into a dialog that just opened (browsers, for Tab); phones do nothing. */
   focusOpenedDialog(focus: () => void): void;
+  /** A font whose characters are all as wide, for codes read aloud or typed elsewhere. */
+  monospaceFont: string;
 }

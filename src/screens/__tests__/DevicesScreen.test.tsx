@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
 import { clipboardText, failNextCopy } from '@/platform/clipboard/fake';
@@ -48,11 +48,19 @@ test('an admin adds a kiosk and gets its six-character code to copy or share', a
   fireEvent.changeText(screen.getByLabelText('Platform'), ' Android tablet ');
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
 
-  await until(() => expect(lastAlert()?.title).toBe('Kiosk Activation Code'));
-  const [name, blank, code] = (lastAlert()?.message ?? '').split('\n');
-  expect([name, blank]).toEqual(['Front door', '']);
+  // The code is read from across a room: large and monospaced, under the device's name.
+  await until(() => expect(screen.getByTestId('new-activation-code')).toBeTruthy());
+  const dialog = within(screen.getByTestId('new-code-dialog'));
+  expect(dialog.getByText('Front door')).toBeTruthy();
+  const shownCode = screen.getByTestId('new-activation-code');
+  const code = String(shownCode.props.children);
   expect(code).toMatch(/^[0-9A-Z]{6}$/);
-  expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Copy Code', 'Share', 'Done']);
+  expect(StyleSheet.flatten(shownCode.props.style)).toMatchObject({ fontSize: 48, fontFamily: 'Menlo' });
+  expect(dialog.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label'])).toEqual([
+    'Copy Code',
+    'Share',
+    'Done',
+  ]);
   const { data } = await admin()
     .from('devices')
     .select('name,platform,activation_code')
@@ -60,20 +68,21 @@ test('an admin adds a kiosk and gets its six-character code to copy or share', a
     .single();
   expect(data).toEqual({ name: 'Front door', platform: 'Android tablet', activation_code: code });
 
-  const codeAlert = lastAlert();
-  pressAlertButton('Copy Code', codeAlert);
+  fireEvent.press(dialog.getByRole('button', { name: 'Copy Code' }));
   await until(() =>
     expect(lastAlert()).toEqual(
       expect.objectContaining({ title: 'Copied', message: 'Activation code copied to the clipboard.' }),
     ),
   );
   expect(clipboardText()).toBe(code);
-  pressAlertButton('Share', codeAlert);
+  fireEvent.press(dialog.getByRole('button', { name: 'Share' }));
   await until(() => expect(shared).toHaveLength(1));
   expect(shared[0]).toEqual({
     title: 'Tandelo Device Activation',
     message: `Tandelo Device Activation\n\nOrganization: Troop Seven\nDevice: Front door\nActivation Code: ${code}\n\nOpen Tandelo on the device, select Set Up Kiosk, and enter this activation code.`,
   });
+  fireEvent.press(dialog.getByRole('button', { name: 'Done' }));
+  await until(() => expect(screen.queryByTestId('new-code-dialog')).toBeNull());
 
   await until(() => expect(screen.getByLabelText(`Activation code ${code}`)).toBeTruthy());
   // Drawn with each word capitalised; stored as typed.

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { ExpoRoot } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getMockContext } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
@@ -18,6 +18,7 @@ import {
   createDevice,
   createMembership,
   createOrganization,
+  createParticipant,
   createUser,
   signInAs,
   signOutApp,
@@ -157,6 +158,33 @@ describe('module menu', () => {
     fireEvent.press(screen.getByRole('button', { name: `Cards, ${MANAGE_MODULES[2].subtitle}` }));
     expect(await screen.findByText('Cards screen')).toBeTruthy();
     expect(result.getPathname()).toBe('/cards');
+  });
+
+  test('a new organization\'s admin gets a "Get started" list that ticks itself off and goes once done', async () => {
+    const fresh = await createOrganization({ display_name: 'Brand New Troop' });
+    const founder = await createUser({ organizationId: fresh.id, role: 'admin', fullName: 'Fran Founder' });
+    await signInAs(founder.email, founder.password);
+    await admin().from('participant_groups').insert({ organization_id: fresh.id, name: 'Beavers' }).throwOnError();
+    renderApp();
+    const step = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}, (done|to do)`) });
+    expect(await screen.findByRole('heading', { name: 'Get started' })).toBeTruthy();
+    await step('Add your groups');
+    expect(screen.getByRole('button', { name: 'Add your groups, done' })).toBeTruthy();
+    for (const name of ['Add participants', 'Give out cards', 'Plan a meeting', 'Set up the kiosk']) {
+      expect(screen.getByRole('button', { name: `${name}, to do` })).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Give out cards, to do' }));
+    expect(await screen.findByText('Cards screen')).toBeTruthy();
+    cleanup();
+
+    // Everything set up: the list is gone.
+    const kid = await createParticipant(fresh.id, { first_name: 'Kit' });
+    await admin().from('cards').insert({ organization_id: fresh.id, card_uid: '04ABCDEF01', participant_id: kid.id });
+    await admin().from('meetings').insert({ organization_id: fresh.id, meeting_date: '2027-01-07', name: 'First' });
+    await createDevice(fresh.id, { name: 'Door' });
+    renderApp();
+    expect(await screen.findByRole('heading', { name: 'Manage' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('get-started')).toBeNull());
   });
 
   test('a leader sees eight rows and no Admin section; without a name the e-mail stands in', async () => {
