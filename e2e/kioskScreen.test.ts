@@ -33,12 +33,30 @@ async function becomeKiosk(page: Page): Promise<void> {
 
 /** The troop's name on the kiosk: its font size and the share of the screen's width the tap picture takes. */
 async function measure(page: Page): Promise<{ titlePx: number; pictureShare: number; pictureLeft: number }> {
-  const title = page.getByRole('heading', { name: 'Troop 4242' });
-  const titlePx = Number.parseFloat(await title.evaluate((el) => getComputedStyle(el).fontSize));
+  const title = page.getByRole('heading', { name: 'Troop 4242' }).filter({ visible: true });
+  // The kiosk redraws for the new size a moment after the window changes.
+  let titlePx = Number.NaN;
+  for (let tries = 0; tries < 40 && !(titlePx > 0); tries += 1) {
+    titlePx = Number.parseFloat(await title.evaluate((el) => getComputedStyle(el).fontSize).catch(() => ''));
+    if (!(titlePx > 0)) await page.waitForTimeout(50);
+  }
   const picture = await page.getByLabel('Hold your card to the phone').boundingBox();
   const width = page.viewportSize()!.width;
   assert.ok(picture, 'the tap picture is drawn');
   return { titlePx, pictureShare: picture.width / width, pictureLeft: picture.x / width };
+}
+
+/** Measures until the kiosk has redrawn for the window's size (it does so a moment after a change). */
+async function measureUntil(
+  page: Page,
+  ready: (m: Awaited<ReturnType<typeof measure>>) => boolean,
+): Promise<Awaited<ReturnType<typeof measure>>> {
+  let last = await measure(page);
+  for (let tries = 0; tries < 40 && !ready(last); tries += 1) {
+    await page.waitForTimeout(50);
+    last = await measure(page);
+  }
+  return last;
 }
 
 describe('the kiosk screen', () => {
@@ -47,7 +65,7 @@ describe('the kiosk screen', () => {
     await app.step('portrait tablet', page, async () => {
       await becomeKiosk(page);
       await page.getByText('Tap your card').waitFor();
-      const portrait = await measure(page);
+      const portrait = await measureUntil(page, (m) => m.titlePx >= 55);
       // A phone's kiosk title is 34 px; a tablet's reads from across the room.
       assert.ok(portrait.titlePx >= 55, `title ${portrait.titlePx}px`);
       assert.ok(portrait.pictureShare >= 0.3, `picture ${portrait.pictureShare}`);
@@ -55,7 +73,7 @@ describe('the kiosk screen', () => {
     await app.step('the tablet on its side sets the card beside the meeting', page, async () => {
       await page.setViewportSize({ width: 1366, height: 1024 });
       await page.getByText('Tap your card').waitFor();
-      const side = await measure(page);
+      const side = await measureUntil(page, (m) => m.pictureLeft > 0.5);
       assert.ok(side.titlePx >= 50, `title ${side.titlePx}px`);
       assert.ok(side.pictureLeft > 0.5, `the picture is on the right half (${side.pictureLeft})`);
       await tap(page, STELLA);
@@ -64,7 +82,7 @@ describe('the kiosk screen', () => {
     await app.step('a phone keeps the phone sizes', page, async () => {
       await page.setViewportSize(PHONE);
       await page.getByText('Tap your card').waitFor();
-      assert.equal((await measure(page)).titlePx, 34);
+      assert.equal((await measureUntil(page, (m) => m.titlePx === 34)).titlePx, 34);
     });
   });
 

@@ -1,5 +1,6 @@
 import { configure, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { wrappableAddress } from '@/lib/format';
 import { clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
 import { resetStorage } from '@/platform/storage/fake';
 import { LeadersScreen } from '@/screens/LeadersScreen';
@@ -85,7 +86,8 @@ test('an admin invites a leader limited to one group: trimmed, lower-cased, then
   ]);
   expect(screen.getByLabelText('Email').props.value).toBe('');
   expect(screen.getByRole('checkbox', { name: 'All Groups' })).toBeChecked();
-  const card = await screen.findByText('new.leader@example.test');
+  // The address wraps before its "@" and at its dots (invisible break chances there).
+  const card = await screen.findByText(wrappableAddress('new.leader@example.test'));
   expect(screen.getByText('Pending Invitations')).toBeTruthy();
   expect(card).toBeTruthy();
   expect(screen.getByText('Access: Cubs')).toBeTruthy();
@@ -150,8 +152,10 @@ test('pending invitations show their access, newest first, even past their expir
   expect(within(expiredCard).getByText('Expires Jan 2, 2026')).toBeTruthy();
   expect(screen.getByText('Access: Scouts, Cubs')).toBeTruthy();
   expect(screen.getByText('Access: All Groups')).toBeTruthy();
-  expect(screen.getAllByText(/@example\.test$/).map((t) => t.props.children)).toEqual(
-    expect.arrayContaining(['expired@example.test', 'named@example.test', 'all@example.test']),
+  expect(screen.getAllByText(/@example\u200B\.test$/).map((t) => t.props.children)).toEqual(
+    expect.arrayContaining(
+      ['expired@example.test', 'named@example.test', 'all@example.test'].map((address) => wrappableAddress(address)),
+    ),
   );
 
   fireEvent.press(within(expiredCard).getByRole('button', { name: 'Revoke expired@example.test' }));
