@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { formatMeetingDate, meetingTimeLine } from '@/lib/format';
+import { formatMeetingDate, meetingOptionLine, meetingTimeLine } from '@/lib/format';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
+import { Button } from './Button';
 import { Dialog } from './Dialog';
 import { Sheet } from './Sheet';
 
@@ -31,13 +32,18 @@ export interface MeetingChooserProps<M extends ChoosableMeeting> {
   /**
    * "sheet": the kiosk's panel that slides up, with name, times and place and no cancel button.
    * "dialog": the leader check-in's centred card, with the date line and a "Cancel".
+   * "list": the attendance screen's panel over the lower three quarters, for past meetings and
+   * those open now: name, date and times, place (or "No location"), and a "Cancel".
    */
-  variant: 'sheet' | 'dialog';
+  variant: 'sheet' | 'dialog' | 'list';
   /** The theme colour; the active organization's by default. */
   color?: string;
 }
 
-/** The door screens' choice between several meetings open for check-in at once. */
+/**
+ * The one meeting picker: the door screens' choice between several meetings open for check-in at
+ * once, and the attendance screen's choice of the meeting to correct.
+ */
 export function MeetingChooser<M extends ChoosableMeeting>({
   visible,
   meetings,
@@ -51,29 +57,39 @@ export function MeetingChooser<M extends ChoosableMeeting>({
   const themeColor = color ?? theme.primary;
   const options = meetings.map((meeting) => {
     const chosen = selectedId === meeting.id;
+    const marks = variant !== 'sheet';
     return (
       <Pressable
         key={meeting.id}
         role="button"
-        aria-label={meeting.name}
-        aria-selected={variant === 'dialog' ? chosen : undefined}
+        aria-label={variant === 'list' ? `${meeting.name}, ${meetingOptionLine(meeting)}` : meeting.name}
+        aria-selected={marks ? chosen : undefined}
         onPress={() => onChoose(meeting)}
         style={({ pressed }) => [
           styles.option,
+          variant !== 'sheet' && styles.markedOption,
           variant === 'dialog' && styles.dialogOption,
           variant === 'dialog' &&
             chosen && { borderColor: themeColor, backgroundColor: tint(themeColor, 0.08, FALLBACK.grey120) },
+          variant === 'list' && chosen && { borderColor: themeColor },
           pressed && styles.pressed,
         ]}
       >
         <Text style={styles.optionName}>{meeting.name}</Text>
-        <Text style={styles.optionDetail}>{meetingTimeLine(meeting)}</Text>
+        {variant === 'list' ? (
+          <>
+            <Text style={styles.optionDetail}>{meetingOptionLine(meeting)}</Text>
+            <Text style={styles.optionDetail}>{meeting.location || 'No location'}</Text>
+          </>
+        ) : (
+          <Text style={styles.optionDetail}>{meetingTimeLine(meeting)}</Text>
+        )}
         {variant === 'dialog' ? (
           <Text style={styles.optionDetail}>
             {formatMeetingDate(meeting.meeting_date)}
             {meeting.location ? ` • ${meeting.location}` : ''}
           </Text>
-        ) : meeting.location ? (
+        ) : variant === 'sheet' && meeting.location ? (
           <Text style={styles.optionDetail}>{meeting.location}</Text>
         ) : null}
       </Pressable>
@@ -85,6 +101,15 @@ export function MeetingChooser<M extends ChoosableMeeting>({
       <Sheet visible={visible} title="Which meeting?" onClose={onClose}>
         <Text style={styles.help}>More than one meeting is currently open for check in.</Text>
         {options}
+      </Sheet>
+    );
+  }
+  if (variant === 'list') {
+    return (
+      <Sheet visible={visible} onClose={onClose} title="Select Meeting" style={styles.listSheet}>
+        <Text style={styles.help}>Past meetings and meetings currently open for check in.</Text>
+        {options}
+        {onClose ? <Button title="Cancel" variant="outline" color={themeColor} onPress={onClose} /> : null}
       </Sheet>
     );
   }
@@ -112,7 +137,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     minHeight: MIN_TOUCH,
   },
-  dialogOption: { borderWidth: 1.5, padding: spacing.md, marginBottom: 0, marginTop: spacing.sm },
+  markedOption: { borderWidth: 1.5 },
+  dialogOption: { padding: spacing.md, marginBottom: 0, marginTop: spacing.sm },
+  listSheet: { height: '75%', maxHeight: '75%' },
   optionName: { ...type.bodyStrong, color: colors.text },
   optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
   pressed: { opacity: 0.7 },

@@ -55,6 +55,17 @@ export function formatDay(text: string): string {
   });
 }
 
+/** A meeting's date and times as the meeting picker lists them: "Mar 5, 2025 · 6:30 PM to 8:00 PM". */
+export function meetingOptionLine(meeting: {
+  meeting_date: string;
+  start_time: string | null;
+  end_time: string | null;
+}): string {
+  const start = meeting.start_time ? formatTime(meeting.start_time) : '';
+  const end = meeting.end_time ? ` to ${formatTime(meeting.end_time)}` : '';
+  return `${formatDay(meeting.meeting_date)} · ${start}${end}`;
+}
+
 /** A calendar date "2025-03-05" in the short form with its weekday, "Wed, Mar 5, 2025"; anything else as it is. */
 export function formatShortDate(text: string): string {
   const parts = dateParts(text);

@@ -1,4 +1,5 @@
 // Rules for lists of sayings shared by the sayings service and the meeting form's picker.
+import { matchesSearch } from './search';
 
 export interface SayingLike {
   id: string;
@@ -66,12 +67,11 @@ export function filterPickerSayings<T extends SayingLike>(
   category: string,
   search: string,
 ): T[] {
-  const needle = search.trim().toLowerCase();
-  return sayings.filter((s) => {
-    if (category !== ALL_CATEGORIES && categoryLabel(s.category) !== category) return false;
-    if (needle === '') return true;
-    return `${s.text} ${s.category ?? ''}`.toLowerCase().includes(needle);
-  });
+  return sayings.filter(
+    (s) =>
+      (category === ALL_CATEGORIES || categoryLabel(s.category) === category) &&
+      matchesSearch(search, [s.text, s.category]),
+  );
 }
 
 /** The index floor(r × n) of a uniform r in [0, 1): every one of the n sayings is equally likely. */

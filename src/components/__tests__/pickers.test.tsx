@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { ChipGroup } from '@/components/ChipGroup';
 import { GroupAccessSelector } from '@/components/GroupAccessSelector';
+import { MeetingChooser, type ChoosableMeeting } from '@/components/MeetingChooser';
 import { SelectModal, type SelectOption } from '@/components/SelectModal';
 
 const GROUPS = [
@@ -79,6 +82,102 @@ describe('GroupAccessSelector', () => {
     render(<Selector helpText="Who sees this saying." />);
     expect(screen.getByText('Who sees this saying.')).toBeTruthy();
     expect(screen.queryByText('Leave blank to apply to all groups in this organization.')).toBeNull();
+  });
+});
+
+function OneOf({ onChange }: { onChange: (value: string) => void }) {
+  const [value, setValue] = useState<string>('kiosk');
+  return (
+    <ChipGroup
+      label="Type"
+      options={[
+        { value: 'kiosk', label: 'Kiosk' },
+        { value: 'leader_phone', label: 'Leader phone', accessibilityLabel: 'Leader Phone' },
+      ]}
+      value={value}
+      onChange={(next) => {
+        onChange(next);
+        setValue(next);
+      }}
+      color="#336699"
+    />
+  );
+}
+
+describe('ChipGroup', () => {
+  test('a choice of one marks the chosen chip only, without a tick, and passes the tapped value', () => {
+    const onChange = jest.fn();
+    render(<OneOf onChange={onChange} />);
+    expect(screen.getByRole('radio', { name: 'Kiosk', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Leader Phone' }));
+    expect(onChange).toHaveBeenLastCalledWith('leader_phone');
+    expect(screen.getByRole('radio', { name: 'Kiosk', checked: false })).toBeTruthy();
+    expect(screen.getByText('Leader phone')).toBeTruthy();
+    expect(screen.queryByText(/✓/)).toBeNull();
+  });
+
+  test('a chosen chip has its border and label in the colour over a faint tint; the others are plain', () => {
+    render(<OneOf onChange={jest.fn()} />);
+    const frame = (name: string) => StyleSheet.flatten(screen.getByRole('radio', { name }).props.style);
+    // The tint is the colour with the alpha digits "12", about 7% opacity.
+    expect(frame('Kiosk').borderColor).toBe('#336699');
+    expect(frame('Kiosk').backgroundColor).toMatch(/^rgba\(51, 102, 153, 0\.070/);
+    expect(frame('Leader Phone').borderColor).not.toBe('#336699');
+    expect(StyleSheet.flatten(screen.getByText('Kiosk').props.style).color).toBe('#336699');
+  });
+});
+
+const MEETINGS: ChoosableMeeting[] = [
+  {
+    id: 'm1',
+    name: 'Troop night',
+    meeting_date: '2025-03-05',
+    start_time: '18:30',
+    end_time: '20:00',
+    location: 'Hall',
+  },
+  { id: 'm2', name: 'Hike', meeting_date: '2025-03-08', start_time: null, end_time: null, location: null },
+];
+
+describe('MeetingChooser', () => {
+  test.each<['sheet' | 'dialog' | 'list', string, string[], boolean]>([
+    ['sheet', 'Which meeting?', ['6:30 PM to 8:00 PM', 'Hall'], false],
+    ['dialog', 'Which meeting are you checking in for?', ['6:30 PM to 8:00 PM', 'March 5, 2025 • Hall'], true],
+    ['list', 'Select Meeting', ['Mar 5, 2025 · 6:30 PM to 8:00 PM', 'Hall', 'No location'], true],
+  ])('the %s picker shows its title and lines; a tap chooses', (variant, title, lines, cancels) => {
+    const onChoose = jest.fn();
+    const onClose = jest.fn();
+    render(
+      <MeetingChooser
+        visible
+        meetings={MEETINGS}
+        selectedId="m2"
+        variant={variant}
+        onChoose={onChoose}
+        onClose={onClose}
+      />,
+    );
+    expect(screen.getByText(title)).toBeTruthy();
+    for (const line of lines) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Troop night'));
+    expect(onChoose).toHaveBeenCalledWith(MEETINGS[0]);
+    if (cancels) {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(onClose).toHaveBeenCalled();
+    } else {
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    }
+  });
+
+  test('the attendance list names each meeting with its date and marks the chosen one', () => {
+    render(<MeetingChooser visible meetings={MEETINGS} selectedId="m2" variant="list" onChoose={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'Hike, Mar 8, 2025 · ' }).props.accessibilityState?.selected).toBe(true);
+    expect(
+      screen.getByRole('button', { name: 'Troop night, Mar 5, 2025 · 6:30 PM to 8:00 PM' }).props.accessibilityState
+        ?.selected,
+    ).toBe(false);
+    // Without a way to close, no "Cancel" is offered.
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 });
 
