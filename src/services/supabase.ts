@@ -16,3 +16,12 @@ export const supabase = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, 
     detectSessionInUrl: false,
   },
 });
+
+/**
+ * Waits until the client's realtime part can open channels: the web build loads it on first use
+ * (metro/realtime.js), so that a kiosk's first load does without it; elsewhere it is there.
+ */
+export async function realtimeReady(): Promise<void> {
+  const realtime = supabase.realtime as unknown as { load?: () => Promise<unknown> };
+  await realtime.load?.();
+}
