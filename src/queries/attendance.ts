@@ -1,5 +1,14 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type Query,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { useEffect, useMemo } from 'react';
 
+import { isPresent } from '@/lib/attendance';
 import type { HistoryEntry } from '@/lib/participantHistory';
 import { getDateInTimeZone } from '@/lib/zonedTime';
 import {
@@ -10,6 +19,7 @@ import {
   setAttendanceActive,
   type RosterEntry,
 } from '@/services/attendance';
+import { followRowChanges } from '@/services/rowChanges';
 
 export const attendanceKeys = {
   all: (orgId: string) => ['attendance', orgId] as const,
@@ -131,4 +141,125 @@ export function useAttendanceChange(orgId: string, recordedBy: string | null) {
         ? undefined
         : client.invalidateQueries({ queryKey: attendanceKeys.all(orgId) }),
   });
+}
+
+/** An attendance row as the realtime channel sends it. */
+interface AttendanceRow {
+  id: string;
+  organization_id: string;
+  meeting_id: string;
+  participant_id: string;
+  checked_in_at: string;
+  check_in_method: string;
+  active: boolean;
+}
+
+/**
+ * Whether the changed row is the one a list keeps for its participant and meeting, in place of
+ * the one it shows: the same row in a new state, or the later one (as `keepLatestRows` keeps).
+ */
+function keeps(row: AttendanceRow, shownId: string | null, shownAt: string | null): boolean {
+  return shownId === null || shownId === row.id || row.checked_in_at >= (shownAt ?? '');
+}
+
+/**
+ * Puts one changed row into a cached list. A list being read while the change came is read
+ * again: its answer may be from before the change and would put the old state back.
+ */
+function patchList<T>(client: QueryClient, query: Query, patch: (list: T[]) => T[] | null): void {
+  const list = query.state.data as T[] | undefined;
+  if (!list) return;
+  const next = patch(list);
+  if (next === null) {
+    void client.invalidateQueries({ queryKey: query.queryKey, exact: true });
+    return;
+  }
+  if (next !== list) client.setQueryData(query.queryKey, next);
+  if (query.state.fetchStatus === 'fetching') void client.invalidateQueries({ queryKey: query.queryKey, exact: true });
+}
+
+/**
+ * A check-in, correction or removal made anywhere, put into the rosters and histories that show
+ * it. Each list holds one entry per participant or meeting, so an entry takes the row's state:
+ * the same change arriving twice, or after a reload that has it already, counts once.
+ */
+function applyAttendanceRow(client: QueryClient, orgId: string, row: AttendanceRow): void {
+  if (row.organization_id !== orgId) return;
+  const cache = client.getQueryCache();
+  for (const query of cache.findAll({ queryKey: attendanceKeys.roster(orgId, row.meeting_id) })) {
+    patchList<RosterEntry>(client, query, (list) => {
+      const entry = list.find((e) => e.participant_id === row.participant_id);
+      // A participant the roster does not know (made active since it was read): read it again.
+      if (!entry) return null;
+      if (!keeps(row, entry.attendance_id, entry.checked_in_at)) return list;
+      const next: RosterEntry = {
+        ...entry,
+        attendance_id: row.id,
+        checked_in_at: row.checked_in_at,
+        check_in_method: row.check_in_method,
+        attendance_active: row.active,
+      };
+      return list.map((e) => (e === entry ? next : e));
+    });
+  }
+  for (const query of cache.findAll({ queryKey: ['attendance', orgId, 'history', row.participant_id] })) {
+    patchList<HistoryEntry>(client, query, (list) => {
+      const entry = list.find((e) => e.meeting_id === row.meeting_id);
+      // A meeting the history does not cover yet (later than today): nothing to show.
+      if (!entry || !keeps(row, entry.attendance_id, entry.checked_in_at)) return list;
+      const next: HistoryEntry = {
+        ...entry,
+        attendance_id: row.id,
+        present: row.active,
+        method: row.check_in_method,
+        checked_in_at: row.checked_in_at,
+      };
+      return list.map((e) => (e === entry ? next : e));
+    });
+  }
+}
+
+/**
+ * While the calling screen is shown, the attendance rows that pass `filter` follow the room:
+ * each change goes into the cached lists at once; when the channel (re)joins the lists under
+ * `keys` are read once more, and while it is down they are reloaded every 30 s.
+ */
+function useLiveAttendance(orgId: string, filter: string | null, keys: QueryKey[]): void {
+  const client = useQueryClient();
+  const keyText = JSON.stringify(keys);
+  useEffect(() => {
+    if (!filter) return;
+    const reload = () => {
+      for (const queryKey of JSON.parse(keyText) as QueryKey[]) void client.invalidateQueries({ queryKey });
+    };
+    return followRowChanges<AttendanceRow>('attendance', filter, {
+      onChange: ({ row }) => row && applyAttendanceRow(client, orgId, row),
+      onLive: reload,
+      onReload: reload,
+    });
+  }, [client, orgId, filter, keyText]);
+}
+
+/** The meeting's roster and headcount, and the leader check-in's list, follow the room. */
+export function useLiveMeetingAttendance(orgId: string, meetingId: string | null): void {
+  useLiveAttendance(orgId, meetingId ? `meeting_id=eq.${meetingId}` : null, [
+    attendanceKeys.roster(orgId, meetingId ?? ''),
+  ]);
+}
+
+/** The participant's history and figures follow their check-ins, wherever they are made. */
+export function useLiveParticipantAttendance(orgId: string, participantId: string | null): void {
+  useLiveAttendance(orgId, participantId ? `participant_id=eq.${participantId}` : null, [
+    ['attendance', orgId, 'history', participantId ?? ''],
+  ]);
+}
+
+/** Who is checked in to the meeting now, following the room: the ids of present participants. */
+export function usePresentParticipants(orgId: string, meetingId: string | null): Set<string> {
+  const roster = useMeetingRoster(orgId, meetingId);
+  useLiveMeetingAttendance(orgId, meetingId);
+  return useMemo(
+    () => new Set((roster.data ?? []).filter(isPresent).map((entry) => entry.participant_id)),
+    [roster.data],
+  );
 }

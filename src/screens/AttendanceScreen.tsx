@@ -24,6 +24,7 @@ import { saveFile } from '@/platform/files';
 import {
   useAttendanceChange,
   useCorrectableMeetings,
+  useLiveMeetingAttendance,
   useMeetingRoster,
   type AttendanceChange,
 } from '@/queries/attendance';
@@ -73,6 +74,7 @@ function AttendanceScreen() {
   if (meetings.data && selection.id === null && selected) setSelection({ request: requestedId, id: selected.id });
 
   const roster = useMeetingRoster(orgId, selected?.id ?? null);
+  useLiveMeetingAttendance(orgId, selected?.id ?? null);
   const change = useAttendanceChange(orgId, userId);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');

@@ -16,6 +16,7 @@ import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { Sheet } from '@/components/Sheet';
 import { SearchField } from '@/components/SearchField';
+import { StatusText } from '@/components/StatusText';
 import { meetingTimeLine, participantName } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
 import { filterParticipants } from '@/lib/search';
@@ -23,6 +24,7 @@ import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/
 import { showAlert } from '@/platform/alerts';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useSound } from '@/platform/sound';
+import { usePresentParticipants } from '@/queries/attendance';
 import { CHECKIN_RELOAD_MS, useCheckIn, useEligibleMeetings, useFetchActiveParticipants } from '@/queries/checkin';
 import type { CheckInResult, Meeting, Participant } from '@/services/checkin';
 import { cancelNfcRead, readNfcCard } from '@/services/nfc';
@@ -114,6 +116,8 @@ function CheckInView() {
     if (meetings.length === 0) setPickerOpen(false);
   }, [loadedAt, failures, meetings, select]);
   const current = failed ? null : selected;
+  // Who is in already, as children tap in at the door and other leaders check them in.
+  const present = usePresentParticipants(organizationId, current?.id ?? null);
 
   // A choice is needed before anything can be checked in, so the picker shows by itself.
   const pickerShown = !failed && (pickerOpen || (meetings.length > 1 && !current));
@@ -329,6 +333,7 @@ function CheckInView() {
               title={participantName(participant)}
               subtitle={participant.groups.join(', ')}
               leading={<Avatar names={[participant.first_name]} color={themeColor} size={40} />}
+              trailing={present.has(participant.id) ? <StatusText status="CHECKED IN" tone="positive" /> : undefined}
               onPress={() => void handleManualCheckIn(participant)}
               chevronColor={textColor}
               accessibilityLabel={participantName(participant)}

@@ -21,7 +21,7 @@ import { groupText } from '@/lib/participantGroups';
 import { profileFigures, type HistoryEntry } from '@/lib/participantHistory';
 import { colors, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
-import { useAttendanceChange, useParticipantHistory } from '@/queries/attendance';
+import { useAttendanceChange, useLiveParticipantAttendance, useParticipantHistory } from '@/queries/attendance';
 import { useDeactivateCard, useParticipantCards, useReplaceParticipantCard } from '@/queries/cards';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useParticipantRecord } from '@/queries/participants';
@@ -56,6 +56,7 @@ function ParticipantProfileScreen() {
   // Meetings are dated and timed on the organization's clock, which decides what has begun.
   const participant = useParticipantRecord(orgId, participantId);
   const history = useParticipantHistory(orgId, participantId, timezone);
+  useLiveParticipantAttendance(orgId, participantId);
   const cards = useParticipantCards(orgId, participantId);
   const change = useAttendanceChange(orgId, userId);
   const replace = useReplaceParticipantCard(orgId);

@@ -24,6 +24,8 @@ class BackendEnvironment extends ReactNativeEnv {
     env.EXPO_PUBLIC_SUPABASE_URL = url;
     env.EXPO_PUBLIC_SUPABASE_ANON_KEY = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
     env.SUPABASE_SERVICE_ROLE_KEY = serviceRoleKey;
+    // Screens follow no realtime channel unless a test asks for it (src/services/rowChanges.ts).
+    env.TANDELO_LIVE_CHANGES = 'off';
     // Node 20 has no WebSocket of its own; the backend client's realtime part wants one.
     if (!this.global.WebSocket) this.global.WebSocket = WebSocket;
     // jest-expo's setup swaps the global fetch for expo/fetch over a stubbed native module, so
