@@ -33,15 +33,25 @@ const SLOWDOWN = 4;
 const KIOSK_JS_LIMIT = 1_500_000;
 const KIOSK_COLD_LIMIT_MS = 1200;
 
-/** The page notes when the kiosk is ready to greet: its meeting shown and its reader armed. */
+/**
+ * The page notes when the kiosk is ready to greet: its meeting shown and its reader armed. It
+ * looks at most once a frame (reading the page's text lays it out, which the page would otherwise
+ * pay for at every change while it loads), and notes the frame's own time.
+ */
 const READY_PROBE = `(() => {
-  const check = () => {
+  let queued = false;
+  const check = (at) => {
+    queued = false;
     const text = document.body ? document.body.innerText : '';
     if (text.includes('Troop Meeting') && !text.includes('Getting NFC ready') && !window.__kioskReadyAt) {
-      window.__kioskReadyAt = performance.now();
+      window.__kioskReadyAt = at;
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  new MutationObserver(() => {
+    if (queued || window.__kioskReadyAt) return;
+    queued = true;
+    requestAnimationFrame(check);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
 interface Load {
@@ -119,13 +129,21 @@ async function prepare(label: string, dist: string): Promise<Target> {
   const browser = await launchBrowser();
   const kiosk = await browser.newContext({ viewport: TABLET });
   await kiosk.addInitScript(READY_PROBE);
+  const signIn = async (page: Page) => {
+    await page.goto(site.url);
+    await page.getByLabel('Email', { exact: true }).fill(DEMO_ADMIN.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.getByRole('heading', { name: 'Manage' }).waitFor();
+  };
+  // The leader of the home screen signs in on a browser of their own: pairing the kiosk ends the
+  // session it was paired with.
+  const home = await browser.newContext({ viewport: TABLET });
+  const leader = await home.newPage();
+  await signIn(leader);
+  await leader.close();
   const setup = await kiosk.newPage();
-  await setup.goto(site.url);
-  await setup.getByLabel('Email', { exact: true }).fill(DEMO_ADMIN.email);
-  await setup.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
-  await setup.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await setup.getByRole('heading', { name: 'Manage' }).waitFor();
-  const home = await browser.newContext({ viewport: TABLET, storageState: await kiosk.storageState() });
+  await signIn(setup);
   await setup.goto(new URL('/kiosk-setup', site.url).toString());
   await setup.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
   await visible(setup, 'button', 'Activate Kiosk').click();
@@ -151,7 +169,8 @@ async function prepare(label: string, dist: string): Promise<Target> {
 }
 
 function report(t: Target) {
-  const charts = (scripts: string[]) => (scripts.some((s) => /^stats[-.]/.test(s)) ? 'yes' : 'no');
+  // The statistics screen's download, which carries the charts.
+  const charts = (scripts: string[]) => (scripts.some((s) => /^(stats|StatsScreen)[-.]/i.test(s)) ? 'yes' : 'no');
   console.log(
     `\n${t.label} (${path.relative(process.cwd(), t.dist) || t.dist}; ${LOADS} loads per run, ${RUNS} runs; medians)`,
   );
