@@ -86,6 +86,41 @@ describe('the kiosk screen', () => {
     });
   });
 
+  test('opened afresh, it asks for its meetings and roster without waiting to hear what it is, each once', async () => {
+    const page = await app.newPage({ viewport: { width: 1024, height: 1366 } });
+    await app.step('cold start', page, async () => {
+      await becomeKiosk(page);
+      await page.getByText('Tap your card').waitFor();
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        const match = /\/(?:rest\/v1\/rpc\/)?(kiosk_status|kiosk_roster|meetings)\b/.exec(
+          new URL(request.url()).pathname,
+        );
+        if (match && request.method() !== 'OPTIONS') sent.push(match[1]);
+      });
+      // What the kiosk is stays unanswered until the other two reads have been asked for: a kiosk
+      // that waited for it would not ask for them and the page would never show its meeting.
+      let heldWith: string[] = [];
+      await page.route('**/rest/v1/rpc/kiosk_status', async (route) => {
+        for (
+          let waited = 0;
+          waited < 5000 && !(sent.includes('meetings') && sent.includes('kiosk_roster'));
+          waited += 50
+        ) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        heldWith = [...sent];
+        await route.continue();
+      });
+      await page.reload();
+      await page.getByText('Tap your card').waitFor();
+      await page.getByText('Troop Meeting', { exact: true }).first().waitFor();
+      await page.waitForTimeout(500);
+      assert.deepEqual([...heldWith].sort(), ['kiosk_roster', 'kiosk_status', 'meetings']);
+      assert.deepEqual([...sent].sort(), ['kiosk_roster', 'kiosk_status', 'meetings']);
+    });
+  });
+
   test('with no meeting open it says so, shows no tap picture, and a tap gets the same answer', async () => {
     await app.serviceRequest(`/rest/v1/meetings?organization_id=eq.${ORG_ID}`, {
       method: 'PATCH',

@@ -42,9 +42,21 @@ export function useEligibleMeetings(orgId: string, timeZone: string, options: { 
   });
 }
 
+/**
+ * What a kiosk read less than this long ago is not read again when its screen mounts: the reads a
+ * cold start makes before the screen is drawn (`./kioskBoot`) serve its first draw.
+ */
+export const KIOSK_FRESH_MS = 10000;
+
 /** The kiosk's list of meetings open for check-in, refreshed every 30 s. */
 export function useMeetingsForKiosk(orgId: string, timeZone: string) {
-  return useEligibleMeetings(orgId, timeZone, { refetchInterval: KIOSK_REFRESH_MS });
+  return useQuery({
+    queryKey: checkinKeys.eligibleMeetings(orgId, timeZone),
+    queryFn: () => listEligibleMeetings(orgId, timeZone),
+    refetchInterval: KIOSK_REFRESH_MS,
+    refetchIntervalInBackground: true,
+    staleTime: KIOSK_FRESH_MS,
+  });
 }
 
 /** Reads the active participants afresh (the manual list reads them each time it opens). */
@@ -122,14 +134,18 @@ export function useDismissRefusedTap(orgId: string) {
 export function useKioskRoster(orgId: string, refetchInterval: number) {
   return useQuery({
     queryKey: queueKeys.roster(orgId),
-    queryFn: async () => {
-      const roster = await loadKioskRoster(orgId);
-      await saveKioskRoster(orgId, roster);
-      return roster;
-    },
+    queryFn: () => readAndKeepKioskRoster(orgId),
     refetchInterval,
     refetchIntervalInBackground: true,
+    staleTime: KIOSK_FRESH_MS,
   });
+}
+
+/** Reads the kiosk's roster and keeps it on the phone. */
+export async function readAndKeepKioskRoster(orgId: string) {
+  const roster = await loadKioskRoster(orgId);
+  await saveKioskRoster(orgId, roster);
+  return roster;
 }
 
 /** Keeps a tap that could not be sent; resolves false when that card already waits for that meeting. */

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 import { useAuth } from '@/services/auth';
 
+import { seedKioskDoorReads } from './kioskBoot';
+
 /**
  * Server data is shared by every screen through one cache. A failed load keeps the rows of the
  * last good one (TanStack Query keeps `data` on error) and screens offer "Try Again" instead of
@@ -28,8 +30,9 @@ export function QueryProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const client = useMemo(() => {
-    void userId;
-    return createQueryClient();
+    const next = createQueryClient();
+    seedKioskDoorReads(next, userId);
+    return next;
   }, [userId]);
   useEffect(() => () => client.clear(), [client]);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;

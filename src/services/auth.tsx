@@ -6,7 +6,7 @@ import { getReadableAuthError } from '@/lib/authErrors';
 import type { Membership } from '@/lib/types';
 import { storage } from '@/platform/storage';
 
-import { isKioskSession, KioskUnpairedError, loadKioskStatus, type KioskStatus } from './kioskPairing';
+import { isKioskSession, kioskStatusFor, KioskUnpairedError, type KioskStatus } from './kioskPairing';
 import { supabase } from './supabase';
 
 export { getReadableAuthError } from '@/lib/authErrors';
@@ -134,7 +134,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         let list: Membership[] = [];
         let unpaired = false;
         try {
-          list = [kioskMembership(await loadKioskStatus(), userId)];
+          list = [kioskMembership(await kioskStatusFor(userId), userId)];
         } catch (kioskError) {
           if (!(kioskError instanceof KioskUnpairedError)) throw kioskError;
           unpaired = true;

@@ -13,6 +13,9 @@ import { supabase } from './supabase';
 export const KIOSK_PAIRING_KEY = 'corvala:kiosk-pairing';
 export const KIOSK_LEADER_SESSION_KEY = 'corvala:kiosk-leader-session';
 export const KIOSK_LEADER_SESSION_MS = 600000;
+// The kiosk's organization and its zone as the backend last described them, so that a cold start
+// can ask for the open meetings before the backend has answered who the kiosk is.
+export const KIOSK_DOOR_KEY = 'corvala:kiosk-door';
 
 export const EMPTY_ACTIVATION_CODE = 'Enter the kiosk activation code.';
 export const INVALID_ACTIVATION_CODE = 'That activation code is not valid for this organization.';
@@ -116,7 +119,7 @@ export async function getKioskPairing(): Promise<KioskPairing | null> {
 
 /** Unpairs the phone; an open leader menu ends with it. */
 export async function clearKioskDevice(): Promise<void> {
-  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY]);
+  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY, KIOSK_DOOR_KEY]);
   kioskStateChanged();
 }
 
@@ -185,14 +188,62 @@ export async function upgradeKioskPairing(pairing: KioskPairing): Promise<void> 
   await claimKiosk(data.activation_code, pairing.organizationId);
 }
 
-/** What the backend knows of this paired kiosk; throws `KioskUnpairedError` once it is no longer paired. */
+/**
+ * What the backend knows of this paired kiosk; throws `KioskUnpairedError` once it is no longer
+ * paired. The phone keeps the organization's zone for its next cold start (`storedKioskDoor`).
+ */
 export async function loadKioskStatus(): Promise<KioskStatus> {
   const { data, error } = await supabase.rpc('kiosk_status');
   if (error) {
     if (isKioskUnpaired(error)) throw new KioskUnpairedError();
     throw error;
   }
-  return data as unknown as KioskStatus;
+  const status = data as unknown as KioskStatus;
+  const door = { organizationId: status.device.organization_id, timeZone: status.organization?.timezone || 'UTC' };
+  await storage.setItem(KIOSK_DOOR_KEY, JSON.stringify(door)).catch(() => undefined);
+  return status;
+}
+
+/** A paired kiosk signed in on this phone, as the phone last knew it before asking the backend. */
+export interface StoredKioskDoor {
+  /** The kiosk's own sign-in. */
+  userId: string;
+  organizationId: string;
+  /** The organization's zone at the last status read; null before the first one. */
+  timeZone: string | null;
+}
+
+/** The kiosk signed in on this phone from what the phone holds; null on a person's phone or an unpaired one. */
+export async function storedKioskDoor(): Promise<StoredKioskDoor | null> {
+  const { data } = await supabase.auth.getSession();
+  const user = data.session?.user;
+  if (!user || !isKioskSession(data.session)) return null;
+  const pairing = await getKioskPairing();
+  if (!pairing) return null;
+  const record = parseJson((await storage.getItem(KIOSK_DOOR_KEY)) ?? '') as Record<string, unknown> | null;
+  const known = record && typeof record === 'object' && record.organizationId === pairing.organizationId;
+  const timeZone = known && nonEmptyText(record.timeZone) ? record.timeZone : null;
+  return { userId: user.id, organizationId: pairing.organizationId, timeZone };
+}
+
+// A status read started with the app, before the session context asked for it (see
+// `startKioskStatusRead`); it is handed over once, to the first load for the same sign-in.
+let earlyStatus: { userId: string; status: Promise<KioskStatus> } | null = null;
+
+/** Starts the kiosk's status read now, for the session context to take (`kioskStatusFor`). */
+export function startKioskStatusRead(userId: string): void {
+  const status = loadKioskStatus();
+  // Whoever takes it sees its failure; one that is never taken must not be reported unhandled.
+  status.catch(() => undefined);
+  earlyStatus = { userId, status };
+}
+
+/** The kiosk's status for its sign-in: the read started with the app when there is one, else a new read. */
+export function kioskStatusFor(userId: string): Promise<KioskStatus> {
+  const early = earlyStatus;
+  earlyStatus = null;
+  if (early?.userId === userId) return early.status;
+  return loadKioskStatus();
 }
 
 /** Whether the paired device is still an active kiosk of its organization. */
