@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '@/lib/theme';
+import { colors, LARGE_TEXT_CONTRAST, textOnFill } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
 export interface AvatarProps {
@@ -30,7 +30,14 @@ export function Avatar({ uri, names, color: colorProp, size = 52, style }: Avata
   }
   return (
     <View style={[round, styles.disc, { backgroundColor: color }, style]} aria-hidden>
-      <Text style={[styles.letter, { fontSize: size * 0.42, lineHeight: size * 0.5 }]}>{initialOf(names)}</Text>
+      <Text
+        style={[
+          styles.letter,
+          { color: textOnFill(color, LARGE_TEXT_CONTRAST), fontSize: size * 0.42, lineHeight: size * 0.5 },
+        ]}
+      >
+        {initialOf(names)}
+      </Text>
     </View>
   );
 }

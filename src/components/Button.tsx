@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
+import { colors, MIN_TOUCH, radius, readableTextColor, spacing, textOnFill, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
 export type ButtonVariant = 'filled' | 'outline' | 'text';
@@ -50,8 +50,9 @@ export function Button({
   const color = colorProp ?? theme.primary;
   const base = destructive ? colors.danger : color;
   const inactive = disabled || busy;
-  // Outline and text buttons are texts in the theme colour: the colour as set, even a light one.
-  const labelColor = variant === 'filled' ? colors.white : base;
+  // The label reads at 4.5:1: white on the filled colour unless it is too pale, and the theme
+  // colour itself for outline and text buttons unless it is too pale on white (the body colour).
+  const labelColor = variant === 'filled' ? textOnFill(base) : readableTextColor(base);
   const label = busy && busyText ? busyText : title;
 
   return (

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, shadow, spacing, type } from '@/lib/theme';
-import { focusOpenedDialog, modalBackRequests, nativeAnimations } from '@/platform/ui';
+import { focusOpenedDialog, modalBackRequests, modalName, nativeAnimations } from '@/platform/ui';
 
 import { Button } from './Button';
 import { TopLayer } from './TopLayer';
@@ -64,13 +64,14 @@ export function Dialog({
       // Android's back action; the browser's Escape is handled by useEscapeKey.
       onRequestClose={modalBackRequests ? () => onRequestClose?.() : undefined}
       statusBarTranslucent
+      {...modalName(title)}
     >
       <View style={styles.backdrop}>
         <Animated.View
           ref={card}
           tabIndex={-1}
           style={[styles.card, { transform: [{ scale }] }]}
-          role={alert ? 'alertdialog' : undefined}
+          role={alert ? 'alertdialog' : 'dialog'}
           aria-label={title}
           aria-modal
           testID={testID}

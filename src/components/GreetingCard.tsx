@@ -2,7 +2,17 @@ import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-n
 
 import { scaledText as scaled } from '@/lib/kioskLayout';
 import { celebrationLevel } from '@/lib/participantGroups';
-import { colors, FALLBACK, radius, spacing, tint, type } from '@/lib/theme';
+import {
+  colors,
+  FALLBACK,
+  LARGE_TEXT_CONTRAST,
+  radius,
+  readableTextColor,
+  spacing,
+  tint,
+  tintOver,
+  type,
+} from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
 /** What the greeting needs of a check-in outcome. */
@@ -56,7 +66,16 @@ export function GreetingCard({ result, variant, picture = null, color, scale = 1
             accessibilityLabel="Celebration"
           />
         ) : null}
-        <Text style={[styles.kioskTitle, scaled(type.kioskGreeting, scale), { color: themeColor }]}>{title}</Text>
+        <Text
+          style={[
+            styles.kioskTitle,
+            scaled(type.kioskGreeting, scale),
+            // Large type: 3:1 on the card.
+            { color: readableTextColor(themeColor, colors.surface, LARGE_TEXT_CONTRAST) },
+          ]}
+        >
+          {title}
+        </Text>
         <Text style={[styles.kioskLine, scaled(type.kioskBody, scale)]}>
           {group ? `${group} · ` : ''}
           {already ? 'Already checked in!' : "You're checked in!"}
@@ -73,7 +92,15 @@ export function GreetingCard({ result, variant, picture = null, color, scale = 1
   return (
     <View style={styles.leaderCard} role="status" aria-live="polite">
       <View style={[styles.check, { backgroundColor: tint(themeColor, 0.12, FALLBACK.grey120) }]}>
-        <Text style={[styles.checkMark, { color: themeColor }]}>✓</Text>
+        <Text
+          style={[
+            styles.checkMark,
+            { color: readableTextColor(themeColor, tintOver(themeColor, 0.12, FALLBACK.grey120), LARGE_TEXT_CONTRAST) },
+          ]}
+          aria-hidden
+        >
+          ✓
+        </Text>
       </View>
       <Text style={styles.welcome}>{title}</Text>
       <Text style={styles.muted}>{already ? 'You are already checked in.' : "You're checked in!"}</Text>
@@ -85,7 +112,7 @@ export function GreetingCard({ result, variant, picture = null, color, scale = 1
         </View>
       ) : null}
       {!already && result.celebration ? (
-        <Text style={[styles.leaderCelebration, { color: themeColor }]}>{result.celebration}</Text>
+        <Text style={[styles.leaderCelebration, { color: readableTextColor(themeColor) }]}>{result.celebration}</Text>
       ) : null}
     </View>
   );

@@ -1,7 +1,7 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, MIN_TOUCH, radius, shadow, spacing, type } from '@/lib/theme';
+import { colors, LARGE_TEXT_CONTRAST, MIN_TOUCH, radius, readableTextColor, shadow, spacing, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
 export interface ListRowProps {
@@ -41,7 +41,8 @@ export function ListRow({
   style,
 }: ListRowProps) {
   const theme = useOrganizationTheme();
-  const chevronColor = chevronColorProp ?? theme.primary;
+  // An icon: 3:1 on the row's white.
+  const chevronColor = readableTextColor(chevronColorProp ?? theme.primary, colors.surface, LARGE_TEXT_CONTRAST);
   const content = (
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { formatMeetingDate, meetingOptionLine, meetingTimeLine } from '@/lib/format';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
+import { selectedState } from '@/platform/ui';
 
 import { Button } from './Button';
 import { Dialog } from './Dialog';
@@ -63,7 +64,7 @@ export function MeetingChooser<M extends ChoosableMeeting>({
         key={meeting.id}
         role="button"
         aria-label={variant === 'list' ? `${meeting.name}, ${meetingOptionLine(meeting)}` : meeting.name}
-        aria-selected={marks ? chosen : undefined}
+        {...(marks ? selectedState(chosen) : {})}
         onPress={() => onChoose(meeting)}
         style={({ pressed }) => [
           styles.option,

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, MIN_TOUCH, spacing, type } from '@/lib/theme';
+import { colors, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
 export interface HeaderAction {
@@ -46,9 +46,9 @@ export function ScreenHeader({
   accentColor,
   right,
 }: ScreenHeaderProps) {
-  // The links are texts in the theme colour: the colour as set, even a light one.
+  // The links are texts in the theme colour, unless it is too pale to read on the screen's grey.
   const theme = useOrganizationTheme();
-  const linkColor = accentColor ?? theme.primary;
+  const linkColor = readableTextColor(accentColor ?? theme.primary, colors.background);
   return (
     <View style={styles.root}>
       <View style={styles.bar}>

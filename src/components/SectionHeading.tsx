@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, spacing, type } from '@/lib/theme';
+import { colors, readableTextColor, spacing, type } from '@/lib/theme';
 
 export interface SectionHeadingProps {
   title: string;
-  /** The organization's primary colour; headings are short, so any brand colour may colour them. */
+  /** The organization's primary colour; a colour too pale to read on the screen's grey gives the body colour. */
   color?: string;
   /** Something on the right of the heading (a small action). */
   right?: ReactNode;
@@ -15,7 +15,11 @@ export interface SectionHeadingProps {
 export function SectionHeading({ title, color = colors.text, right, style }: SectionHeadingProps) {
   return (
     <View style={[styles.root, style]}>
-      <Text role="heading" aria-level={2} style={[styles.title, { color }]}>
+      <Text
+        role="heading"
+        aria-level={2}
+        style={[styles.title, { color: readableTextColor(color, colors.background) }]}
+      >
         {title}
       </Text>
       {right}

@@ -28,7 +28,8 @@ export function SelectField({ label, value, valueText, onPress, chevron = '›',
         testID={testID}
         style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
       >
-        <View style={styles.value}>
+        {/* Spoken through the field's name ("Time zone, America/Chicago"); what is drawn may add hints. */}
+        <View style={styles.value} aria-hidden>
           {typeof value === 'string' ? (
             <Text style={styles.valueText} numberOfLines={1}>
               {value}

@@ -13,7 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, type } from '@/lib/theme';
-import { modalBackRequests, nativeAnimations } from '@/platform/ui';
+import { modalBackRequests, modalName, nativeAnimations } from '@/platform/ui';
 
 import { TopLayer } from './TopLayer';
 import { useEscapeKey } from './useEscapeKey';
@@ -57,6 +57,7 @@ export function Sheet({ visible, onClose, title, label, children, scroll = true,
       // Android's back action; the browser's Escape is handled by useEscapeKey.
       onRequestClose={modalBackRequests ? close : undefined}
       statusBarTranslucent
+      {...modalName(title ?? label)}
     >
       <View style={styles.root}>
         <Pressable

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, FALLBACK, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { colors, FALLBACK, radius, readableTextColor, spacing, textOnFill, tint, tintOver, type } from '@/lib/theme';
 
 import { swatchColor } from './ColorModal';
 
@@ -45,7 +45,7 @@ export function ThemePreview({
       </View>
       <View style={styles.buttons}>
         <View style={[styles.button, { backgroundColor: primary }]} testID="preview-primary">
-          <Text style={[styles.buttonText, { color: colors.white }]}>Primary</Text>
+          <Text style={[styles.buttonText, { color: textOnFill(primary) }]}>Primary</Text>
         </View>
         <View
           style={[
@@ -58,7 +58,15 @@ export function ThemePreview({
           ]}
           testID="preview-secondary"
         >
-          <Text style={[styles.buttonText, { color: secondary }]}>Secondary</Text>
+          <Text
+            style={[
+              styles.buttonText,
+              // Over the card's tint and the button's own: judged on the darker of what they may show.
+              { color: readableTextColor(secondary, tintOver(secondaryColor, 0.4, FALLBACK.green)) },
+            ]}
+          >
+            Secondary
+          </Text>
         </View>
       </View>
     </View>

@@ -59,10 +59,24 @@ function channelLuminance(value: number): number {
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
-/** WCAG contrast ratio of two "#RRGGBB" colours (1 when either cannot be read). */
+/** The channels of a stored colour of six or three digits ("#FA0" is "#FFAA00"), for judging contrast. */
+function colourChannels(colour: string | null | undefined): Rgb | null {
+  if (typeof colour !== 'string') return null;
+  const short = /^#?([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(colour);
+  return short
+    ? parseHexColor(
+        short
+          .slice(1)
+          .map((c) => c + c)
+          .join(''),
+      )
+    : parseHexColor(colour);
+}
+
+/** WCAG contrast ratio of two "#RRGGBB" (or "#RGB") colours (1 when either cannot be read). */
 export function contrastRatio(a: string, b: string): number {
-  const ca = parseHexColor(a);
-  const cb = parseHexColor(b);
+  const ca = colourChannels(a);
+  const cb = colourChannels(b);
   if (!ca || !cb) return 1;
   const lum = (c: Rgb) =>
     0.2126 * channelLuminance(c[0]) + 0.7152 * channelLuminance(c[1]) + 0.0722 * channelLuminance(c[2]);
@@ -70,15 +84,52 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** WCAG AA: 4.5:1 for body text, 3:1 for large text (24 px, or 18.7 px bold) and for icons. */
+export const TEXT_CONTRAST = 4.5;
+export const LARGE_TEXT_CONTRAST = 3;
+
 /**
- * The organization colour for text on white when it is readable there (4.5:1), else the body
- * text colour: a pale brand colour still colours titles and accents, never sentences.
+ * The organization colour for text (or an icon) on the background when it is readable there
+ * (4.5:1 for text, 3:1 for large text and icons: `minRatio`), else the body text colour: a pale
+ * brand colour still colours frames and tints, never words.
  */
-export function readableTextColor(colour: string | null | undefined, background = colors.surface): string {
-  if (typeof colour === 'string' && parseHexColor(colour) && contrastRatio(normalizeHex(colour), background) >= 4.5) {
-    return normalizeHex(colour);
+export function readableTextColor(
+  colour: string | null | undefined,
+  background: string = colors.surface,
+  minRatio: number = TEXT_CONTRAST,
+): string {
+  if (isColorValue(colour) && contrastRatio(colour, background) >= minRatio) {
+    return colour.startsWith('#') ? colour : `#${colour}`;
   }
   return colors.text;
+}
+
+/**
+ * Text on a filled theme colour: white where it reads (4.5:1, or `minRatio`), else the body text
+ * colour, else black (a mid grey or mid pink reads in neither white nor the body colour; black
+ * always reaches 4.5:1 where white does not).
+ */
+export function textOnFill(fill: string | null | undefined, minRatio: number = TEXT_CONTRAST): string {
+  if (!isColorValue(fill)) return colors.white;
+  if (contrastRatio(colors.white, fill) >= minRatio) return colors.white;
+  if (contrastRatio(colors.text, fill) >= minRatio) return colors.text;
+  return '#000000';
+}
+
+/**
+ * The solid colour a tint (`tint(colour, opacity, fallback)`) shows over a solid background, for
+ * judging what may be written on it.
+ */
+export function tintOver(
+  colour: string | null | undefined,
+  opacity: number,
+  fallback: Rgb,
+  background: string = colors.surface,
+): string {
+  const top = parseHexColor(colour) ?? fallback;
+  const base = parseHexColor(background) ?? [255, 255, 255];
+  const mix = top.map((c, i) => Math.round(c * opacity + base[i] * (1 - opacity)));
+  return `#${mix.map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
 }
 
 /**
@@ -104,7 +155,8 @@ export const colors = {
   text: '#1F1B24',
   textMuted: '#5C5666',
   textFaint: '#6E6878',
-  placeholder: '#8A8494',
+  // Hints inside empty fields are read too: 4.5:1 on white, like every other text.
+  placeholder: '#6E6878',
   disabledBackground: '#ECEAF0',
   success: '#1E7B45',
   danger: '#B3261E',

@@ -33,6 +33,7 @@ import { useRefetchOnFocus } from '@/queries/client';
 import type { RosterEntry } from '@/services/attendance';
 import type { Meeting } from '@/services/meetings';
 import { useOrganization } from '@/services/organization';
+import { selectedState } from '@/platform/ui';
 
 export const NO_MEETINGS_TEXT = 'No completed or currently active meetings are available yet.';
 
@@ -282,7 +283,7 @@ function AttendanceScreen() {
             key={meeting.id}
             role="button"
             aria-label={`${meeting.name}, ${meetingOptionLine(meeting)}`}
-            aria-selected={meeting.id === selected?.id}
+            {...selectedState(meeting.id === selected?.id)}
             onPress={() => {
               setSelection({ request: requestedId, id: meeting.id });
               setPickerOpen(false);

@@ -294,7 +294,7 @@ function CheckInView() {
       <ScreenHeader title="Check In" accentColor={themeColor} onBack={goBack} />
       {content}
 
-      <Sheet visible={manualOpen} onClose={() => setManualOpen(false)} scroll={false}>
+      <Sheet visible={manualOpen} onClose={() => setManualOpen(false)} label="Manual Check In" scroll={false}>
         <View style={styles.sheetHeader}>
           <View style={styles.sheetTitles}>
             <Text role="heading" aria-level={2} style={styles.sheetTitle}>

@@ -19,6 +19,7 @@ import { showAlert } from '@/platform/alerts';
 import { useBackLock } from '@/platform/backLock';
 import { NfcSimulatorPanel, useTagListenerStatus } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
+import { modalName } from '@/platform/ui';
 import {
   KIOSK_REFRESH_MS,
   useCheckIn,
@@ -579,7 +580,14 @@ function PinPad({
   const keyColor = themeColor;
   const decoration = tint(themeColor, 0.28, FALLBACK.grey120);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onBackRequest} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onBackRequest}
+      statusBarTranslucent
+      {...modalName('Leader Access')}
+    >
       <View style={styles.pinBackdrop}>
         <View style={styles.pinCard} role="dialog" aria-modal aria-label="Leader Access">
           <View style={[styles.lockBubble, { backgroundColor: tint(themeColor, 0.1, FALLBACK.grey120) }]}>
@@ -589,7 +597,7 @@ function PinPad({
             Leader Access
           </Text>
           <Text style={styles.pinSubtitle}>{verifying ? 'Checking PIN…' : 'Enter your 4 digit PIN'}</Text>
-          <View style={styles.dots} aria-label={`${pin.length} of 4 digits entered`}>
+          <View style={styles.dots} role="img" aria-label={`${pin.length} of 4 digits entered`}>
             {[0, 1, 2, 3].map((index) => (
               <View
                 key={index}

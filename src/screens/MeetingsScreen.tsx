@@ -28,6 +28,7 @@ import { showAlert } from '@/platform/alerts';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useMeetings, useSetMeetingActive, type Meeting } from '@/queries/meetings';
 import { useOrganization } from '@/services/organization';
+import { selectedState } from '@/platform/ui';
 
 type View_ = 'list' | 'calendar';
 
@@ -164,7 +165,7 @@ export function MeetingsScreen() {
                 <Pressable
                   key={cell.key}
                   role="button"
-                  aria-selected={selected}
+                  {...selectedState(selected)}
                   aria-label={`${formatMeetingDate(cell.key)}${hasMeeting ? ', has meetings' : ''}`}
                   testID={`calendar-day-${cell.key}`}
                   onPress={() => setSelectedDate((current) => (current === cell.key ? null : cell.key))}

@@ -7,4 +7,6 @@ export const nativeAnimations: UiFacility['nativeAnimations'] = true;
 export const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'] = 'padding';
 export const modalBackRequests: UiFacility['modalBackRequests'] = true;
 export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
+export const modalName: UiFacility['modalName'] = () => ({});
+export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-selected': selected });
 export const monospaceFont: UiFacility['monospaceFont'] = 'Menlo';

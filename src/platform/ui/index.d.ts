@@ -8,4 +8,6 @@ export declare const nativeAnimations: UiFacility['nativeAnimations'];
 export declare const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'];
 export declare const modalBackRequests: UiFacility['modalBackRequests'];
 export declare const focusOpenedDialog: UiFacility['focusOpenedDialog'];
+export declare const modalName: UiFacility['modalName'];
+export declare const selectedState: UiFacility['selectedState'];
 export declare const monospaceFont: UiFacility['monospaceFont'];

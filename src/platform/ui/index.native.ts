@@ -10,4 +10,6 @@ export const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'] =
 export const modalBackRequests: UiFacility['modalBackRequests'] = true;
 export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
 // iPhones know no font called "monospace".
+export const modalName: UiFacility['modalName'] = () => ({});
+export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-selected': selected });
 export const monospaceFont: UiFacility['monospaceFont'] = Platform.OS === 'ios' ? 'Menlo' : 'monospace';

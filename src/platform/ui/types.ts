@@ -10,6 +10,17 @@ export interface UiFacility {
   modalBackRequests: boolean;
   /** Moves the keyboard focus into a dialog that just opened (browsers, for Tab); phones do nothing. */
   focusOpenedDialog(focus: () => void): void;
+  /**
+   * Props for a `Modal` that name it for screen readers: the browser draws the modal as a dialog
+   * that needs a name of its own; phones name the content inside it instead.
+   */
+  modalName(label: string | undefined): Record<string, string>;
+  /**
+   * The chosen state of a button among choices (a meeting in a list, a day of the calendar):
+   * phones speak it as "selected"; browsers allow that state only on tabs and options, and say
+   * "pressed" for a button.
+   */
+  selectedState(selected: boolean): { 'aria-selected'?: boolean; 'aria-pressed'?: boolean };
   /** A font whose characters are all as wide, for codes read aloud or typed elsewhere. */
   monospaceFont: string;
 }

@@ -1,0 +1,4 @@
+// axe-core over every route of the app, signed in as the demo leader, at phone and tablet size.
+import { auditRoutesFor } from './axeRoutes';
+
+auditRoutesFor('leader');
