@@ -93,7 +93,7 @@ describe('attendance correction', () => {
 
     await app.step('Ava, who was missed, is marked present', kiosk, async () => {
       await kiosk.getByLabel('Search', { exact: true }).filter({ visible: true }).fill('ava');
-      await visible(kiosk, 'button', `Mark ${AVA.name} present`).click();
+      await visible(kiosk, 'button', `Mark Present: ${AVA.name}`).click();
       const text = await answerAlert(kiosk, 'Mark present?', 'Mark Present');
       assert.match(text, /Add attendance for Ava Martinez to Troop Meeting\?/);
       await roster(kiosk, AVA.id)

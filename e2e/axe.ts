@@ -134,7 +134,7 @@ export async function settle(page: Page): Promise<void> {
 const NOT_YET_FAILING: { rule: string; where: RegExp }[] = [
   {
     rule: 'label-content-name-mismatch',
-    where: /^\/(attendance|backfill|cards|devices|invitations|leaders|meetings|checkin manual|kiosk-leader)/,
+    where: /^\/(checkin manual|kiosk-leader)/,
   },
 ];
 

@@ -119,7 +119,7 @@ describe('import and export', () => {
       await visibleText(page, /^1 of 48 present$/).waitFor();
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        visible(page, 'button', 'Export the attendance of Troop Meeting as CSV').click(),
+        visible(page, 'button', 'Export CSV of the attendance of Troop Meeting').click(),
       ]);
       assert.match(download.suggestedFilename(), /^attendance-\d{4}-\d{2}-\d{2}-troop-meeting\.csv$/);
       const file = await download.path();

@@ -146,7 +146,7 @@ describe("the kiosk's own credential", () => {
       await visible(kiosk, 'button', 'Attendance').click();
       await visible(kiosk, 'heading', 'Attendance').waitFor();
       await kiosk.getByLabel('Search', { exact: true }).filter({ visible: true }).fill('mia');
-      await visible(kiosk, 'button', `Mark ${MIA.name} present`).click();
+      await visible(kiosk, 'button', `Mark Present: ${MIA.name}`).click();
       await answerAlert(kiosk, 'Mark present?', 'Mark Present');
       await kiosk
         .getByTestId(`roster-${MIA.id}`)

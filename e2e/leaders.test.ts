@@ -81,7 +81,7 @@ describe('leaders', () => {
 
     await app.step('the membership shows on the leaders screen with the invited group', adminPage, async () => {
       await adminPage.reload();
-      await visible(adminPage, 'button', `Group access of ${NEW_LEADER.name}`).click();
+      await visible(adminPage, 'button', new RegExp(`^Group access of ${NEW_LEADER.name}, `)).click();
       await visible(adminPage, 'heading', 'Leader Access').waitFor();
       await visible(adminPage, 'checkbox', GROUP).waitFor();
       assert.equal(await visible(adminPage, 'checkbox', GROUP).getAttribute('aria-checked'), 'true');

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, shadow, spacing, type } from '@/lib/theme';
-import { focusOpenedDialog, modalBackRequests, modalName, nativeAnimations } from '@/platform/ui';
+import { focusOpenedDialog, modalBackRequests, modalName, nativeAnimations, rememberFocus } from '@/platform/ui';
 
 import { Button } from './Button';
 import { TopLayer } from './TopLayer';
@@ -46,12 +46,16 @@ export function Dialog({
 }: DialogProps) {
   const [scale] = useState(() => new Animated.Value(0.96));
   const card = useRef<View>(null);
+  // In the browser, the focus goes back to what opened the dialog once it has gone.
+  const giveFocusBack = useRef<() => void>(() => undefined);
   useEffect(() => {
     if (visible) {
+      giveFocusBack.current = rememberFocus();
       scale.setValue(0.96);
       Animated.timing(scale, { toValue: 1, duration: 160, useNativeDriver }).start();
       // In the browser, move the keyboard focus into the dialog so that Tab reaches its buttons.
       focusOpenedDialog(() => card.current?.focus?.());
+      return () => giveFocusBack.current();
     }
   }, [visible, scale]);
   useEscapeKey(visible, onRequestClose);

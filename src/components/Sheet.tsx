@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -13,7 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, type } from '@/lib/theme';
-import { modalBackRequests, modalName, nativeAnimations } from '@/platform/ui';
+import { modalBackRequests, modalName, nativeAnimations, rememberFocus } from '@/platform/ui';
 
 import { TopLayer } from './TopLayer';
 import { useEscapeKey } from './useEscapeKey';
@@ -38,11 +38,15 @@ const useNativeDriver = nativeAnimations;
 export function Sheet({ visible, onClose, title, label, children, scroll = true, style, testID }: SheetProps) {
   const insets = useContext(SafeAreaInsetsContext) ?? { bottom: 0 };
   const [offset] = useState(() => new Animated.Value(600));
+  // In the browser, the focus goes back to what opened the sheet once it has gone.
+  const giveFocusBack = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     if (visible) {
+      giveFocusBack.current = rememberFocus();
       offset.setValue(600);
       Animated.spring(offset, { toValue: 0, useNativeDriver, damping: 22, stiffness: 220, mass: 0.9 }).start();
+      return () => giveFocusBack.current();
     }
   }, [visible, offset]);
 

@@ -182,7 +182,7 @@ function AttendanceScreen() {
         </View>
         <Pressable
           role="button"
-          aria-label={here ? `Remove ${name}` : `Mark ${name} present`}
+          aria-label={here ? `Remove ${name}` : `Mark Present: ${name}`}
           onPress={() => (here ? confirmRemove(entry) : confirmMarkPresent(entry))}
           hitSlop={8}
           style={({ pressed }) => [styles.rowAction, pressed && styles.pressed]}
@@ -230,7 +230,7 @@ function AttendanceScreen() {
           title="Export CSV"
           variant="outline"
           color={theme.primary}
-          accessibilityLabel={`Export the attendance of ${selected.name} as CSV`}
+          accessibilityLabel={`Export CSV of the attendance of ${selected.name}`}
           onPress={() => void exportRoster()}
           busy={exporting}
           busyText="Exporting..."
@@ -261,7 +261,9 @@ function AttendanceScreen() {
       <Text style={styles.caption}>Meeting</Text>
       <Pressable
         role="button"
-        aria-label={selected ? `Meeting: ${selected.name}. Change meeting` : 'Select a meeting'}
+        aria-label={
+          selected ? `Meeting: ${selected.name}, ${meetingSummary(selected)}. Change meeting` : 'Select a meeting'
+        }
         onPress={() => setPickerOpen(true)}
         style={({ pressed }) => [styles.selectBox, pressed && styles.pressed]}
       >
@@ -282,7 +284,7 @@ function AttendanceScreen() {
           <Pressable
             key={meeting.id}
             role="button"
-            aria-label={`${meeting.name}, ${meetingOptionLine(meeting)}`}
+            aria-label={`${meeting.name}, ${meetingOptionLine(meeting)}, ${meeting.location || 'No location'}`}
             {...selectedState(meeting.id === selected?.id)}
             onPress={() => {
               setSelection({ request: requestedId, id: meeting.id });

@@ -159,7 +159,7 @@ export function CardsScreen() {
         <Pressable
           onPress={() => openEdit(item)}
           role="button"
-          aria-label={`Card ${item.card_uid}, ${name || 'Unassigned'}`}
+          aria-label={`Card ${item.card_uid}, ${name || 'Unassigned'}, ${groupText(item.participant?.groups)}, ${item.active ? 'ACTIVE' : 'INACTIVE'}`}
           style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
         >
           <Text style={styles.uid} selectable>

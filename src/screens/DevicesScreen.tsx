@@ -213,7 +213,11 @@ function DevicesView() {
               onPress={isAdmin ? () => openEdit(device) : undefined}
               disabled={!isAdmin}
               role={isAdmin ? 'button' : undefined}
-              aria-label={isAdmin ? `Edit ${device.name}` : undefined}
+              aria-label={
+                isAdmin
+                  ? `Edit ${device.name}, ${typeLine(device)}, ${lastConnected(device, timezone)}, ${device.active ? 'ACTIVE' : 'REVOKED'}`
+                  : undefined
+              }
               style={({ pressed }) => [styles.cardTop, pressed && isAdmin && styles.pressed]}
             >
               <View style={styles.cardTexts}>

@@ -11,6 +11,7 @@ import { MeetingChooser } from '@/components/MeetingChooser';
 import { RequireOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
+import { useEscapeKey } from '@/components/useEscapeKey';
 import { meetingTimeLine } from '@/lib/format';
 import { kioskLayout, scaledText } from '@/lib/kioskLayout';
 import { messageFor } from '@/lib/messageFor';
@@ -19,7 +20,7 @@ import { showAlert } from '@/platform/alerts';
 import { useBackLock } from '@/platform/backLock';
 import { NfcSimulatorPanel, useTagListenerStatus } from '@/platform/nfc';
 import { useSound } from '@/platform/sound';
-import { modalName } from '@/platform/ui';
+import { modalBackRequests, modalName } from '@/platform/ui';
 import {
   KIOSK_REFRESH_MS,
   useCheckIn,
@@ -577,6 +578,7 @@ function PinPad({
   onCancel: () => void;
   onBackRequest: () => void;
 }) {
+  useEscapeKey(visible, onBackRequest);
   const keyColor = themeColor;
   const decoration = tint(themeColor, 0.28, FALLBACK.grey120);
   return (
@@ -584,7 +586,8 @@ function PinPad({
       visible={visible}
       transparent
       animationType="fade"
-      onRequestClose={onBackRequest}
+      // Android's back action; the browser's Escape is handled by useEscapeKey.
+      onRequestClose={modalBackRequests ? onBackRequest : undefined}
       statusBarTranslucent
       {...modalName('Leader Access')}
     >

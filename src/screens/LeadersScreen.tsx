@@ -276,7 +276,7 @@ function LeaderCard({
           <Pressable
             onPress={onOpen}
             role="button"
-            aria-label={`Group access of ${name}`}
+            aria-label={`Group access of ${name}, ${leader.role.toUpperCase()}, ${email}, ${leader.active ? 'ACTIVE' : 'INACTIVE'}`}
             style={({ pressed }) => [styles.leaderMain, pressed && styles.pressed]}
           >
             {details}

@@ -261,12 +261,21 @@ function MeetingCard({
       <View style={styles.cardRow}>
         <Pressable
           role="button"
-          aria-label={`Edit ${meeting.name}, ${meetingDateLine(meeting)}`}
+          aria-label={[
+            `Edit ${meeting.name}`,
+            meetingDateLine(meeting),
+            meeting.location || 'No location',
+            ...(saying ? [saying.category ? `${saying.text} · ${saying.category}` : saying.text] : []),
+            meeting.active ? 'ACTIVE' : 'INACTIVE',
+          ].join(', ')}
           onPress={onOpen}
           style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
         >
-          <Text style={styles.dateLine}>{meetingDateLine(meeting)}</Text>
-          <Text style={styles.name}>{meeting.name}</Text>
+          {/* The date shows above the name and is read after it, as the spoken name has them. */}
+          <View style={styles.dateAndName}>
+            <Text style={styles.name}>{meeting.name}</Text>
+            <Text style={styles.dateLine}>{meetingDateLine(meeting)}</Text>
+          </View>
           <Text style={styles.detail}>{meeting.location || 'No location'}</Text>
           {saying ? (
             <Text style={[styles.saying, { color: accentText }]}>
@@ -292,6 +301,7 @@ function MeetingCard({
 }
 
 const styles = StyleSheet.create({
+  dateAndName: { flexDirection: 'column-reverse' },
   switch: {
     flexDirection: 'row',
     borderWidth: 1,

@@ -9,4 +9,5 @@ export const modalBackRequests: UiFacility['modalBackRequests'] = true;
 export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
 export const modalName: UiFacility['modalName'] = () => ({});
 export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-selected': selected });
+export const rememberFocus: UiFacility['rememberFocus'] = () => () => {};
 export const monospaceFont: UiFacility['monospaceFont'] = 'Menlo';

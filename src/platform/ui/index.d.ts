@@ -10,4 +10,5 @@ export declare const modalBackRequests: UiFacility['modalBackRequests'];
 export declare const focusOpenedDialog: UiFacility['focusOpenedDialog'];
 export declare const modalName: UiFacility['modalName'];
 export declare const selectedState: UiFacility['selectedState'];
+export declare const rememberFocus: UiFacility['rememberFocus'];
 export declare const monospaceFont: UiFacility['monospaceFont'];

@@ -12,4 +12,5 @@ export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
 // iPhones know no font called "monospace".
 export const modalName: UiFacility['modalName'] = () => ({});
 export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-selected': selected });
+export const rememberFocus: UiFacility['rememberFocus'] = () => () => {};
 export const monospaceFont: UiFacility['monospaceFont'] = Platform.OS === 'ios' ? 'Menlo' : 'monospace';

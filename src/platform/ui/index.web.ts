@@ -2,6 +2,9 @@ import type { UiFacility } from './types';
 
 export type { UiFacility } from './types';
 
+// How long the browser's modal layer takes to fade out.
+const MODAL_FADE_MS = 300;
+
 export const nativeAnimations: UiFacility['nativeAnimations'] = false;
 export const keyboardAvoidingBehavior: UiFacility['keyboardAvoidingBehavior'] = undefined;
 export const modalBackRequests: UiFacility['modalBackRequests'] = false;
@@ -11,6 +14,35 @@ export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = (focus) => {
 export const monospaceFont: UiFacility['monospaceFont'] = 'ui-monospace, Menlo, Consolas, "Liberation Mono", monospace';
 
 export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-pressed': selected });
+// The last control focused outside every modal layer: pressing a button can leave the focus on
+// the page by the time the sheet it opens has drawn, and the sheet still gives it back there.
+let lastFocusOnPage: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target && target !== document.body && !target.closest?.('[data-modal-layer]')) lastFocusOnPage = target;
+    },
+    true,
+  );
+}
+
+export const rememberFocus: UiFacility['rememberFocus'] = () => {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  const opener = active && active !== document.body && !active.closest('[data-modal-layer]') ? active : lastFocusOnPage;
+  return () => {
+    // Still inside the closing layer, or dropped on the page: the focus goes back to the opener,
+    // once the layer has faded out (while it holds the focus it pulls it back in). If it has
+    // moved on by then (a dialog opened), it stays.
+    const closing = document.activeElement?.closest('[data-modal-layer]') ?? null;
+    setTimeout(() => {
+      const now = document.activeElement;
+      const lost = !now || now === document.body || !now.isConnected || (closing !== null && closing.contains(now));
+      if (lost && opener instanceof HTMLElement && opener !== document.body && opener.isConnected) opener.focus();
+    }, MODAL_FADE_MS + 50);
+  };
+};
 export const modalName: UiFacility['modalName'] = (label): Record<string, string> =>
   label ? { 'aria-label': label } : {};
 
@@ -37,4 +69,21 @@ if (typeof document !== 'undefined' && typeof MutationObserver !== 'undefined') 
     });
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start, { once: true });
+}
+
+// The browser presses a focused button with Enter or Space, but the app's checkboxes, radio
+// buttons, switches and tabs are drawn as plain elements that the toolkit presses with Enter
+// only. Space presses them too, as it does every checkbox on the web.
+const SPACE_PRESSED_ROLES = new Set(['checkbox', 'radio', 'switch', 'tab', 'menuitemcheckbox', 'menuitemradio']);
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== ' ' || event.defaultPrevented || event.repeat) return;
+    const target = event.target as HTMLElement | null;
+    if (!target || typeof target.getAttribute !== 'function') return;
+    if (!SPACE_PRESSED_ROLES.has(target.getAttribute('role') ?? '') || target.tagName === 'BUTTON') return;
+    if (target.getAttribute('aria-disabled') === 'true') return;
+    event.preventDefault();
+    target.click();
+  });
 }

@@ -21,6 +21,12 @@ export interface UiFacility {
    * "pressed" for a button.
    */
   selectedState(selected: boolean): { 'aria-selected'?: boolean; 'aria-pressed'?: boolean };
+  /**
+   * Notes what has the keyboard focus now (the control that opens a sheet or dialog) and returns
+   * what gives it back (once the sheet or dialog has gone). Browsers only; phones move their
+   * screen reader's focus themselves.
+   */
+  rememberFocus(): () => void;
   /** A font whose characters are all as wide, for codes read aloud or typed elsewhere. */
   monospaceFont: string;
 }

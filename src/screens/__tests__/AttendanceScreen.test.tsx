@@ -134,7 +134,7 @@ test('a leader marks a missing child present and removes a wrong check-in; each 
   expect(row(ben.id).getByText('No group')).toBeTruthy();
   expect(row(ava.id).getByText('NOT PRESENT')).toBeTruthy();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Mark Ava Brown present' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Mark Present: Ava Brown' }));
   expect(lastAlert()).toEqual(
     expect.objectContaining({ title: 'Mark present?', message: 'Add attendance for Ava Brown to Troop meeting?' }),
   );
@@ -226,7 +226,7 @@ test('a meeting the route names that is not open yet gives way to the most recen
   await until(() => expect(screen.getByText('Later spring meeting')).toBeTruthy());
   await until(() => expect(screen.getByText('0 of 1 present')).toBeTruthy());
 
-  fireEvent.press(screen.getByRole('button', { name: 'Meeting: Later spring meeting. Change meeting' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Meeting: Later spring meeting, .*\. Change meeting$/ }));
   expect(screen.getByText('Past meetings and meetings currently open for check in.')).toBeTruthy();
   expect(screen.queryByText('Far future')).toBeNull();
   expect(screen.getByText('No location')).toBeTruthy();
@@ -269,7 +269,7 @@ test('Export CSV hands out the roster of the chosen meeting, check-in times on t
   renderAttendance();
 
   await until(() => expect(screen.getByText('1 of 2 present')).toBeTruthy());
-  fireEvent.press(screen.getByRole('button', { name: 'Export the attendance of Thursday meeting as CSV' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Export CSV of the attendance of Thursday meeting' }));
   await until(() => expect(savedFiles).toHaveLength(1));
   await until(() => expect(screen.queryByText('Exporting...')).toBeNull());
   expect(savedFiles[0].fileName).toBe(`attendance-${meeting.meeting_date}-thursday-meeting.csv`);

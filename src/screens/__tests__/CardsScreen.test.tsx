@@ -104,9 +104,9 @@ test('editing: the UID is fixed, "Unassigned" keeps the card active, Deactivate 
   const ada = await createParticipant(door.orgId, { first_name: 'Ada', last_name: 'Lee' });
   await createCard(door.orgId, { card_uid: 'AB12CD34', participant_id: ada.id });
   renderCards();
-  await until(() => expect(screen.getByRole('button', { name: 'Card AB12CD34, Ada Lee' })).toBeTruthy());
+  await until(() => expect(screen.getByRole('button', { name: /^Card AB12CD34, Ada Lee, / })).toBeTruthy());
 
-  fireEvent.press(screen.getByRole('button', { name: 'Card AB12CD34, Ada Lee' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Card AB12CD34, Ada Lee, / }));
   expect(screen.getByText('Edit Card')).toBeTruthy();
   expect(screen.getByText('Card UID cannot be changed while editing an existing card.')).toBeTruthy();
   expect(screen.getByLabelText('Card UID').props.editable).toBe(false);

@@ -124,7 +124,7 @@ test('a leader sees devices and codes but cannot change them', async () => {
   expect(screen.queryByRole('button', { name: '+ Add' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Copy Code' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Revoke Hall kiosk' })).toBeNull();
-  expect(screen.queryByRole('button', { name: 'Edit Hall kiosk' })).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Edit Hall kiosk, / })).toBeNull();
   expect(screen.getByRole('button', { name: 'Set Up This Phone as Kiosk' })).toBeTruthy();
 });
 

@@ -199,7 +199,7 @@ test('deactivating a leader clears the PIN; the inactive list shows them, and ac
 test('an admin opens a leader’s group access from the card', async () => {
   const leader = await createUser({ organizationId: orgId, role: 'leader', fullName: 'Quinn' });
   const result = renderRoutes(routes, '/leaders');
-  fireEvent.press(await screen.findByRole('button', { name: 'Group access of Quinn' }));
+  fireEvent.press(await screen.findByRole('button', { name: /^Group access of Quinn, / }));
   expect(await screen.findByText('Leader Access screen')).toBeTruthy();
   expect(result.pathname()).toBe('/leader-access');
   expect(result.params()).toMatchObject({ membershipId: leader.membershipId });
