@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, tintOver, type } from '@/lib/theme';
 import { useOrganizationTheme } from '@/services/organization';
 
 // Every row of chips in the app is one of these: a choice of one (a device's type, a sort, the
@@ -131,7 +131,13 @@ function Chip({ kind, label, accessibilityLabel, selected, color, onPress }: Chi
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.label, { color: selected ? readableTextColor(color) : colors.text }]} numberOfLines={1}>
+      <Text
+        style={[
+          styles.label,
+          { color: selected ? readableTextColor(color, tintOver(color, 0x12 / 255, FALLBACK.purple)) : colors.text },
+        ]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
     </Pressable>
