@@ -230,7 +230,7 @@ test('a meeting the route names that is not open yet gives way to the most recen
   expect(screen.getByText('Past meetings and meetings currently open for check in.')).toBeTruthy();
   expect(screen.queryByText('Far future')).toBeNull();
   expect(screen.getByText('No location')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Spring meeting, Mar 5, 2025 · 6:00 PM to 7:30 PM' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Spring meeting, Mar 5, 2025 · 6:00 PM to 7:30 PM, / }));
   await until(() => expect(screen.getByText('1 of 1 present')).toBeTruthy());
   expect(screen.getByText('Mar 5, 2025 · 6:00 PM')).toBeTruthy();
 });
