@@ -1,4 +1,4 @@
 import { withOrganization } from '@/components/RequireOrganization';
-import { Stats } from '@/screens/StatsScreen';
+import { Stats } from '@/screens/stats/StatsScreen';
 
 export default withOrganization(Stats);

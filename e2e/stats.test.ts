@@ -1,6 +1,6 @@
 // The statistics screen in the browser build: a range's figures and charts, a participant row
-// opening the profile, a meeting row opening that meeting's attendance, and the chosen period
-// there again after a reload.
+// opening the profile, a meeting row opening that meeting's attendance, the chosen period there
+// again after a reload, and a long participant table drawn as it scrolls.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -120,6 +120,50 @@ describe('stats', () => {
       assert.deepEqual(requests, ['POST /rest/v1/rpc/get_statistics']);
       assert.deepEqual(await tiles(), before);
       assert.equal(await page.getByRole('alertdialog').count(), 0);
+    });
+  });
+
+  test('a large troop’s tables draw the rows near the screen; scrolling reaches every row', async () => {
+    const page = await app.newPage();
+    await app.step('stats-large', page, async () => {
+      // 150 more children: the participant table is far longer than the screen.
+      const added = Array.from({ length: 150 }, (_, i) => ({
+        organization_id: ORG_ID,
+        first_name: `Newcomer ${String(i + 1).padStart(3, '0')}`,
+        last_name: 'Large',
+      }));
+      await app.serviceRequest('/rest/v1/participants', { body: added });
+      await app.open(page);
+      await app.signIn(page, DEMO_ADMIN);
+      const start = localDay(new Date(Date.now() - 30 * 86_400_000));
+      const end = localDay(new Date());
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [FILTER_KEY, JSON.stringify({ filter: 'custom', start, end })],
+      );
+      await page.getByRole('button', { name: /^Stats, / }).click();
+      const tile = await page.getByLabel(/^Participants: \d+$/).getAttribute('aria-label');
+      const count = Number(tile?.split(': ')[1]);
+      assert.ok(count >= 170, `${tile}`);
+      const rows = page.getByRole('button', { name: /, \d+\/\d+ · streak \d+$/ });
+      await rows.first().waitFor();
+      assert.ok((await rows.count()) < count, `${await rows.count()} of ${count} participant rows drawn at once`);
+
+      // Scrolling down brings the rest, down to the meetings table; its rows still open.
+      const kickoff = page.getByRole('button', { name: /^Cookie Kickoff, / });
+      for (let i = 0; i < 120 && (await kickoff.count()) === 0; i += 1) {
+        // A phone-sized page takes no wheel: the list is scrolled as a finger would, a screen at a time.
+        await page.evaluate(() => {
+          const list = [...document.querySelectorAll('div')].find(
+            (d) => getComputedStyle(d).overflowY === 'auto' && d.scrollHeight > d.clientHeight,
+          );
+          list?.scrollBy(0, 600);
+        });
+        // Rows are drawn a few at a time as they come near.
+        await page.waitForTimeout(250);
+      }
+      await kickoff.click();
+      await page.waitForURL(/\/attendance\?meetingId=d0000000-0000-4000-8000-000000000402$/);
     });
   });
 });

@@ -6,7 +6,7 @@
 //   - a bare SQL aggregate of the same rows (check-ins per participant and per meeting), the
 //     limit, as the database's owner and as that person (under the same row policies);
 //   - a child's profile history: its requests and time;
-//   - on PGlite at the first size, the screen in Chromium: choosing the year's range to its
+//   - on PGlite at the first size, the screen in Chromium: the tap on the year's range to its
 //     figures on the tiles, and the requests it made;
 //   - which index the attendance reads by meeting and by participant use, as `explain` plans them,
 //     at each size and at 10,000 participants;
@@ -401,8 +401,8 @@ interface BrowserRow {
 }
 
 /**
- * The screen in the web build, in Chromium: from choosing the year's range in the filter sheet to
- * its figures on the tiles, and the requests the screen made for it.
+ * The screen in the web build, in Chromium: from the tap on the year's range in the filter sheet
+ * to its figures on the tiles, and the requests the screen made for it.
  */
 async function measureBrowser(
   backendUrl: string,
@@ -440,9 +440,13 @@ async function measureBrowser(
     let requestsPerRun = 0;
     for (let run = 0; run <= RUNS; run += 1) {
       await page.getByRole('button', { name: /^Filter: / }).click();
+      // The sheet slides up on a spring, and a click first waits until its target has stopped
+      // moving (over a second): the time starts at the tap, once the sheet is at rest.
+      const custom = page.getByRole('radio', { name: 'Custom Range' });
+      await custom.click({ trial: true });
       made = 0;
       const started = performance.now();
-      await page.getByRole('radio', { name: 'Custom Range' }).click();
+      await custom.click();
       await page.getByLabel(`Check Ins: ${expectedCheckIns}`).waitFor({ timeout: 120_000 });
       const ms = performance.now() - started;
       requestsPerRun = made;
@@ -785,7 +789,7 @@ async function main() {
   printTable(rows, planRows);
   for (const b of browser) {
     console.log(
-      `\nThe screen in Chromium on PGlite, ${b.size} (${b.rows} rows): the year's figures drawn in ${show(b.drawn)} ms (limit ${YEAR_LIMIT_MS} ms), ${b.requests} request${b.requests === 1 ? '' : 's'} (${b.checkIns} check-ins)`,
+      `\nThe screen in Chromium on PGlite, ${b.size} (${b.rows} rows): the year's figures drawn ${show(b.drawn)} ms after the tap (limit ${YEAR_LIMIT_MS} ms), ${b.requests} request${b.requests === 1 ? '' : 's'} (${b.checkIns} check-ins)`,
     );
   }
   if (bad) {
