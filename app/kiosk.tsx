@@ -1,1 +1,1 @@
-export { KioskScreen as default } from '@/screens/KioskScreen';
+export { KioskScreen as default } from '@/screens/kiosk';

@@ -1,10 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
+  celebrationFor,
   checkInByCard,
   checkInManually,
+  CheckInUnreachableError,
   listActiveParticipants,
   listEligibleMeetings,
+  normalizeUid,
   type CheckInMethod,
   type Meeting,
 } from '@/services/checkin';
@@ -14,10 +17,19 @@ import {
   listPendingTaps,
   listRefusedTaps,
   loadKioskRoster,
+  readKioskRoster,
   saveKioskRoster,
   syncPendingTaps,
   type PendingTap,
 } from '@/services/checkinQueue';
+
+export { waitingText } from '@/services/checkinQueue';
+export type { Meeting } from '@/services/checkin';
+
+/** A check-in that failed because the backend could not be reached (the tap can wait on the phone). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof CheckInUnreachableError;
+}
 
 /** The kiosk refreshes the open meetings every 30 s, and so does the leader check-in. */
 export const KIOSK_REFRESH_MS = 30000;
@@ -148,11 +160,43 @@ export async function readAndKeepKioskRoster(orgId: string) {
   return roster;
 }
 
-/** Keeps a tap that could not be sent; resolves false when that card already waits for that meeting. */
+/** How an offline kiosk greets a kept tap: by the first name the kept roster knows for the card. */
+export interface KeptTap {
+  /** False when that card already waits for that meeting. */
+  kept: boolean;
+  greeting: {
+    status: 'CHECKED_IN' | 'ALREADY_CHECKED_IN';
+    participant: { first_name: string; groups: string[] };
+    celebration: string;
+  } | null;
+}
+
+/**
+ * Keeps a tap that could not be sent, then looks its card up in the roster kept on the phone. It
+ * fails only when the tap could not be kept; an unreadable roster means a greeting without a name.
+ */
 export function useKeepTap(orgId: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (tap: Omit<PendingTap, 'organizationId'>) => keepTap({ ...tap, organizationId: orgId }),
+    mutationFn: async (tap: Omit<PendingTap, 'organizationId'>): Promise<KeptTap> => {
+      const kept = await keepTap({ ...tap, organizationId: orgId });
+      let known = null;
+      try {
+        const uid = normalizeUid(tap.uid);
+        known = (await readKioskRoster(orgId)).find((entry) => entry.card_uid === uid) ?? null;
+      } catch (error) {
+        console.warn('Unable to read the kept kiosk roster', error);
+      }
+      if (!known) return { kept, greeting: null };
+      return {
+        kept,
+        greeting: {
+          status: kept ? 'CHECKED_IN' : 'ALREADY_CHECKED_IN',
+          participant: { first_name: known.first_name, groups: known.groups ?? [] },
+          celebration: kept ? celebrationFor(known.groups, []) : '',
+        },
+      };
+    },
     onSuccess: () => client.invalidateQueries({ queryKey: queueKeys.pending(orgId) }),
   });
 }

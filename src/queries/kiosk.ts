@@ -1,9 +1,12 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
+  clearKioskLeaderSession,
+  endKioskGrant,
   getKioskPairing,
   grantKioskLeaderSession,
   KioskUnpairedError,
+  removeKioskPairing,
   loadKioskStatus,
   saveKioskPairing,
   hasKioskLeaderSession,
@@ -13,6 +16,13 @@ import {
 } from '@/services/kioskPairing';
 
 import { deviceKeys } from './devices';
+
+export { KIOSK_UNPAIRED_MESSAGE } from '@/services/kioskPairing';
+
+/** The backend no longer knows this kiosk (its device was revoked). */
+export function isUnpairedKiosk(error: unknown): boolean {
+  return error instanceof KioskUnpairedError;
+}
 
 /** The leader menu tests the unlock every 15 s. */
 export const LEADER_UNLOCK_TEST_MS = 15000;
@@ -105,4 +115,23 @@ export function useUnlockWithPin(orgId: string, afterGrant?: () => Promise<void>
     },
     onSuccess: () => client.invalidateQueries({ queryKey: kioskKeys.leaderUnlock(orgId) }),
   });
+}
+
+/**
+ * Back to the door's rights: the leader unlock and the backend's grant end, then `afterEnd` runs
+ * (on a kiosk's own credential, reading again who the screens act for).
+ */
+export function useEndLeaderGrant(afterEnd?: () => Promise<void>) {
+  return useMutation({
+    mutationFn: async () => {
+      await clearKioskLeaderSession();
+      await endKioskGrant();
+      await afterEnd?.();
+    },
+  });
+}
+
+/** Leaves kiosk mode: the kiosk's credential ends and the phone forgets the pairing. */
+export function useLeaveKiosk() {
+  return useMutation({ mutationFn: () => removeKioskPairing() });
 }

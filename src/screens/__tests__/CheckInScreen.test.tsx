@@ -7,7 +7,7 @@ import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
 import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { CheckInScreen } from '@/screens/CheckInScreen';
-import { KioskScreen } from '@/screens/KioskScreen';
+import { KioskScreen } from '@/screens/kiosk';
 import { LEVEL_CELEBRATIONS } from '@/services/checkin';
 import { NFC_TURNED_OFF } from '@/services/nfc';
 

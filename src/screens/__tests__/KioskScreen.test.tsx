@@ -10,7 +10,7 @@ import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { storage } from '@/platform/storage/fake';
 import { CheckInScreen } from '@/screens/CheckInScreen';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
-import { CHECK_IN_CLOSED_MESSAGE, KioskScreen, TAP_NOT_KEPT_MESSAGE, TAP_YOUR_CARD } from '@/screens/KioskScreen';
+import { CHECK_IN_CLOSED_MESSAGE, KioskScreen, TAP_NOT_KEPT_MESSAGE, TAP_YOUR_CARD } from '@/screens/kiosk';
 import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
 import {
   keepTap,

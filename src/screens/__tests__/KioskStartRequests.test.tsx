@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { act } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { KioskScreen } from '@/screens/KioskScreen';
+import { KioskScreen } from '@/screens/kiosk';
 import { supabase } from '@/services/supabase';
 
 import RootLayout from '../../../app/_layout';

@@ -7,7 +7,7 @@ import { storage } from '@/platform/storage/fake';
 import { CheckInScreen } from '@/screens/CheckInScreen';
 import { Devices } from '@/screens/DevicesScreen';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
-import { KioskScreen } from '@/screens/KioskScreen';
+import { KioskScreen } from '@/screens/kiosk';
 import { NotFoundScreen } from '@/screens/NotFoundScreen';
 import {
   grantKioskLeaderSession,

@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { CheckInScreen } from '@/screens/CheckInScreen';
 import { Devices } from '@/screens/DevicesScreen';
-import { KioskScreen } from '@/screens/KioskScreen';
+import { KioskScreen } from '@/screens/kiosk';
 import { useAuth } from '@/services/auth';
 
 import RootLayout from '../../../app/_layout';

@@ -1,0 +1,2 @@
+export { KioskScreen } from './KioskScreen';
+export * from './texts';
