@@ -10,23 +10,20 @@ import { AlertHost } from '@/platform/alerts';
 // Loaded first: in the browser it takes an e-mail link's codes and tokens out of the address
 // before anything is drawn.
 import '@/platform/linking';
-import { QueryProvider } from '@/queries/client';
-import { AuthProvider } from '@/services/auth';
+import { AuthProvider } from '@/queries/session';
 import { KioskLockProvider, useKioskLock } from '@/services/kioskLock';
 
-// The session context sits outside the one stack so every screen reads the same session, and the
-// server-data cache inside it so that it is dropped when the user changes.
+// The session context, with the signed-in user's server-data cache, sits outside the one stack so
+// every screen reads the same session and the cache is dropped when the user changes.
 // Screens draw their own titles and "Back" links, so the navigator shows no header bar.
 export default function RootLayout() {
   return (
     <AuthProvider>
       <KioskLockProvider>
-        <QueryProvider>
-          <StatusBar style="dark" />
-          <LockedStack />
-          <AlertHost />
-          <RootTopLayer />
-        </QueryProvider>
+        <StatusBar style="dark" />
+        <LockedStack />
+        <AlertHost />
+        <RootTopLayer />
       </KioskLockProvider>
     </AuthProvider>
   );

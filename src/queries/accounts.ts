@@ -1,7 +1,7 @@
 // Account screens: the links that open them, and the account writes.
 //
 // A link's one-time code must be exchanged exactly once, and making its session changes the
-// signed-in user, which drops the query cache (see QueryProvider). So the link handling here is
+// signed-in user, which drops the query cache (see AuthProvider in ./session). So the link handling here is
 // not a cached query: each hook reads the link itself, forgets its credentials at once, and lets
 // only its newest run touch the screen.
 import type { Session, User } from '@supabase/supabase-js';

@@ -1,10 +1,6 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-
-import { useAuth } from '@/services/auth';
-
-import { seedKioskDoorReads } from './kioskBoot';
+import { useCallback, useEffect, useRef } from 'react';
 
 /**
  * Server data is shared by every screen through one cache. A failed load keeps the rows of the
@@ -18,24 +14,6 @@ export function createQueryClient(): QueryClient {
       mutations: { retry: false },
     },
   });
-}
-
-/**
- * The cache lives inside the session context: when the signed-in user changes (sign-out, another
- * account) the screens get a new, empty cache, so no screen draws the previous user's rows. A new
- * cache rather than clearing the old one: a screen that has just started a load for the new user
- * (its effects run before this provider's) keeps it, instead of seeing it cancelled.
- */
-export function QueryProvider({ children }: { children: ReactNode }) {
-  const { user } = useAuth();
-  const userId = user?.id ?? null;
-  const client = useMemo(() => {
-    const next = createQueryClient();
-    seedKioskDoorReads(next, userId);
-    return next;
-  }, [userId]);
-  useEffect(() => () => client.clear(), [client]);
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { useAuth } from '@/services/auth';
 import {
   createOrganization,
   getOrganization,
@@ -9,6 +8,10 @@ import {
   type NewOrganization,
   type OrganizationFields,
 } from '@/services/organizations';
+
+import { reloadMemberships } from './memberships';
+
+export { notAColorMessage } from '@/services/organizations';
 
 export const organizationKeys = {
   all: (orgId: string) => ['organizations', orgId] as const,
@@ -35,12 +38,11 @@ export function useOrganizationRecord(orgId: string) {
  */
 export function useUpdateOrganization(orgId: string) {
   const client = useQueryClient();
-  const { refreshMembership } = useAuth();
   return useMutation({
     mutationFn: async (fields: OrganizationFields) => {
       const written = await updateOrganization(orgId, fields);
       client.setQueryData(organizationKeys.record(orgId), written);
-      await refreshMembership();
+      await reloadMemberships(client);
       return written;
     },
   });
@@ -48,11 +50,11 @@ export function useUpdateOrganization(orgId: string) {
 
 /** Founds an organization and loads the caller's new admin membership into the session. */
 export function useCreateOrganization() {
-  const { refreshMembership } = useAuth();
+  const client = useQueryClient();
   return useMutation({
     mutationFn: async (input: NewOrganization) => {
       const id = await createOrganization(input);
-      await refreshMembership();
+      await reloadMemberships(client);
       return id;
     },
   });

@@ -1,12 +1,11 @@
 import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
-import { replaceEqualDeep } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 
 import { getReadableAuthError } from '@/lib/authErrors';
 import type { Membership } from '@/lib/types';
 import { storage } from '@/platform/storage';
 
-import { isKioskSession, kioskStatusFor, KioskUnpairedError, type KioskStatus } from './kioskPairing';
+import { kioskStatusFor, KioskUnpairedError, type KioskStatus } from './kioskPairing';
 import { supabase } from './supabase';
 
 export { getReadableAuthError } from '@/lib/authErrors';
@@ -36,11 +35,13 @@ export interface AuthContextValue {
   kioskUnpaired: boolean;
   signIn(email: string, password: string): Promise<SignInResult>;
   signOut(): Promise<void>;
+  /** Reads the memberships again (invalidates their query); fails when they could not be read. */
   refreshMembership(): Promise<void>;
   selectOrganization(organizationId: string): Promise<void>;
 }
 
-const AuthContext = createContext<AuthContextValue | null>(null);
+/** Provided by `AuthProvider` (`@/queries/session`), which keeps the memberships as a query. */
+export const AuthContext = createContext<AuthContextValue | null>(null);
 
 /**
  * An invited leader signs up with the inviting organization in their metadata; accepting here
@@ -100,215 +101,63 @@ export async function requestPasswordReset(email: string, redirectTo: string): P
   if (error) throw error;
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<Session | null>(null);
-  const [memberships, setMemberships] = useState<Membership[]>([]);
-  const [activeOrganizationId, setActiveOrganizationId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [kioskUnpaired, setKioskUnpaired] = useState(false);
+/** What the session's memberships query holds: the list, the organization shown, a revoked kiosk. */
+export interface SessionMemberships {
+  list: Membership[];
+  /** The organization this phone shows; null without memberships. */
+  activeId: string | null;
+  /** A kiosk's credential the backend no longer knows: its device was revoked. */
+  kioskUnpaired: boolean;
+}
 
-  const sessionRef = useRef<Session | null>(null);
-  const membershipsRef = useRef<Membership[]>([]);
-  // Bumped whenever the user goes away (sign-out, a notice without a user), so that a load
-  // still in flight for the previous user cannot bring back its memberships or stored key.
-  const epochRef = useRef(0);
-
-  // A load in flight, which a load for the same user joins: the restore and a sign-in each
-  // raise a session notice too, and a second read would only bring the same rows again.
-  const inFlightRef = useRef<{ userId: string; done: Promise<void> } | null>(null);
-
-  const applyMemberships = useCallback((list: Membership[]) => {
-    // Unchanged memberships stay the same objects, so a reload that finds nothing new does not
-    // make every screen that depends on the active membership load again.
-    const next = replaceEqualDeep(membershipsRef.current, list);
-    membershipsRef.current = next;
-    setMemberships(next);
-  }, []);
-
-  const loadMemberships = useCallback(
-    async (userId: string, user?: User | null) => {
-      const epoch = epochRef.current;
-      if (user?.is_anonymous) {
-        // A kiosk: its one "membership" is what the backend says the kiosk is now.
-        let list: Membership[] = [];
-        let unpaired = false;
-        try {
-          list = [kioskMembership(await kioskStatusFor(userId), userId)];
-        } catch (kioskError) {
-          if (!(kioskError instanceof KioskUnpairedError)) throw kioskError;
-          unpaired = true;
-        }
-        if (epoch !== epochRef.current) return;
-        applyMemberships(list);
-        setKioskUnpaired(unpaired);
-        setActiveOrganizationId(list[0]?.organization_id ?? null);
-        return;
-      }
-      if (user) await acceptInvitationFromMetadata(user);
-      const list = await fetchMemberships(userId);
-      if (epoch !== epochRef.current) return;
-      const storedId = await storage.getItem(ACTIVE_ORGANIZATION_KEY);
-      if (epoch !== epochRef.current) return;
-      const chosenId = chooseActiveOrganizationId(list, storedId);
-      // The list and its active organization arrive together: screens never see the loaded
-      // list with the oldest membership standing in for the one this phone last used.
-      applyMemberships(list);
-      setActiveOrganizationId(chosenId);
-      if (chosenId !== null) await storage.setItem(ACTIVE_ORGANIZATION_KEY, chosenId);
-    },
-    [applyMemberships],
-  );
-
-  const loadOnce = useCallback(
-    (user: User): Promise<void> => {
-      const current = inFlightRef.current;
-      if (current?.userId === user.id) return current.done;
-      const entry = { userId: user.id, done: loadMemberships(user.id, user) };
-      inFlightRef.current = entry;
-      const settled = () => {
-        if (inFlightRef.current === entry) inFlightRef.current = null;
-      };
-      entry.done.then(settled, settled);
-      return entry.done;
-    },
-    [loadMemberships],
-  );
-
-  const forgetUser = useCallback(() => {
-    epochRef.current += 1;
-    inFlightRef.current = null;
-    applyMemberships([]);
-    setActiveOrganizationId(null);
-    setKioskUnpaired(false);
-  }, [applyMemberships]);
-
-  useEffect(() => {
-    let cancelled = false;
-
-    async function initializeAuth() {
-      setLoading(true);
-      try {
-        const { data, error: sessionError } = await supabase.auth.getSession();
-        if (sessionError) throw sessionError;
-        if (cancelled) return;
-        sessionRef.current = data.session;
-        setSession(data.session);
-        if (data.session?.user) await loadOnce(data.session.user);
-      } catch (initError) {
-        console.error('Auth initialization error:', initError);
-        if (!cancelled) setError(INITIALIZE_ERROR);
-      } finally {
-        if (!cancelled) setLoading(false);
-      }
+/**
+ * The memberships of the signed-in user. A kiosk's one "membership" is what the backend says the
+ * kiosk is now. A person's invitation named at sign-up is accepted first; the organization shown
+ * is the one this phone last used while the user still belongs to it, and is remembered.
+ */
+export async function loadSessionMemberships(user: User): Promise<SessionMemberships> {
+  if (user.is_anonymous) {
+    try {
+      const list = [kioskMembership(await kioskStatusFor(user.id), user.id)];
+      return { list, activeId: list[0].organization_id, kioskUnpaired: false };
+    } catch (kioskError) {
+      if (!(kioskError instanceof KioskUnpairedError)) throw kioskError;
+      return { list: [], activeId: null, kioskUnpaired: true };
     }
+  }
+  await acceptInvitationFromMetadata(user);
+  const list = await fetchMemberships(user.id);
+  const activeId = chooseActiveOrganizationId(list, await storage.getItem(ACTIVE_ORGANIZATION_KEY));
+  if (activeId !== null) await rememberActiveOrganization(activeId);
+  return { list, activeId, kioskUnpaired: false };
+}
 
-    void initializeAuth();
+export async function rememberActiveOrganization(organizationId: string): Promise<void> {
+  await storage.setItem(ACTIVE_ORGANIZATION_KEY, organizationId);
+}
 
-    const { data } = supabase.auth.onAuthStateChange((event, nextSession) => {
-      sessionRef.current = nextSession;
-      setSession(nextSession);
-      const user = nextSession?.user;
-      if (user) {
-        // The restored session's memberships are the restore's to load.
-        if (event === 'INITIAL_SESSION') return;
-        // The client holds a lock while it notifies; querying from inside the handler would
-        // wait on that lock, so the reload runs once the handler has returned.
-        setTimeout(() => {
-          loadOnce(user).catch(() => undefined);
-        }, 0);
-      } else {
-        forgetUser();
-      }
-    });
+/**
+ * Signs in with an e-mail and password. A refused sign-in comes back as a readable error; an
+ * unreachable backend throws.
+ */
+export async function signInWithPassword(email: string, password: string): Promise<{ user: User } | SignInResult> {
+  const { data, error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+  if (error) {
+    // The client hands back an unreachable backend as an error rather than throwing it.
+    if (isAuthRetryableFetchError(error)) throw error;
+    return { error: getReadableAuthError(error.message) };
+  }
+  if (!data.user) return { error: 'Sign in succeeded, but no user was returned.' };
+  return { user: data.user };
+}
 
-    return () => {
-      cancelled = true;
-      data.subscription.unsubscribe();
-    };
-  }, [loadOnce, forgetUser]);
-
-  const signIn = useCallback(
-    async (email: string, password: string): Promise<SignInResult> => {
-      setError(null);
-      try {
-        const { data, error: authError } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
-        if (authError) {
-          // The client hands back an unreachable backend as an error rather than throwing it.
-          if (isAuthRetryableFetchError(authError)) throw authError;
-          return { error: getReadableAuthError(authError.message) };
-        }
-        if (data.user) {
-          await loadOnce(data.user);
-          return { error: null };
-        }
-        return { error: 'Sign in succeeded, but no user was returned.' };
-      } catch (signInError) {
-        console.error('Sign in error:', signInError);
-        return { error: 'Something went wrong while signing in.' };
-      }
-    },
-    [loadOnce],
-  );
-
-  const signOut = useCallback(async () => {
-    const { error: signOutError } = await supabase.auth.signOut();
-    // When the backend cannot be told (offline, server error) the client keeps its stored
-    // session; drop it here so that a signed-out phone does not come back signed in.
-    if (signOutError) await supabase.auth.signOut({ scope: 'local' });
-    await storage.removeItem(ACTIVE_ORGANIZATION_KEY);
-    sessionRef.current = null;
-    setSession(null);
-    forgetUser();
-    setError(null);
-  }, [forgetUser]);
-
-  const refreshMembership = useCallback(async () => {
-    const user = sessionRef.current?.user;
-    if (user) await loadMemberships(user.id, user);
-  }, [loadMemberships]);
-
-  const selectOrganization = useCallback(async (organizationId: string) => {
-    if (!membershipsRef.current.some((m) => m.organization_id === organizationId)) return;
-    setActiveOrganizationId(organizationId);
-    await storage.setItem(ACTIVE_ORGANIZATION_KEY, organizationId);
-  }, []);
-
-  const membership = useMemo(() => {
-    if (memberships.length === 0) return null;
-    return memberships.find((m) => m.organization_id === activeOrganizationId) ?? memberships[0];
-  }, [memberships, activeOrganizationId]);
-
-  const value = useMemo<AuthContextValue>(
-    () => ({
-      session,
-      user: session?.user ?? null,
-      memberships,
-      membership,
-      loading,
-      error,
-      isKiosk: isKioskSession(session),
-      kioskUnpaired,
-      signIn,
-      signOut,
-      refreshMembership,
-      selectOrganization,
-    }),
-    [
-      session,
-      memberships,
-      membership,
-      loading,
-      error,
-      kioskUnpaired,
-      signIn,
-      signOut,
-      refreshMembership,
-      selectOrganization,
-    ],
-  );
-
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+/** Signs out, and forgets the organization this phone showed. */
+export async function signOutEverywhere(): Promise<void> {
+  const { error } = await supabase.auth.signOut();
+  // When the backend cannot be told (offline, server error) the client keeps its stored
+  // session; drop it here so that a signed-out phone does not come back signed in.
+  if (error) await supabase.auth.signOut({ scope: 'local' });
+  await storage.removeItem(ACTIVE_ORGANIZATION_KEY);
 }
 
 export function useAuth(): AuthContextValue {

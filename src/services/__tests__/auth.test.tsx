@@ -5,7 +5,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { resetStorage, storedValues, storage } from '@/platform/storage/fake';
-import { ACTIVE_ORGANIZATION_KEY, AuthProvider, useAuth } from '@/services/auth';
+import { AuthProvider } from '@/queries/session';
+import { ACTIVE_ORGANIZATION_KEY, useAuth } from '@/services/auth';
 import { supabase } from '@/services/supabase';
 
 import { admin, createMembership, createOrganization, createUser, signInAs, signOutApp } from '../../../test/fixtures';
