@@ -1,4 +1,4 @@
 import { withOrganization } from '@/components/RequireOrganization';
-import { OrganizationScreen } from '@/screens/OrganizationScreen';
+import { OrganizationScreen } from '@/screens/organization';
 
 export default withOrganization(OrganizationScreen);

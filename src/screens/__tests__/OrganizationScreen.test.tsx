@@ -115,6 +115,22 @@ test('nulls show the defaults and a save writes them, except an icon never chose
   });
 });
 
+test('an organization without a time zone saves its other settings and keeps no zone; a zone chosen is written', async () => {
+  const org = await adminOf({ name: 'Zoneless', timezone: null });
+  renderSettings();
+  await settingsPage();
+  expect(screen.getByRole('button', { name: 'Time zone, none chosen' })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Display name'), 'Zoneless Rangers');
+  fireEvent.press(screen.getByRole('button', { name: 'Save Organization Settings' }));
+  await waitFor(() => expect(lastAlert()?.title).toBe('Saved'));
+  expect(await stored(org.id)).toMatchObject({ display_name: 'Zoneless Rangers', timezone: null });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Time zone, none chosen' }));
+  fireEvent.press(await screen.findByRole('radio', { name: 'Europe/Paris' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Save Organization Settings' }));
+  await waitFor(async () => expect(await stored(org.id)).toMatchObject({ timezone: 'Europe/Paris' }));
+});
+
 test('groups and categories are added, renamed and deactivated at once, discarding unsaved edits', async () => {
   const org = await adminOf({ name: 'Lists', display_name: 'Lists Troop' });
   await createGroup(org.id, 'Beavers');

@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ColorModal, swatchColor } from '@/components/ColorModal';
+import { SectionHeading } from '@/components/SectionHeading';
+import { SelectField } from '@/components/SelectField';
+import { SelectModal } from '@/components/SelectModal';
+import { ThemePreview } from '@/components/ThemePreview';
+import { ORGANIZATION_ICONS, SUCCESS_ILLUSTRATIONS } from '@/lib/organizationSettings';
+import { colors, DEFAULT_ICON, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import type { Organization } from '@/lib/types';
+import { showAlert } from '@/platform/alerts';
+import { notAColorMessage } from '@/queries/organizations';
+
+type ColorField = 'primary_color' | 'secondary_color';
+
+const ICON_OPTIONS = ORGANIZATION_ICONS.map((icon) => ({ value: icon, label: icon }));
+
+export interface ThemeFieldsProps {
+  form: Organization;
+  primary: string;
+  secondary: string;
+  edit: (fields: Partial<Organization>) => void;
+}
+
+/** How the organization looks: its icon, its two colours with a preview, the kiosk's celebration picture. */
+export function ThemeFields({ form, primary, secondary, edit }: ThemeFieldsProps) {
+  const [iconsOpen, setIconsOpen] = useState(false);
+  const [colorOpen, setColorOpen] = useState<ColorField | null>(null);
+  const softPrimaryTint = tint(primary, 0.08, FALLBACK.green);
+  const secondaryTint = tint(secondary, 0.1, FALLBACK.green);
+  const icon = form.icon ?? DEFAULT_ICON;
+  const accent = readableTextColor(primary);
+
+  return (
+    <>
+      <SectionHeading title="Organization Identity" color={primary} />
+      <SelectField
+        label="Organization icon"
+        valueText={icon}
+        chevron="▾"
+        onPress={() => setIconsOpen(true)}
+        value={
+          <View style={styles.iconValue}>
+            <Text style={styles.bigIcon}>{icon}</Text>
+            <View style={styles.iconTexts}>
+              <Text style={styles.valueTitle}>{icon}</Text>
+              <Text style={styles.hint}>Tap to choose your organization&apos;s icon.</Text>
+            </View>
+          </View>
+        }
+      />
+      {(['primary_color', 'secondary_color'] as const).map((field) => {
+        const value = field === 'primary_color' ? primary : secondary;
+        const word = field === 'primary_color' ? 'Primary' : 'Secondary';
+        return (
+          <SelectField
+            key={field}
+            label={`${word} color`}
+            valueText={value}
+            chevron="▾"
+            onPress={() => setColorOpen(field)}
+            value={
+              <View style={styles.colorValue}>
+                <View style={[styles.swatch, { backgroundColor: swatchColor(value) }]} />
+                <Text style={styles.valueTitle}>{word}</Text>
+                <Text style={styles.hint}>{value}</Text>
+              </View>
+            }
+          />
+        );
+      })}
+      <ThemePreview
+        icon={icon}
+        displayName={form.display_name ?? ''}
+        participantLabel={form.participant_label ?? ''}
+        primaryColor={primary}
+        secondaryColor={secondary}
+        secondaryTint={secondaryTint}
+        softPrimaryTint={softPrimaryTint}
+      />
+
+      <SectionHeading title="Kiosk Experience" color={primary} />
+      <Text style={styles.label}>Success Illustration</Text>
+      <View style={styles.chips}>
+        {SUCCESS_ILLUSTRATIONS.map((item) => {
+          const marked = item.value === form.success_illustration;
+          return (
+            <Pressable
+              key={item.value}
+              onPress={() => edit({ success_illustration: item.value })}
+              role="radio"
+              aria-checked={marked}
+              aria-label={item.label}
+              style={({ pressed }) => [
+                styles.chip,
+                marked && { borderColor: primary, backgroundColor: softPrimaryTint, borderWidth: 2 },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.chipText, marked && { color: accent }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <SelectModal
+        visible={iconsOpen}
+        title="Organization Icon"
+        options={ICON_OPTIONS}
+        selectedValue={form.icon ?? ''}
+        primaryColor={primary}
+        onClose={() => setIconsOpen(false)}
+        onSelect={(chosen) => edit({ icon: chosen })}
+      />
+      <ColorModal
+        visible={colorOpen !== null}
+        title={colorOpen === 'secondary_color' ? 'Secondary Color' : 'Primary Color'}
+        selected={colorOpen === 'secondary_color' ? secondary : primary}
+        onClose={() => setColorOpen(null)}
+        onSelect={(colour) => (colorOpen ? edit({ [colorOpen]: colour }) : undefined)}
+        onRefuse={(typed) =>
+          showAlert(
+            'Not a color',
+            notAColorMessage(colorOpen === 'secondary_color' ? 'Secondary color' : 'Primary color', typed),
+          )
+        }
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { ...type.label, color: colors.text, marginBottom: spacing.sm },
+  hint: { ...type.small, color: colors.textMuted },
+  iconValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  bigIcon: { fontSize: 34, lineHeight: 42 },
+  iconTexts: { flex: 1, minWidth: 0 },
+  valueTitle: { ...type.bodyStrong, color: colors.text },
+  colorValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  swatch: { width: 28, height: 28, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.border },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.lg },
+  chip: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    backgroundColor: colors.surface,
+  },
+  chipText: { ...type.label, color: colors.text },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,1 @@
+export { OrganizationScreen } from './OrganizationScreen';
