@@ -47,7 +47,6 @@ export function SayingsScreen() {
   const [editor, setEditor] = useState<Editor>({ mode: 'closed' });
   const [text, setText] = useState('');
   const [editorCategory, setEditorCategory] = useState<string | null>(null);
-  const [groupIds, setGroupIds] = useState<string[]>([]);
 
   const showDefaultsPref = useShowDefaultSayings(orgId);
   const setShowDefaults = useSetShowDefaultSayings(orgId);
@@ -70,29 +69,27 @@ export function SayingsScreen() {
   const failed = [sayings, categories, groups].find((query) => query.error);
   useLoadFailureAlert('Unable to load sayings', failed?.error, failed?.errorUpdatedAt ?? 0);
 
-  // An opened saying's groups arrive after the editor opens; a failed read leaves none chosen.
+  // An opened saying's groups arrive after the editor opens. Until the user picks, the editor shows
+  // the groups as read; Save waits for that read, and refuses when it failed, because an empty list
+  // would make the saying apply to all groups.
   const editingId = editor.mode === 'edit' ? editor.saying.id : null;
   const sayingGroups = useObjectGroupIds(orgId, 'saying_group_access', 'saying_id', editingId);
-  const [groupsFor, setGroupsFor] = useState<string | null>(null);
-  if (editingId && groupsFor === editingId && !sayingGroups.isFetching && sayingGroups.isSuccess) {
-    setGroupsFor(null);
-    setGroupIds(sayingGroups.data);
-  }
-  if (editingId && groupsFor === editingId && sayingGroups.isError) setGroupsFor(null);
+  const [picked, setPicked] = useState<string[] | null>(null);
+  const groupsRead = editingId === null || (sayingGroups.isSuccess && !sayingGroups.isFetching);
+  const groupIds = picked ?? (editingId && groupsRead ? (sayingGroups.data ?? []) : []);
+  const groupsWait = editingId !== null && picked === null && !groupsRead;
 
   const openAdd = () => {
     setText('');
     setEditorCategory(null);
-    setGroupIds([]);
-    setGroupsFor(null);
+    setPicked(null);
     setEditor({ mode: 'add' });
   };
 
   const openSaying = (saying: Saying) => {
     setText(saying.text);
     setEditorCategory(saying.category);
-    setGroupIds([]);
-    setGroupsFor(saying.id);
+    setPicked(null);
     setEditor({ mode: 'edit', saying });
   };
 
@@ -100,6 +97,13 @@ export function SayingsScreen() {
 
   const submit = () => {
     if (save.isPending) return;
+    if (groupsWait) {
+      if (sayingGroups.isError) {
+        showAlert("Unable to load the saying's groups", messageFor(sayingGroups.error));
+        void sayingGroups.refetch();
+      }
+      return;
+    }
     if (text.trim() === '') {
       showAlert('Missing saying', 'Enter the saying text.');
       return;
@@ -271,15 +275,15 @@ export function SayingsScreen() {
         <GroupAccessSelector
           groups={groups.data ?? []}
           selectedIds={groupIds}
-          onChange={setGroupIds}
+          onChange={(ids) => (groupsWait ? undefined : setPicked(ids))}
           primary={accent}
         />
         <View style={styles.sheetActions}>
           <Button title="Cancel" variant="outline" color={accent} onPress={closeEditor} style={styles.sheetButton} />
           <Button
             title="Save"
-            busy={save.isPending}
-            busyText="Saving..."
+            busy={save.isPending || (groupsWait && !sayingGroups.isError)}
+            busyText={save.isPending ? 'Saving...' : 'Loading groups...'}
             color={accent}
             onPress={submit}
             style={styles.sheetButton}

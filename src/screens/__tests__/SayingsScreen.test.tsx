@@ -158,3 +158,44 @@ test('adding and editing a custom saying with its category and groups; a blank t
   fireEvent.press(button('Deactivate Go team!'));
   await until(() => expect(screen.queryByText('Go team!')).toBeNull());
 });
+
+test("a saying's Save waits for its groups, and refuses when they could not be read, so its groups stay", async () => {
+  const org = await setUpDoor('UTC');
+  const group = await createGroup(org.orgId, 'Guides');
+  const sayingId = await insertSaying(org.orgId, 'Only for guides', null);
+  await admin().from('saying_group_access').insert({ saying_id: sayingId, group_id: group.id });
+  const links = async () =>
+    (await admin().from('saying_group_access').select('group_id').eq('saying_id', sayingId)).data;
+  renderSayings();
+  await until(() => expect(button('Edit Only for guides')).toBeTruthy());
+
+  // Saved at once, before the groups have arrived: nothing is sent until they have.
+  fireEvent.press(button('Edit Only for guides'));
+  fireEvent.press(button(/Save|Loading groups/));
+  await until(() =>
+    expect(screen.getByRole('checkbox', { name: 'Guides' }).props.accessibilityState.checked).toBe(true),
+  );
+  expect(screen.getByText('Edit Saying')).toBeTruthy();
+  expect(await links()).toEqual([{ group_id: group.id }]);
+  await act(async () => {
+    fireEvent.press(button('Save'));
+  });
+  await until(() => expect(screen.queryByText('Edit Saying')).toBeNull());
+  expect(await links()).toEqual([{ group_id: group.id }]);
+
+  // The groups cannot be read: Save says so and sends nothing.
+  const { supabase } = jest.requireActual<typeof import('@/services/supabase')>('@/services/supabase');
+  const realFrom = supabase.from.bind(supabase);
+  jest
+    .spyOn(supabase, 'from')
+    .mockImplementation(((table: string) =>
+      realFrom((table === 'saying_group_access' ? 'no_such_table' : table) as 'devices')) as typeof supabase.from);
+  fireEvent.press(button('Edit Only for guides'));
+  await until(() => expect(screen.getByText('Edit Saying')).toBeTruthy());
+  await until(() => expect(button('Save')).toBeTruthy());
+  fireEvent.press(button('Save'));
+  await until(() => expect(lastAlert()?.title).toBe("Unable to load the saying's groups"));
+  jest.restoreAllMocks();
+  expect(screen.getByText('Edit Saying')).toBeTruthy();
+  expect(await links()).toEqual([{ group_id: group.id }]);
+});
