@@ -1,1 +1,1 @@
-export { CheckInScreen as default } from '@/screens/CheckInScreen';
+export { CheckInScreen as default } from '@/screens/checkin';

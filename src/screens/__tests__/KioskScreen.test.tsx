@@ -8,7 +8,7 @@ import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { endFakeReaderSession, resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
 import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { storage } from '@/platform/storage/fake';
-import { CheckInScreen } from '@/screens/CheckInScreen';
+import { CheckInScreen } from '@/screens/checkin';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
 import { CHECK_IN_CLOSED_MESSAGE, KioskScreen, TAP_NOT_KEPT_MESSAGE, TAP_YOUR_CARD } from '@/screens/kiosk';
 import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { pressBack } from '@/platform/backLock/fake';
 import { storage } from '@/platform/storage/fake';
-import { CheckInScreen } from '@/screens/CheckInScreen';
+import { CheckInScreen } from '@/screens/checkin';
 import { Devices } from '@/screens/DevicesScreen';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
 import { KioskScreen } from '@/screens/kiosk';

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { CheckInScreen } from '@/screens/CheckInScreen';
+import { CheckInScreen } from '@/screens/checkin';
 import { Devices } from '@/screens/DevicesScreen';
 import { KioskScreen } from '@/screens/kiosk';
 import { useAuth } from '@/services/auth';
