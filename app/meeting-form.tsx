@@ -1,4 +1,4 @@
 import { withOrganization } from '@/components/RequireOrganization';
-import { MeetingFormScreen } from '@/screens/MeetingFormScreen';
+import { MeetingFormScreen } from '@/screens/meetingForm';
 
 export default withOrganization(MeetingFormScreen);

@@ -89,3 +89,4 @@ export function useSetMeetingActive(orgId: string) {
 }
 
 export type { Meeting };
+export { MAX_WEEKLY_MEETINGS } from '@/services/meetings';

@@ -8,7 +8,7 @@ import { formatMeetingDate } from '@/lib/format';
 import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { answerNextDatePicker, answerNextTimePicker, pickerRequests } from '@/platform/pickers/fake';
 import { resetStorage, storage } from '@/platform/storage/fake';
-import { weeklySeriesMessage } from '@/screens/MeetingFormScreen';
+import { weeklySeriesMessage } from '@/screens/meetingForm';
 import { showDefaultSayingsKey } from '@/services/sayings';
 
 import RootLayout from '../../../app/_layout';

@@ -1,0 +1,209 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { GroupAccessSelector } from '@/components/GroupAccessSelector';
+import { LoadingView } from '@/components/LoadingView';
+import { Notice } from '@/components/Notice';
+import { SayingPickerModal } from '@/components/SayingPickerModal';
+import { Screen } from '@/components/Screen';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { StatusText } from '@/components/StatusText';
+import { TextField } from '@/components/TextField';
+import { weeklyDates } from '@/lib/calendar';
+import { formatMeetingDate, formatTime } from '@/lib/format';
+import { messageFor } from '@/lib/messageFor';
+import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
+
+import { PickerField } from './PickerField';
+import { useMeetingForm } from './useMeetingForm';
+import { plural, weekdayName } from './values';
+
+export function MeetingFormScreen() {
+  const form = useMeetingForm();
+  const { editing, accent, values, set, repeatUntil, setRepeatUntil, weekly, groupScope, scope, locked, toEdit } = form;
+  const { sayings, loadError, loading, ready, retry, openPicker, goBack, submit, selectedGroups } = form;
+  const [sayingPickerOpen, setSayingPickerOpen] = useState(false);
+  const chosenSaying = values.saying_id ? sayings.data?.find((s) => s.id === values.saying_id) : undefined;
+  const repeatCount = repeatUntil !== '' ? weeklyDates(values.meeting_date, repeatUntil).length : 0;
+
+  return (
+    <Screen scroll>
+      <ScreenHeader
+        title={editing ? 'Edit Meeting' : 'Add Meeting'}
+        backLabel="Cancel"
+        onBack={goBack}
+        accentColor={accent}
+      />
+
+      {loading ? (
+        <LoadingView text="Loading meeting..." color={accent} fill={false} />
+      ) : (
+        <>
+          {loadError ? (
+            <Notice
+              tone="danger"
+              title={editing ? 'This meeting could not be loaded.' : 'The form could not be loaded.'}
+            >
+              <Text style={styles.noticeText}>{`${messageFor(loadError)} Nothing can be saved until it loads.`}</Text>
+              <Button title="Try Again" variant="outline" color={accent} onPress={retry} style={styles.retry} />
+            </Notice>
+          ) : null}
+
+          <PickerField
+            label="Meeting date"
+            value={values.meeting_date ? formatMeetingDate(values.meeting_date) : ''}
+            onPress={() => openPicker('date')}
+          />
+          <TextField label="Meeting name" value={values.name} onChangeText={set('name')} />
+          <View style={styles.times}>
+            <PickerField
+              label="Start time"
+              value={values.start_time ? formatTime(values.start_time) : ''}
+              onPress={() => openPicker('start')}
+              style={styles.time}
+            />
+            <PickerField
+              label="End time"
+              value={values.end_time ? formatTime(values.end_time) : ''}
+              onPress={() => openPicker('end')}
+              style={styles.time}
+            />
+          </View>
+          <TextField label="Location" value={values.location} onChangeText={set('location')} />
+
+          {!editing ? (
+            <View style={styles.repeat}>
+              <PickerField
+                label="Repeat weekly until"
+                value={repeatUntil ? formatMeetingDate(repeatUntil) : ''}
+                placeholder="Does not repeat"
+                onPress={() => openPicker('repeat')}
+              />
+              {repeatUntil ? (
+                <View style={styles.repeatRow}>
+                  <Text style={styles.repeatText}>
+                    {repeatCount > 0
+                      ? `${plural(repeatCount, 'meeting', 'meetings')}, every ${weekdayName(values.meeting_date)}.`
+                      : 'The end date is before the meeting date.'}
+                  </Text>
+                  <Button title="Don't Repeat" variant="text" color={accent} onPress={() => setRepeatUntil('')} />
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+
+          {locked ? (
+            <Notice title="Groups" color={accent}>
+              This meeting currently applies to all groups. Only an Admin can change that group access.
+            </Notice>
+          ) : (
+            <GroupAccessSelector
+              groups={groupScope.groups}
+              selectedIds={selectedGroups}
+              onChange={form.setSelectedGroups}
+              primary={accent}
+              allowAllGroups={scope.allGroupsAllowed}
+              requireSelection={!scope.allGroupsAllowed}
+            />
+          )}
+
+          <Text style={styles.label}>Meeting saying</Text>
+          <Pressable
+            role="button"
+            aria-label={`Meeting saying: ${chosenSaying ? chosenSaying.text : 'No Saying'}`}
+            onPress={() => setSayingPickerOpen(true)}
+            style={({ pressed }) => [styles.box, styles.sayingBox, pressed && styles.pressed]}
+            testID="meeting-saying"
+          >
+            <View style={styles.boxTexts}>
+              {chosenSaying ? (
+                <>
+                  <Text style={styles.boxValue}>{chosenSaying.text}</Text>
+                  {chosenSaying.category ? <Text style={styles.boxSub}>{chosenSaying.category}</Text> : null}
+                </>
+              ) : (
+                // A saying that is not offered (inactive, or a hidden default) is kept on save.
+                <Text style={values.saying_id ? styles.boxValue : styles.placeholder}>No Saying</Text>
+              )}
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+
+          {editing && toEdit.data ? (
+            <View style={styles.status}>
+              <Text style={styles.statusLabel}>Current status</Text>
+              <StatusText status={toEdit.data.meeting.active ? 'ACTIVE' : 'INACTIVE'} />
+              <Text style={styles.statusHelp}>Use the Meetings list to Activate or Deactivate this meeting.</Text>
+            </View>
+          ) : null}
+
+          <Button
+            title={editing ? 'Save Changes' : weekly ? 'Create Meetings' : 'Create Meeting'}
+            busy={form.saving}
+            busyText="Saving..."
+            disabled={!ready}
+            color={accent}
+            size="large"
+            onPress={submit}
+            style={styles.save}
+          />
+        </>
+      )}
+
+      <SayingPickerModal
+        visible={sayingPickerOpen}
+        sayings={sayings.data ?? []}
+        loading={sayings.data === undefined && !sayings.error}
+        selectedId={values.saying_id || null}
+        primaryColor={accent}
+        onClose={() => setSayingPickerOpen(false)}
+        onSelect={(id) => set('saying_id')(id ?? '')}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: spacing.lg },
+  label: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
+
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: MIN_TOUCH + 4,
+  },
+  boxFlex: { flex: 1 },
+  boxTexts: { flex: 1, gap: spacing.xxs },
+  boxValue: { ...type.body, color: colors.text },
+  boxSub: { ...type.small, color: colors.textMuted },
+  placeholder: { ...type.body, color: colors.placeholder },
+  chevron: { fontSize: 24, lineHeight: 26, color: colors.textMuted, marginLeft: spacing.sm },
+  sayingBox: { marginBottom: spacing.lg },
+  times: { flexDirection: 'row', gap: spacing.md },
+  time: { flex: 1 },
+  repeat: { marginBottom: spacing.sm },
+  repeatRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -spacing.sm },
+  repeatText: { ...type.small, color: colors.textMuted, flex: 1 },
+  noticeText: { ...type.small, color: colors.text },
+  retry: { marginTop: spacing.sm, alignSelf: 'flex-start' },
+  status: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  statusLabel: { ...type.label, color: colors.text },
+  statusHelp: { ...type.small, color: colors.textMuted },
+  save: { marginTop: spacing.sm },
+  pressed: { opacity: 0.7 },
+});

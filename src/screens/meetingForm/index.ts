@@ -1,0 +1,2 @@
+export { MeetingFormScreen } from './MeetingFormScreen';
+export { addModeValues, editModeValues, weeklySeriesMessage, type MeetingFormValues } from './values';
