@@ -5,7 +5,7 @@ import { cleanup, configure, render, screen, waitFor } from '@testing-library/re
 import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { clearedURLs, resetLinking, setInitialURL } from '@/platform/linking/fake';
 import { resetStorage } from '@/platform/storage/fake';
-import { HomeScreen } from '@/screens/HomeScreen';
+import { HomeScreen } from '@/screens/home';
 import { supabase } from '@/services/supabase';
 
 import RootLayout from '../../../app/_layout';

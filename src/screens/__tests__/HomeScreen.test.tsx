@@ -7,7 +7,7 @@ import { getMockContext } from 'expo-router/testing-library';
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetStorage, storage, storedValues } from '@/platform/storage/fake';
 import { initialOf } from '@/components/Avatar';
-import { ADMIN_MODULES, HomeScreen, leaderDisplayName, MANAGE_MODULES } from '@/screens/HomeScreen';
+import { ADMIN_MODULES, HomeScreen, leaderDisplayName, MANAGE_MODULES } from '@/screens/home';
 import { ACTIVE_ORGANIZATION_KEY } from '@/services/auth';
 import { claimKiosk, KIOSK_PAIRING_KEY, KIOSK_UNPAIRED_MESSAGE } from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetStorage } from '@/platform/storage/fake';
-import { HomeScreen } from '@/screens/HomeScreen';
+import { HomeScreen } from '@/screens/home';
 
 import RootLayout from '../../../app/_layout';
 import OrganizationRoute from '../../../app/organization';

@@ -7,7 +7,7 @@ import { deviceTimeZone } from '@/lib/timeZones';
 import { clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetStorage } from '@/platform/storage/fake';
 import { CreateOrganizationScreen } from '@/screens/CreateOrganizationScreen';
-import { HomeScreen } from '@/screens/HomeScreen';
+import { HomeScreen } from '@/screens/home';
 import { JoinOrganizationScreen } from '@/screens/JoinOrganizationScreen';
 import { OrganizationsScreen } from '@/screens/OrganizationsScreen';
 import { supabase } from '@/services/supabase';
