@@ -153,9 +153,16 @@ describe("the kiosk's own credential", () => {
         .filter({ visible: true })
         .getByText(/ · Correction$/)
         .waitFor();
-      const rows = await app.serviceRequest<{ recorded_by: string; device_id: string; check_in_method: string }[]>(
-        `/rest/v1/attendance?select=recorded_by,device_id,check_in_method&participant_id=eq.${MIA.id}&active=eq.true&check_in_method=eq.backfill`,
-      );
+      // The roster marks the child at once and writes behind it: the row is read once written.
+      const corrections = () =>
+        app.serviceRequest<{ recorded_by: string; device_id: string; check_in_method: string }[]>(
+          `/rest/v1/attendance?select=recorded_by,device_id,check_in_method&participant_id=eq.${MIA.id}&active=eq.true&check_in_method=eq.backfill`,
+        );
+      let rows = await corrections();
+      for (let tries = 0; rows.length === 0 && tries < 50; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        rows = await corrections();
+      }
       assert.deepEqual(rows, [{ recorded_by: LEADER_ID, device_id: KIOSK_DEVICE, check_in_method: 'backfill' }]);
     });
 
