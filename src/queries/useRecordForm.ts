@@ -13,5 +13,11 @@ export function useRecordForm<T extends object>(record: T | undefined, loadedAt:
     if (!form) return;
     setDraft({ from: loadedAt, value: { ...form, ...fields } });
   };
-  return { form, edit, dirty: draft !== null && draft.from === loadedAt };
+  /** Drops the unsaved edits; the returned function brings them back (when the write they gave way to failed). */
+  const discard = () => {
+    const kept = draft;
+    setDraft(null);
+    return () => setDraft(kept);
+  };
+  return { form, edit, discard, dirty: draft !== null && draft.from === loadedAt };
 }

@@ -43,7 +43,7 @@ export function useOrganizationSettings() {
   const groups = useGroups(orgId, true);
   const categories = useCategories(orgId, true);
   const view = useDataView([record, groups, categories], { title: 'Unable to load settings', alert: true });
-  const { form, edit } = useRecordForm(record.data, record.dataUpdatedAt);
+  const { form, edit, discard } = useRecordForm(record.data, record.dataUpdatedAt);
 
   const update = useUpdateOrganization(orgId);
   const saveGroup = useSaveGroup(orgId);
@@ -113,6 +113,8 @@ export function useOrganizationSettings() {
   async function add(kind: Kind) {
     const text = (kind === 'group' ? newGroup : newCategory).trim();
     if (text === '' || nameRefused(kind, text, null)) return;
+    // A change to the lists starts the settings above afresh from the row as stored.
+    const restore = discard();
     try {
       if (kind === 'group') {
         await saveGroup.mutateAsync({ groupId: null, name: text });
@@ -123,6 +125,7 @@ export function useOrganizationSettings() {
       }
       void view.reload();
     } catch (error) {
+      restore();
       showAlert(kind === 'group' ? 'Unable to add group' : 'Unable to add category', messageFor(error));
     }
   }
@@ -131,22 +134,26 @@ export function useOrganizationSettings() {
     if (!rename) return;
     const text = rename.text.trim();
     if (text === '' || nameRefused(rename.kind, text, rename.id)) return;
+    const restore = discard();
     try {
       if (rename.kind === 'group') await saveGroup.mutateAsync({ groupId: rename.id, name: text });
       else await saveCategory.mutateAsync({ categoryId: rename.id, name: text });
       setRename(null);
       void view.reload();
     } catch (error) {
+      restore();
       showAlert('Unable to save', messageFor(error));
     }
   }
 
   async function toggle(kind: Kind, id: string, active: boolean) {
+    const restore = discard();
     try {
       if (kind === 'group') await setGroupActive.mutateAsync({ groupId: id, active: !active });
       else await setCategoryActive.mutateAsync({ categoryId: id, active: !active });
       void view.reload();
     } catch (error) {
+      restore();
       showAlert(kind === 'group' ? 'Unable to update group' : 'Unable to update category', messageFor(error));
     }
   }
