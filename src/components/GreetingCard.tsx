@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { scaledText as scaled } from '@/lib/kioskLayout';
@@ -13,6 +14,7 @@ import {
   tintOver,
   type,
 } from '@/lib/theme';
+import { announce } from '@/platform/ui';
 import { useOrganizationTheme } from '@/services/organization';
 
 /** What the greeting needs of a check-in outcome. */
@@ -46,6 +48,15 @@ export function GreetingCard({ result, variant, picture = null, color, scale = 1
   const already = result.status === 'ALREADY_CHECKED_IN';
   const firstName = result.participant.first_name;
   const title = already ? `Welcome back, ${firstName}!` : `Welcome, ${firstName}!`;
+  const groupNames = result.participant.groups.join(', ');
+  const kioskLine = `${groupNames ? `${groupNames} · ` : ''}${already ? 'Already checked in!' : "You're checked in!"}`;
+  const leaderLine = already ? 'You are already checked in.' : "You're checked in!";
+  const spoken = `${title} ${variant === 'kiosk' ? kioskLine : leaderLine}`;
+  // Each check-in is its own result: a second tap of the same card is announced again.
+  useEffect(() => {
+    announce(spoken);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [result]);
 
   if (variant === 'kiosk') {
     const group = result.participant.groups.join(', ');

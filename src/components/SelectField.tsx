@@ -12,12 +12,23 @@ export interface SelectFieldProps {
   onPress: () => void;
   /** "›" opens a list, "▾" drops one down. */
   chevron?: string;
+  /** The picker it opens is open now (read as "expanded"). */
+  expanded?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 /** A labelled field that opens a picker (a select list, a colour sheet) when tapped. */
-export function SelectField({ label, value, valueText, onPress, chevron = '›', style, testID }: SelectFieldProps) {
+export function SelectField({
+  label,
+  value,
+  valueText,
+  onPress,
+  chevron = '›',
+  expanded,
+  style,
+  testID,
+}: SelectFieldProps) {
   return (
     <View style={[styles.root, style]}>
       <Text style={styles.label}>{label}</Text>
@@ -25,6 +36,7 @@ export function SelectField({ label, value, valueText, onPress, chevron = '›',
         onPress={onPress}
         role="button"
         aria-label={`${label}, ${valueText}`}
+        aria-expanded={expanded}
         testID={testID}
         style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
       >

@@ -10,4 +10,12 @@ export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
 export const modalName: UiFacility['modalName'] = () => ({});
 export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-selected': selected });
 export const rememberFocus: UiFacility['rememberFocus'] = () => () => {};
+/** What the app has announced through the screen reader, oldest first. */
+export const announcements: string[] = [];
+export function clearAnnouncements(): void {
+  announcements.length = 0;
+}
+export const announce: UiFacility['announce'] = (message) => {
+  announcements.push(message);
+};
 export const monospaceFont: UiFacility['monospaceFont'] = 'Menlo';

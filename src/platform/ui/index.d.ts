@@ -11,4 +11,5 @@ export declare const focusOpenedDialog: UiFacility['focusOpenedDialog'];
 export declare const modalName: UiFacility['modalName'];
 export declare const selectedState: UiFacility['selectedState'];
 export declare const rememberFocus: UiFacility['rememberFocus'];
+export declare const announce: UiFacility['announce'];
 export declare const monospaceFont: UiFacility['monospaceFont'];

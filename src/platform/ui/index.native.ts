@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { UiFacility } from './types';
 
@@ -13,4 +13,7 @@ export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = () => {};
 export const modalName: UiFacility['modalName'] = () => ({});
 export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-selected': selected });
 export const rememberFocus: UiFacility['rememberFocus'] = () => () => {};
+export const announce: UiFacility['announce'] = (message) => {
+  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+};
 export const monospaceFont: UiFacility['monospaceFont'] = Platform.OS === 'ios' ? 'Menlo' : 'monospace';

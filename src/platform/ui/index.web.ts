@@ -43,6 +43,7 @@ export const rememberFocus: UiFacility['rememberFocus'] = () => {
     }, MODAL_FADE_MS + 50);
   };
 };
+export const announce: UiFacility['announce'] = () => {};
 export const modalName: UiFacility['modalName'] = (label): Record<string, string> =>
   label ? { 'aria-label': label } : {};
 

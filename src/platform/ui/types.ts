@@ -27,6 +27,12 @@ export interface UiFacility {
    * screen reader's focus themselves.
    */
   rememberFocus(): () => void;
+  /**
+   * Says a message through the screen reader now (a kiosk's greeting). Android reads the
+   * greeting's live region and the browser its status region by themselves; iPhones have no live
+   * regions, so VoiceOver is told.
+   */
+  announce(message: string): void;
   /** A font whose characters are all as wide, for codes read aloud or typed elsewhere. */
   monospaceFont: string;
 }
