@@ -1,20 +1,8 @@
-// Records of the backend as the app reads them.
+// Records of the backend as the app reads them, picked from the generated schema.
+import type { Tables } from '@/services/database.types';
 
-export interface Organization {
-  id: string;
-  name: string;
-  display_name: string | null;
-  participant_label: string | null;
-  logo_url: string | null;
-  icon: string | null;
-  primary_color: string | null;
-  secondary_color: string | null;
-  timezone: string | null;
-  default_meeting_name: string | null;
-  default_meeting_location: string | null;
-  success_illustration: string | null;
-  active: boolean;
-}
+/** The organization as every screen reads it (its settings, without the bookkeeping times). */
+export type Organization = Omit<Tables<'organizations'>, 'created_at' | 'updated_at'>;
 
 export type Role = 'admin' | 'leader';
 
@@ -28,9 +16,4 @@ export interface Membership {
   organization: Organization;
 }
 
-export interface Profile {
-  id: string;
-  full_name: string | null;
-  email: string | null;
-  avatar_url: string | null;
-}
+export type Profile = Pick<Tables<'profiles'>, 'id' | 'full_name' | 'email' | 'avatar_url'>;

@@ -24,7 +24,7 @@ import {
 } from '@/services/checkinQueue';
 
 export { waitingText } from '@/services/checkinQueue';
-export type { CheckInResult, Meeting, Participant } from '@/services/checkin';
+export type { CheckInParticipant, CheckInResult, Meeting } from '@/services/checkin';
 
 /** A check-in that failed because the backend could not be reached (the tap can wait on the phone). */
 export function isUnreachable(error: unknown): boolean {

@@ -1,10 +1,12 @@
 import { keepLatestRows, selectCorrectableMeetings, sortRoster } from '@/lib/attendance';
-import { GROUP_LINKS_EMBED, groupOrder, shownGroupNames, type GroupLinkRow } from '@/lib/participantGroups';
+import { GROUP_LINKS_EMBED, groupOrder, shownGroupNames } from '@/lib/participantGroups';
 import type { HistoryEntry } from '@/lib/participantHistory';
 
+import type { Tables } from './database.types';
 import { readGroupCatalogue } from './groups';
 import { listMeetings, type Meeting } from './meetings';
 import { fetchAllPages } from './pages';
+import type { Participant } from './participants';
 import { supabase } from './supabase';
 
 // Attendance as leaders correct it. A row is never deleted: removing a check-in deactivates the
@@ -13,36 +15,23 @@ import { supabase } from './supabase';
 
 export type AttendanceMethod = 'kiosk_nfc' | 'leader_nfc' | 'manual' | 'backfill';
 
-export interface AttendanceRow {
-  id: string;
-  organization_id: string;
-  meeting_id: string;
-  participant_id: string;
-  checked_in_at: string;
-  check_in_method: AttendanceMethod | string;
-  recorded_by: string | null;
-  active: boolean;
-  removed_at: string | null;
-  removed_by: string | null;
-  created_at: string;
-}
+/** One check-in of a participant at a meeting (`check_in_method` is one of `AttendanceMethod`). */
+export type AttendanceRow = Tables<'attendance'>;
 
-/** One active participant of the organization and their current row for a meeting. */
-export interface RosterEntry {
-  participant_id: string;
-  first_name: string;
-  last_name: string | null;
-  /** The participant's free-text group label, from before groups existed. */
-  group_name: string | null;
-  /** The names shown for the participant's groups. */
-  groups: string[];
-  /** The participant's current row for the meeting; null when there is none. */
-  attendance_id: string | null;
-  checked_in_at: string | null;
-  check_in_method: string | null;
-  /** The row's `active`; null without a row. Only true counts as present. */
-  attendance_active: boolean | null;
-}
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
+/**
+ * The roster entry: one active participant of the organization (their free-text `group_name`
+ * from before groups existed, and `groups`, the names shown for their groups) with their current
+ * row for the meeting. Without a row, `attendance_id`, `checked_in_at`, `check_in_method` and
+ * `attendance_active` are null; only `attendance_active` true counts as present.
+ */
+export type RosterEntry = { participant_id: Participant['id'] } & Pick<
+  Participant,
+  'first_name' | 'last_name' | 'group_name' | 'groups'
+> & { attendance_id: AttendanceRow['id'] | null; attendance_active: AttendanceRow['active'] | null } & Nullable<
+    Pick<AttendanceRow, 'checked_in_at' | 'check_in_method'>
+  >;
 
 export const UPDATE_NOT_VISIBLE_MESSAGE =
   'The attendance record could not be updated. The record may be blocked by the Supabase update policy or may no longer exist.';
@@ -67,20 +56,9 @@ export function throwLogged(label: string, error: unknown): never {
 
 /** The organization's active participants, each with their current row for the meeting, present first. */
 export async function listMeetingRoster(organizationId: string, meetingId: string): Promise<RosterEntry[]> {
-  type ParticipantRow = {
-    id: string;
-    first_name: string;
-    last_name: string | null;
-    group_name: string | null;
-    group_links: GroupLinkRow[] | null;
-  };
-  type RosterRow = Pick<
-    AttendanceRow,
-    'id' | 'participant_id' | 'checked_in_at' | 'check_in_method' | 'active' | 'created_at'
-  >;
   // A large troop passes the backend's page limit, so both lists are read in pages until complete.
   const [participants, rows, catalogue] = await Promise.allSettled([
-    fetchAllPages<ParticipantRow>((from, to) =>
+    fetchAllPages((from, to) =>
       supabase
         .from('participants')
         .select(`id,first_name,last_name,group_name,${GROUP_LINKS_EMBED}`)
@@ -89,7 +67,7 @@ export async function listMeetingRoster(organizationId: string, meetingId: strin
         .order('id', { ascending: true })
         .range(from, to),
     ),
-    fetchAllPages<RosterRow>((from, to) =>
+    fetchAllPages((from, to) =>
       supabase
         .from('attendance')
         .select('id,participant_id,checked_in_at,check_in_method,active,created_at')
@@ -128,7 +106,7 @@ async function latestRow(
   organizationId: string,
   meetingId: string,
   participantId: string,
-): Promise<{ id: string; active: boolean } | null> {
+): Promise<Pick<AttendanceRow, 'id' | 'active'> | null> {
   const { data, error } = await supabase
     .from('attendance')
     .select('id,active')
@@ -139,7 +117,7 @@ async function latestRow(
     .limit(1)
     .maybeSingle();
   if (error) throwLogged('Attendance existing row lookup failed', error);
-  return data as { id: string; active: boolean } | null;
+  return data;
 }
 
 /**

@@ -6,48 +6,34 @@ import {
   type CatalogueGroup,
   type GroupLinkRow,
 } from '@/lib/participantGroups';
-import { TEXT_LIMITS } from '@/lib/textLimits';
+import { cardUid } from '@/lib/cardUid';
 
+import type { Tables } from './database.types';
 import { readGroupCatalogue } from './groups';
 import { fetchAllPages } from './pages';
-import { participantDisplayName } from './participants';
+import { participantDisplayName, type Participant } from './participants';
 import { supabase } from './supabase';
+
+export { CARD_UID_NOT_HEX, CARD_UID_REQUIRED, CARD_UID_TOO_LONG, cardUidProblem, normalizeUid } from '@/lib/cardUid';
 
 // The organization's NFC cards. A card row is never deleted: a card taken out of use is
 // deactivated and stays linked to its last participant as history, and registering the same
 // UID again later revives that row. A participant holds at most one active card.
 
-export interface CardParticipant {
-  first_name: string;
-  last_name: string | null;
-  group_name: string | null;
-  /** The names shown for the participant's groups. */
-  groups: string[];
-}
+/** The participant a card is given to, as the card list names them. */
+export type CardParticipant = Pick<Participant, 'first_name' | 'last_name' | 'group_name' | 'groups'>;
 
-type StoredCardParticipant = Omit<CardParticipant, 'groups'> & { group_links?: GroupLinkRow[] | null };
+type StoredCardParticipant = Pick<Participant, 'first_name' | 'last_name' | 'group_name'> & {
+  group_links?: GroupLinkRow[] | null;
+};
 
-export interface Card {
-  id: string;
-  organization_id: string;
-  participant_id: string | null;
-  card_uid: string;
-  active: boolean;
-  assigned_at: string | null;
-  unassigned_at: string | null;
-  created_at: string;
-  updated_at: string;
-  participant: CardParticipant | null;
-}
+/** A card row with the participant it is given to, if any. */
+export type Card = Tables<'cards'> & { participant: CardParticipant | null };
 
-export interface EligibleParticipant {
-  id: string;
-  first_name: string;
-  last_name: string | null;
-  group_name: string | null;
-  /** The names shown for the participant's groups. */
-  groups: string[];
-}
+type StoredCard = Tables<'cards'> & { participant: StoredCardParticipant | StoredCardParticipant[] | null };
+
+/** A participant a card may be given to. */
+export type EligibleParticipant = Pick<Participant, 'id' | 'first_name' | 'last_name' | 'group_name' | 'groups'>;
 
 export type SaveCardAction = 'created' | 'reactivated';
 
@@ -56,34 +42,12 @@ export interface SaveCardResult {
   action: SaveCardAction;
 }
 
+// A literal type, so the typed client knows the shape of the rows it returns.
 const CARD_FIELDS =
-  'id,organization_id,participant_id,card_uid,active,assigned_at,unassigned_at,created_at,updated_at,' +
-  `participant:participants(first_name,last_name,group_name,${GROUP_LINKS_EMBED})`;
+  `id,organization_id,participant_id,card_uid,active,assigned_at,unassigned_at,created_at,updated_at,participant:participants(first_name,last_name,group_name,${GROUP_LINKS_EMBED})` as const;
 
-export const CARD_UID_REQUIRED = 'Card UID is required.';
-export const CARD_UID_NOT_HEX =
-  'A card UID has only the digits 0-9 and the letters A-F; blanks, colons and dashes between them are left out.';
-export const CARD_UID_TOO_LONG = `A card UID has at most ${TEXT_LIMITS.cardUid} characters; check that only one card was read.`;
 export const CARD_CONFLICT =
   'This NFC card or participant conflicts with an existing card assignment. Refresh the Cards screen and check the current assignments.';
-
-/**
- * A UID as the card reader delivers it, so that a card typed as printed ("04:5f:3b:1c",
- * "04-5F-3B-1C", "04 5F 3B 1C") checks in at the door: blanks, colons and dashes removed, upper
- * case. Whatever else is left is checked by `cardUidProblem`.
- */
-export function normalizeUid(text: string | null | undefined): string {
-  return (text ?? '').replace(/[\s:-]/g, '').toUpperCase();
-}
-
-/** Why a typed UID cannot be saved (the message to show), or null when it can. */
-export function cardUidProblem(text: string | null | undefined): string | null {
-  const uid = normalizeUid(text);
-  if (uid === '') return CARD_UID_REQUIRED;
-  if (!/^[0-9A-F]+$/.test(uid)) return CARD_UID_NOT_HEX;
-  if (uid.length > TEXT_LIMITS.cardUid) return CARD_UID_TOO_LONG;
-  return null;
-}
 
 /** Uniqueness conflicts the backend reports ("23505") as a message a leader can act on. */
 export function throwFriendlyCardError(error: unknown): never {
@@ -97,10 +61,7 @@ export function throwFriendlyCardError(error: unknown): never {
   throw error;
 }
 
-function toCard(row: unknown, catalogue: readonly CatalogueGroup[]): Card {
-  const record = row as Omit<Card, 'participant'> & {
-    participant: StoredCardParticipant | StoredCardParticipant[] | null;
-  };
+function toCard(record: StoredCard, catalogue: readonly CatalogueGroup[]): Card {
   const embedded = Array.isArray(record.participant) ? (record.participant[0] ?? null) : record.participant;
   if (!embedded) return { ...record, participant: null };
   const { group_links: links, ...participant } = embedded;
@@ -111,8 +72,8 @@ function toCard(row: unknown, catalogue: readonly CatalogueGroup[]): Card {
 }
 
 /** A card as written, with the names shown for its participant's groups. */
-async function writtenCard(row: unknown): Promise<Card> {
-  return toCard(row, await readGroupCatalogue((row as { organization_id: string }).organization_id));
+async function writtenCard(row: StoredCard): Promise<Card> {
+  return toCard(row, await readGroupCatalogue(row.organization_id));
 }
 
 function oneActiveCardMessage(cardUid: string): string {
@@ -122,7 +83,7 @@ function oneActiveCardMessage(cardUid: string): string {
 /** The cards of the organization (active ones only unless asked), newest first, read in pages. */
 export async function listCards(organizationId: string, includeInactive = false): Promise<Card[]> {
   const catalogue = readGroupCatalogue(organizationId);
-  const rows = await fetchAllPages<unknown>((from, to) => {
+  const rows = await fetchAllPages((from, to) => {
     let query = supabase.from('cards').select(CARD_FIELDS).eq('organization_id', organizationId);
     if (!includeInactive) query = query.eq('active', true);
     return query
@@ -144,8 +105,7 @@ export async function eligibleParticipants(
   currentParticipantId?: string | null,
 ): Promise<EligibleParticipant[]> {
   const catalogue = readGroupCatalogue(organizationId);
-  type Stored = Omit<EligibleParticipant, 'groups'> & { group_links: GroupLinkRow[] | null };
-  const stored = await fetchAllPages<Stored>((from, to) =>
+  const stored = await fetchAllPages((from, to) =>
     supabase
       .from('participants')
       .select(`id, first_name, last_name, group_name, ${GROUP_LINKS_EMBED}`)
@@ -155,7 +115,7 @@ export async function eligibleParticipants(
       .order('id', { ascending: true })
       .range(from, to),
   );
-  const holders = await fetchAllPages<{ participant_id: string }>((from, to) =>
+  const holders = await fetchAllPages((from, to) =>
     supabase
       .from('cards')
       .select('participant_id')
@@ -173,7 +133,7 @@ export async function eligibleParticipants(
 async function activeCardOf(
   organizationId: string,
   participantId: string,
-): Promise<{ id: string; card_uid: string } | null> {
+): Promise<Pick<Card, 'id' | 'card_uid'> | null> {
   const { data, error } = await supabase
     .from('cards')
     .select('id,card_uid')
@@ -182,7 +142,7 @@ async function activeCardOf(
     .eq('active', true)
     .maybeSingle();
   if (error) throw error;
-  return (data as { id: string; card_uid: string } | null) ?? null;
+  return data;
 }
 
 /**
@@ -195,9 +155,7 @@ export async function saveNewCard(
   uidText: string,
   participantId: string | null,
 ): Promise<SaveCardResult> {
-  const problem = cardUidProblem(uidText);
-  if (problem) throw new Error(problem);
-  const uid = normalizeUid(uidText);
+  const uid = cardUid(uidText);
 
   const { data: found, error: lookupError } = await supabase
     .from('cards')
@@ -271,7 +229,7 @@ export async function assignCard(cardId: string, participantId: string | null): 
   if (participantId) {
     const { data: card, error } = await supabase.from('cards').select('id,organization_id').eq('id', cardId).single();
     if (error) throw error;
-    const held = await activeCardOf((card as { organization_id: string }).organization_id, participantId);
+    const held = await activeCardOf(card.organization_id, participantId);
     if (held && held.id !== cardId) throw new Error(oneActiveCardMessage(held.card_uid));
   }
   const now = new Date().toISOString();
@@ -302,17 +260,11 @@ export async function deactivateCard(cardId: string): Promise<void> {
 }
 
 /** A card as a participant's profile lists it. */
-export interface ParticipantCard {
-  id: string;
-  card_uid: string;
-  active: boolean;
-  assigned_at: string | null;
-  unassigned_at: string | null;
-}
+export type ParticipantCard = Pick<Card, 'id' | 'card_uid' | 'active' | 'assigned_at' | 'unassigned_at'>;
 
 /** Every card a participant holds or held, the active one first, then newest first. */
 export async function listParticipantCards(organizationId: string, participantId: string): Promise<ParticipantCard[]> {
-  return fetchAllPages<ParticipantCard>((from, to) =>
+  return fetchAllPages((from, to) =>
     supabase
       .from('cards')
       .select('id,card_uid,active,assigned_at,unassigned_at')

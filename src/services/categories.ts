@@ -1,16 +1,10 @@
+import type { Tables } from './database.types';
 import { supabase } from './supabase';
 
 // The organization's saying categories. Sayings carry a category's name as text, so renaming
 // or deactivating a category leaves the sayings that carry the old name as they are.
 
-export interface SayingCategory {
-  id: string;
-  organization_id: string;
-  name: string;
-  active: boolean;
-  created_at: string;
-  updated_at: string;
-}
+export type SayingCategory = Tables<'saying_categories'>;
 
 const CATEGORY_FIELDS = 'id,organization_id,name,active,created_at,updated_at';
 
@@ -19,7 +13,7 @@ export async function listCategories(organizationId: string, includeInactive = f
   if (!includeInactive) query = query.eq('active', true);
   const { data, error } = await query.order('active', { ascending: false }).order('name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as SayingCategory[];
+  return data ?? [];
 }
 
 /** Adds a category (category id null) or renames one; the name is stored trimmed. */
@@ -37,7 +31,7 @@ export async function saveCategory(
     : supabase.from('saying_categories').insert({ organization_id: organizationId, name: trimmed, active: true });
   const { data, error } = await write.select(CATEGORY_FIELDS).single();
   if (error) throw error;
-  return data as SayingCategory;
+  return data;
 }
 
 export async function setCategoryActive(categoryId: string, active: boolean): Promise<void> {

@@ -1,17 +1,21 @@
-import { celebrationLevel, GROUP_LINKS_EMBED, withShownGroups, type GroupLinkRow } from '@/lib/participantGroups';
+import { cardUid } from '@/lib/cardUid';
 import {
-  MINUTES_PER_DAY,
-  getDateInTimeZone,
-  getZonedDateTime,
-  parseDateKey,
-  surroundingDates,
-  timeToMinutes,
-  utcDayDifference,
-} from '@/lib/zonedTime';
+  celebrationFor,
+  ensureMeetingCurrentlyEligible,
+  greetsAtLevel,
+  LEVEL_SAYING_CATEGORIES,
+  randomItem,
+  GENERAL_CELEBRATIONS,
+  selectEligibleMeetings,
+  zoneOrUtc,
+} from '@/lib/checkInRules';
+import { GROUP_LINKS_EMBED, withShownGroups } from '@/lib/participantGroups';
+import { getDateInTimeZone, surroundingDates } from '@/lib/zonedTime';
 
 import { readGroupCatalogue } from './groups';
 import { isKioskUnpaired, KioskUnpairedError } from './kioskPairing';
 import { fetchAllPages } from './pages';
+import type { Participant } from './participants';
 import { supabase } from './supabase';
 import type { Database } from './database.types';
 import type { Meeting as StoredMeeting } from './meetings';
@@ -20,9 +24,21 @@ import type { Meeting as StoredMeeting } from './meetings';
 // two hours after it ends, on the organization's wall clock; each participant has one
 // attendance row per meeting, which a removal deactivates and a new check-in revives.
 
-export const OPENS_BEFORE_MINUTES = 60;
-export const CLOSES_AFTER_MINUTES = 120;
-const CELEBRATION_SAYINGS_LIMIT = 50;
+// The rules themselves (the window, the greetings) are pure and live in `@/lib/checkInRules`;
+// the door's screens and the offline queue use them from here as well.
+export {
+  celebrationFor,
+  CLOSES_AFTER_MINUTES,
+  ensureMeetingCurrentlyEligible,
+  GENERAL_CELEBRATIONS,
+  isMeetingInCheckInWindow,
+  LEVEL_CELEBRATIONS,
+  LEVEL_SAYING_CATEGORIES,
+  OPENS_BEFORE_MINUTES,
+  selectEligibleMeetings,
+  windowClosedMessage,
+} from '@/lib/checkInRules';
+export { normalizeUid } from '@/lib/cardUid';
 
 export type CheckInMethod = 'kiosk_nfc' | 'leader_nfc' | 'manual';
 export type CheckInStatus = 'CHECKED_IN' | 'ALREADY_CHECKED_IN';
@@ -32,20 +48,16 @@ export type { MeetingSaying } from './meetings';
 /** A meeting as the door reads it: the stored meeting without its bookkeeping times. */
 export type Meeting = Omit<StoredMeeting, 'created_at' | 'updated_at'>;
 
-export interface Participant {
-  id: string;
-  organization_id: string;
-  first_name: string;
-  last_name: string | null;
-  group_name: string | null;
-  /** The names shown for the participant's groups. */
-  groups: string[];
-  active?: boolean;
-}
+/** A participant as the door checks them in: who they are and the names shown for their groups. */
+export type CheckInParticipant = Pick<
+  Participant,
+  'id' | 'organization_id' | 'first_name' | 'last_name' | 'group_name' | 'groups'
+> &
+  Partial<Pick<Participant, 'active'>>;
 
 export interface CheckInResult {
   status: CheckInStatus;
-  participant: Participant;
+  participant: CheckInParticipant;
   meeting: Meeting;
   checked_in_at: string;
   method: CheckInMethod;
@@ -56,96 +68,12 @@ export interface CheckInResult {
 export const NOT_ASSIGNED_MESSAGE = 'This card is not assigned to an active participant.';
 export const INACTIVE_PARTICIPANT_MESSAGE = 'This participant is inactive.';
 
-export function windowClosedMessage(name: string): string {
-  return `Check in is not currently open for ${name}. The check in window opens 1 hour before the meeting starts and closes 2 hours after the meeting ends.`;
-}
-
-/** Saying categories that greet the Daisy and Brownie levels, in the order they are asked for. */
-export const LEVEL_SAYING_CATEGORIES = ['Cookies', 'Daisy', 'Brownie', 'Girl Scouts'];
-
-export const GENERAL_CELEBRATIONS = [
-  'You make today brighter!',
-  'Be bold. Be kind. Be you!',
-  "You've got this!",
-  'Great job showing up!',
-  'You are awesome!',
-  'Ready, set, shine!',
-  'Keep growing and glowing!',
-  'Today is a great day to be you!',
-  'You belong here!',
-  'Way to go!',
-];
-
-export const LEVEL_CELEBRATIONS = [
-  "You're one smart cookie! 🍪",
-  "You're s'more awesome every day!",
-  'You were mint to be here!',
-  "You're one tough cookie!",
-  'Badge unlocked: Checked In!',
-  'Brownie points for showing up!',
-  "You're troop endous!",
-  'Ready, set, scout!',
-  'Checked in and ready to scout!',
-  "You're blooming awesome! 🌼",
-  'Daisy believe how awesome you are?',
-  'Looking fresh as a Daisy! 🌼',
-  'Brownie power activated!',
-];
+const CELEBRATION_SAYINGS_LIMIT = 50;
 
 // Literals, so the typed client knows the shape of the rows it returns.
 const MEETING_FIELDS =
   'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)';
 const PARTICIPANT_FIELDS = 'id,organization_id,first_name,last_name,group_name';
-
-function zoneOrUtc(timeZone: string | null | undefined): string {
-  return timeZone || 'UTC';
-}
-
-export function randomItem<T>(list: readonly T[]): T {
-  return list[Math.floor(Math.random() * list.length)];
-}
-
-/** Keeps the hexadecimal digits of a card UID, upper-cased: "04:5f:3b:1c" is "045F3B1C". */
-export function normalizeUid(uid: string): string {
-  return uid.replace(/[^0-9a-fA-F]/g, '').toUpperCase();
-}
-
-/** Whether check-in is open for the meeting at the instant, on the zone's wall clock (bounds inclusive, whole minutes). */
-export function isMeetingInCheckInWindow(meeting: Meeting, instant: Date, timeZone?: string | null): boolean {
-  if (!meeting.active) return false;
-  if (!meeting.start_time || !meeting.end_time) return false;
-  const zoned = getZonedDateTime(instant, zoneOrUtc(timeZone));
-  if (!parseDateKey(meeting.meeting_date)) return false;
-  const now = utcDayDifference(meeting.meeting_date, zoned.date) * MINUTES_PER_DAY + zoned.hour * 60 + zoned.minute;
-  const start = timeToMinutes(meeting.start_time);
-  let end = timeToMinutes(meeting.end_time);
-  if (start === null || end === null) return false;
-  // A meeting that ends before it starts runs past midnight.
-  if (end < start) end += MINUTES_PER_DAY;
-  return now >= start - OPENS_BEFORE_MINUTES && now <= end + CLOSES_AFTER_MINUTES;
-}
-
-export function ensureMeetingCurrentlyEligible(meeting: Meeting, instant: Date, timeZone?: string | null): void {
-  if (!isMeetingInCheckInWindow(meeting, instant, timeZone)) throw new Error(windowClosedMessage(meeting.name));
-}
-
-/**
- * The meetings open at the instant, earliest first by their start on the organization's clock
- * (yesterday's late meeting before today's, today's before tomorrow's early one). The sort is
- * stable, so equal starts keep the order they were loaded in.
- */
-export function selectEligibleMeetings(meetings: Meeting[], instant: Date, timeZone?: string | null): Meeting[] {
-  const zone = zoneOrUtc(timeZone);
-  const today = getDateInTimeZone(instant, zone);
-  const key = (meeting: Meeting) =>
-    utcDayDifference(today, meeting.meeting_date) * MINUTES_PER_DAY +
-    (timeToMinutes(meeting.start_time || '00:00') ?? 0);
-  return meetings
-    .filter((meeting) => isMeetingInCheckInWindow(meeting, instant, zone))
-    .map((meeting, index) => ({ meeting, index, key: key(meeting) }))
-    .sort((a, b) => a.key - b.key || a.index - b.index)
-    .map((entry) => entry.meeting);
-}
 
 /** The organization's meetings open for check-in now. Yesterday and tomorrow are read too, for meetings that cross midnight. */
 export async function listEligibleMeetings(organizationId: string, timeZone?: string | null): Promise<Meeting[]> {
@@ -171,9 +99,9 @@ export async function getTodayMeeting(organizationId: string, timeZone?: string 
 }
 
 /** The names a leader checks in by hand, read in pages so that no one past the 1,000th is missing. */
-export async function listActiveParticipants(organizationId: string): Promise<Participant[]> {
+export async function listActiveParticipants(organizationId: string): Promise<CheckInParticipant[]> {
   const catalogue = readGroupCatalogue(organizationId);
-  const rows = await fetchAllPages<Omit<Participant, 'groups'> & { group_links: GroupLinkRow[] | null }>((from, to) =>
+  const rows = await fetchAllPages((from, to) =>
     supabase
       .from('participants')
       .select(`${PARTICIPANT_FIELDS},${GROUP_LINKS_EMBED}`)
@@ -208,7 +136,7 @@ function isUnreachable(status: number): boolean {
 interface CheckInAnswer {
   status: CheckInStatus;
   checked_in_at: string;
-  participant: Participant;
+  participant: CheckInParticipant;
   /** The organization's own level sayings, for a new check-in of a Daisy or Brownie; else null. */
   level_sayings: string[] | null;
 }
@@ -278,7 +206,7 @@ export async function checkInByCard(
   ensureMeetingCurrentlyEligible(meeting, tappedAt ? new Date(tappedAt) : new Date(), timeZone);
   const answer = await callCheckIn('check_in_by_card', {
     p_organization_id: organizationId,
-    p_card_uid: normalizeUid(uid),
+    p_card_uid: cardUid(uid),
     p_meeting_id: meeting.id,
     p_method: method,
     ...(tappedAt ? { p_tapped_at: tappedAt } : {}),
@@ -311,7 +239,7 @@ export async function checkInManually(
  */
 export async function checkInParticipant(
   organizationId: string,
-  participant: Participant,
+  participant: Pick<CheckInParticipant, 'id'>,
   meeting: Meeting,
   method: CheckInMethod,
   // The backend records the signed-in caller; the argument stays for the callers' sake.
@@ -329,18 +257,6 @@ export async function checkInParticipant(
 }
 
 /**
- * The greeting for a new check-in of a participant shown in these groups, from the level sayings
- * already at hand (see `chooseCelebration`).
- */
-export function celebrationFor(
-  groups: readonly string[] | null | undefined,
-  ownLevelSayings: readonly string[],
-): string {
-  if (!celebrationLevel(groups)) return randomItem(GENERAL_CELEBRATIONS);
-  return ownLevelSayings.length > 0 ? randomItem(ownLevelSayings) : randomItem(LEVEL_CELEBRATIONS);
-}
-
-/**
  * The greeting for a new check-in. Daisy and Brownie participants get one of the organization's
  * own sayings in the level categories when it has any, else a level message; everyone else a
  * general message, without asking the backend.
@@ -349,7 +265,7 @@ export async function chooseCelebration(
   groups: readonly string[] | null | undefined,
   organizationId: string,
 ): Promise<string> {
-  if (!celebrationLevel(groups)) return randomItem(GENERAL_CELEBRATIONS);
+  if (!greetsAtLevel(groups)) return randomItem(GENERAL_CELEBRATIONS);
   let texts: string[] = [];
   try {
     const { data, error } = await supabase
@@ -360,8 +276,7 @@ export async function chooseCelebration(
       .in('category', LEVEL_SAYING_CATEGORIES)
       .limit(CELEBRATION_SAYINGS_LIMIT);
     // A greeting must never hold up a check-in: a failed read counts as no sayings.
-    if (!error)
-      texts = (data ?? []).map((row) => (row as { text: string | null }).text ?? '').filter((text) => text !== '');
+    if (!error) texts = (data ?? []).map((row) => row.text).filter((text) => text !== '');
   } catch {
     texts = [];
   }

@@ -1,8 +1,11 @@
+import { normalizeUid } from '@/lib/cardUid';
 import { messageFor } from '@/lib/messageFor';
 import { storage } from '@/platform/storage';
 
-import { checkInByCard, CheckInUnreachableError, normalizeUid, type CheckInResult, type Meeting } from './checkin';
+import { checkInByCard, CheckInUnreachableError, type CheckInResult, type Meeting } from './checkin';
+import type { Tables } from './database.types';
 import { KioskUnpairedError } from './kioskPairing';
+import type { Participant } from './participants';
 import { supabase } from './supabase';
 
 // A kiosk keeps the taps it could not send (the network dropped, the backend is down) in the
@@ -33,12 +36,10 @@ export interface RefusedTap {
 }
 
 /** One card of the organization's active cards, with the first name and groups the kiosk greets offline. */
-export interface RosterEntry {
-  card_uid: string;
-  first_name: string;
-  /** The names shown for the participant's groups (absent in rosters kept by earlier versions). */
-  groups?: string[];
-}
+export type KioskCard = Pick<Tables<'cards'>, 'card_uid'> &
+  Pick<Participant, 'first_name'> &
+  /** `groups` is absent in rosters kept by earlier versions. */
+  Partial<Pick<Participant, 'groups'>>;
 
 async function readList<T>(key: string): Promise<T[]> {
   try {
@@ -145,19 +146,19 @@ export function syncPendingTaps(organizationId: string, timeZone: string | null)
  * The organization's active cards of active participants, with first names and the names of
  * their groups: all a kiosk learns of its participants, in one answer of the backend.
  */
-export async function loadKioskRoster(organizationId: string): Promise<RosterEntry[]> {
+export async function loadKioskRoster(organizationId: string): Promise<KioskCard[]> {
   const { data, error } = await supabase.rpc('kiosk_roster', { p_organization_id: organizationId });
   if (error) throw error;
-  return (Array.isArray(data) ? data : []) as unknown as RosterEntry[];
+  return (Array.isArray(data) ? data : []) as unknown as KioskCard[];
 }
 
 /** Keeps the roster on the phone for when the backend cannot be reached. */
-export async function saveKioskRoster(organizationId: string, roster: RosterEntry[]): Promise<void> {
+export async function saveKioskRoster(organizationId: string, roster: KioskCard[]): Promise<void> {
   await storage.setItem(rosterKey(organizationId), JSON.stringify(roster));
 }
 
-export async function readKioskRoster(organizationId: string): Promise<RosterEntry[]> {
-  return readList<RosterEntry>(rosterKey(organizationId));
+export async function readKioskRoster(organizationId: string): Promise<KioskCard[]> {
+  return readList<KioskCard>(rosterKey(organizationId));
 }
 
 /** "1 check-in waiting to sync", "3 check-ins waiting to sync". */

@@ -1,5 +1,6 @@
 import { randomString } from '@/platform/random';
 
+import type { Tables } from './database.types';
 import { supabase } from './supabase';
 
 // The organization's registered phones. A kiosk gets an activation code at creation, which an
@@ -9,24 +10,10 @@ export type DeviceType = 'kiosk' | 'leader_phone' | 'other';
 
 export const DEVICE_TYPES: DeviceType[] = ['kiosk', 'leader_phone', 'other'];
 
-export interface Device {
-  id: string;
-  organization_id: string;
-  name: string;
-  device_type: DeviceType | string;
-  platform: string | null;
-  activation_code: string | null;
-  active: boolean;
-  last_seen_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A registered phone; `device_type` is one of `DeviceType`. */
+export type Device = Tables<'devices'>;
 
-export interface NewDevice {
-  name: string;
-  device_type: DeviceType | string;
-  platform: string;
-}
+export type NewDevice = Pick<Device, 'name' | 'device_type'> & { platform: string };
 
 export type DeviceChanges = Partial<Pick<Device, 'name' | 'device_type' | 'platform' | 'active'>>;
 

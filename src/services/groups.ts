@@ -1,26 +1,16 @@
 import type { CatalogueGroup } from '@/lib/participantGroups';
 
+import type { Tables } from './database.types';
 import { supabase } from './supabase';
 
 // Participant groups, and the group links of every record that carries groups (participants,
 // leaders' memberships, meetings, sayings). A record without links applies to all groups of
 // its organization.
 
-export interface Group {
-  id: string;
-  organization_id: string;
-  name: string;
-  active: boolean;
-  created_at: string;
-  updated_at: string;
-}
+export type Group = Tables<'participant_groups'>;
 
 /** A group as the group chips take it. */
-export interface GroupOption {
-  id: string;
-  name: string;
-  active: boolean;
-}
+export type GroupOption = Pick<Group, 'id' | 'name' | 'active'>;
 
 /** The link tables and the column that names their owner record. */
 export const GROUP_LINKS = {
@@ -40,7 +30,7 @@ export async function listGroups(organizationId: string, includeInactive = false
   if (!includeInactive) query = query.eq('active', true);
   const { data, error } = await query.order('active', { ascending: false }).order('name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as Group[];
+  return data ?? [];
 }
 
 export async function saveGroup(organizationId: string, groupId: string | null, name: string): Promise<Group> {
@@ -53,7 +43,7 @@ export async function saveGroup(organizationId: string, groupId: string | null, 
     : supabase.from('participant_groups').insert({ organization_id: organizationId, name: trimmed, active: true });
   const { data, error } = await request.select('*').single();
   if (error) throw error;
-  return data as Group;
+  return data;
 }
 
 export async function setGroupActive(groupId: string, active: boolean): Promise<void> {
@@ -77,7 +67,7 @@ export async function readGroupCatalogue(organizationId: string): Promise<Catalo
     .order('name', { ascending: true })
     .order('id', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as CatalogueGroup[];
+  return data ?? [];
 }
 
 // group links ---------------------------------------------------------------------------------------
@@ -91,21 +81,30 @@ export async function listOrganizationGroups(organizationId: string): Promise<Gr
     .eq('active', true)
     .order('name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as GroupOption[];
+  return data ?? [];
 }
 
-export async function listObjectGroupIds(
-  table: GroupLinkTable,
-  ownerColumn: GroupLinkOwnerColumn,
+// Each link table is read by its own owner column (the pairs of GROUP_LINKS), so the typed client
+// checks every one of them.
+const LINK_READS: {
+  [T in GroupLinkTable]: (ownerId: string) => PromiseLike<{ data: { group_id: string }[] | null; error: unknown }>;
+} = {
+  participant_group_memberships: (id) =>
+    supabase.from('participant_group_memberships').select('group_id').eq('participant_id', id),
+  leader_group_access: (id) => supabase.from('leader_group_access').select('group_id').eq('membership_id', id),
+  meeting_group_access: (id) => supabase.from('meeting_group_access').select('group_id').eq('meeting_id', id),
+  saying_group_access: (id) => supabase.from('saying_group_access').select('group_id').eq('saying_id', id),
+};
+
+/** The groups one record is linked to (`ownerColumn` is the table's own, `GROUP_LINKS[table]`). */
+export async function listObjectGroupIds<T extends GroupLinkTable>(
+  table: T,
+  _ownerColumn: (typeof GROUP_LINKS)[T],
   ownerId: string,
 ): Promise<string[]> {
-  // Each table is queried by its own owner column; the pairs come from GROUP_LINKS.
-  const { data, error } = await supabase
-    .from(table as 'participant_group_memberships')
-    .select('group_id')
-    .eq(ownerColumn as 'participant_id', ownerId);
+  const { data, error } = await LINK_READS[table](ownerId);
   if (error) throw error;
-  return ((data ?? []) as { group_id: string }[]).map((row) => row.group_id);
+  return (data ?? []).map((row) => row.group_id);
 }
 
 /**

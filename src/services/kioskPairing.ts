@@ -3,6 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import type { Organization } from '@/lib/types';
 import { storage } from '@/platform/storage';
 
+import type { Tables } from './database.types';
 import { supabase } from './supabase';
 
 // A kiosk phone signs in with a credential of its own: pairing exchanges the signed-in leader's
@@ -47,7 +48,7 @@ async function kioskSignedIn(): Promise<boolean> {
 
 /** A paired kiosk as the backend knows it: its device, organization and the leader grant in force. */
 export interface KioskStatus {
-  device: { id: string; name: string; organization_id: string };
+  device: Pick<Tables<'devices'>, 'id' | 'name' | 'organization_id'>;
   organization: Organization;
   grant: { membership_id: string; profile_id: string; role: string; expires_at: string } | null;
 }
@@ -62,13 +63,7 @@ export interface KioskLeaderSession {
   expiresAt: number;
 }
 
-export interface ClaimedKioskDevice {
-  id: string;
-  name: string;
-  organization_id: string;
-  device_type: string;
-  active: boolean;
-}
+export type ClaimedKioskDevice = Pick<Tables<'devices'>, 'id' | 'name' | 'organization_id' | 'device_type' | 'active'>;
 
 type KioskStateListener = () => void;
 const listeners = new Set<KioskStateListener>();

@@ -3,6 +3,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { messageFor } from '@/lib/messageFor';
 import type { Role } from '@/lib/types';
 
+import type { Tables } from './database.types';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
@@ -10,35 +11,19 @@ import { supabase } from './supabase';
 // e-mail through the invite-leader server function, which stores a pending invitation and mails
 // its link; they can revoke a pending invitation, and deactivate or reactivate a leader.
 
-export interface LeaderProfile {
-  full_name: string | null;
-  email: string | null;
-  avatar_url: string | null;
-}
+export type LeaderProfile = Pick<Tables<'profiles'>, 'full_name' | 'email' | 'avatar_url'>;
 
-/** One admin or leader membership of the organization, with the person's profile. */
-export interface Leader {
-  id: string;
-  organization_id: string;
-  profile_id: string;
-  role: Role | string;
-  active: boolean;
-  pin_updated_at: string | null;
-  created_at: string;
-  updated_at: string;
-  profile: LeaderProfile | null;
-}
+/**
+ * One admin or leader membership of the organization (`role` one of `Role`), with the person's
+ * profile; the PIN's hash stays on the backend.
+ */
+export type Leader = Omit<Tables<'organization_memberships'>, 'pin_hash'> & { profile: LeaderProfile | null };
 
-export interface Invitation {
-  id: string;
-  email: string;
-  role: Role | string;
-  /** Empty (or absent) means all groups of the organization. */
-  group_ids: string[] | null;
-  status: string;
-  created_at: string;
-  expires_at: string;
-}
+/** A pending invitation; empty `group_ids` means all groups of the organization. */
+export type Invitation = Pick<
+  Tables<'invitations'>,
+  'id' | 'email' | 'role' | 'group_ids' | 'status' | 'created_at' | 'expires_at'
+>;
 
 export interface InvitationRequest {
   email: string;
@@ -48,8 +33,7 @@ export interface InvitationRequest {
 }
 
 export const LEADER_FIELDS =
-  'id,organization_id,profile_id,role,active,pin_updated_at,created_at,updated_at,' +
-  'profile:profiles(full_name,email,avatar_url)';
+  'id,organization_id,profile_id,role,active,pin_updated_at,created_at,updated_at,profile:profiles(full_name,email,avatar_url)';
 export const INVITATION_FIELDS = 'id,email,role,group_ids,status,created_at,expires_at';
 export const INVITE_FUNCTION = 'invite-leader';
 
@@ -66,7 +50,7 @@ function toLeader(row: LeaderRow): Leader {
  * listed whole.
  */
 export async function listLeaders(organizationId: string, includeInactive = false): Promise<Leader[]> {
-  const rows = await fetchAllPages<LeaderRow>((from, to) => {
+  const rows = await fetchAllPages((from, to) => {
     let query = supabase
       .from('organization_memberships')
       .select(LEADER_FIELDS)
@@ -77,8 +61,7 @@ export async function listLeaders(organizationId: string, includeInactive = fals
       .order('active', { ascending: false })
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
-      .range(from, to)
-      .overrideTypes<LeaderRow[], { merge: false }>();
+      .range(from, to);
   });
   return rows.map(toLeader);
 }
@@ -102,7 +85,7 @@ export async function reactivateLeader(membershipId: string): Promise<void> {
 
 /** Invitations still waiting to be accepted, newest first (also those past their expiry). */
 export async function listPendingInvitations(organizationId: string): Promise<Invitation[]> {
-  return fetchAllPages<Invitation>((from, to) =>
+  return fetchAllPages((from, to) =>
     supabase
       .from('invitations')
       .select(INVITATION_FIELDS)
@@ -110,8 +93,7 @@ export async function listPendingInvitations(organizationId: string): Promise<In
       .eq('status', 'pending')
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
-      .range(from, to)
-      .overrideTypes<Invitation[], { merge: false }>(),
+      .range(from, to),
   );
 }
 

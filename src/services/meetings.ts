@@ -1,50 +1,26 @@
+import type { Tables } from './database.types';
 import { fetchAllPages } from './pages';
+import { nullableText } from './procedureArgs';
 import { supabase } from './supabase';
 
 // The organization's meetings: one dated occasion at which attendance is taken. A meeting and
 // the groups it applies to are written together by one procedure call, so a meeting never
 // exists with half of its group links.
 
-export interface MeetingSaying {
-  text: string | null;
-  category: string | null;
-}
+/** The linked saying's text and category. */
+export type MeetingSaying = Pick<Tables<'sayings'>, 'text' | 'category'>;
 
-export interface Meeting {
-  id: string;
-  organization_id: string;
-  external_id: string | null;
-  /** YYYY-MM-DD */
-  meeting_date: string;
-  name: string;
-  /** HH:MM or HH:MM:SS on a 24-hour clock. */
-  start_time: string | null;
-  end_time: string | null;
-  location: string | null;
-  meeting_type: string | null;
-  saying_id: string | null;
-  active: boolean;
-  created_at: string;
-  updated_at: string;
-  /** The linked saying's text and category; null without a saying. */
-  saying: MeetingSaying | null;
-}
+/**
+ * A meeting (`meeting_date` YYYY-MM-DD; `start_time` and `end_time` HH:MM or HH:MM:SS on a
+ * 24-hour clock) with its saying's text and category, null without a saying.
+ */
+export type Meeting = Tables<'meetings'> & { saying: MeetingSaying | null };
 
 /** What a form writes; empty texts are sent as null. */
-export interface MeetingFields {
-  meeting_date: string;
-  name: string;
-  start_time?: string | null;
-  end_time?: string | null;
-  location?: string | null;
-  meeting_type?: string | null;
-  saying_id?: string | null;
-}
+export type MeetingFields = Pick<Meeting, 'meeting_date' | 'name'> &
+  Partial<Pick<Meeting, 'start_time' | 'end_time' | 'location' | 'meeting_type' | 'saying_id'>>;
 
-export interface NewMeeting extends MeetingFields {
-  external_id?: string | null;
-  active?: boolean;
-}
+export type NewMeeting = MeetingFields & Partial<Pick<Meeting, 'external_id' | 'active'>>;
 
 export type MeetingChanges = Partial<
   Pick<
@@ -79,8 +55,8 @@ function single<T>(value: T | T[] | null | undefined): T | null {
   return value ?? null;
 }
 
-function toMeeting(row: Record<string, unknown>): Meeting {
-  return { ...(row as unknown as Meeting), saying: single(row.saying as MeetingSaying | MeetingSaying[] | null) };
+function toMeeting<R extends Tables<'meetings'> & { saying: MeetingSaying | MeetingSaying[] | null }>(row: R): Meeting {
+  return { ...row, saying: single(row.saying) };
 }
 
 function orNull(value: string | null | undefined): string | null {
@@ -92,7 +68,7 @@ function orNull(value: string | null | undefined): string | null {
  * but the procedures take null for these: no meeting id creates one, no time or saying stores none.
  */
 function optional(value: string | null | undefined): string {
-  return orNull(value) as string;
+  return nullableText(orNull(value));
 }
 
 /**
@@ -100,7 +76,7 @@ function optional(value: string | null | undefined): string {
  * years passes the backend's page limit, so the list is read in pages ordered down to the id.
  */
 export async function listMeetings(organizationId: string, includeInactive = false): Promise<Meeting[]> {
-  const rows = await fetchAllPages<Record<string, unknown>>((from, to) => {
+  const rows = await fetchAllPages((from, to) => {
     let query = supabase.from('meetings').select(MEETING_FIELDS).eq('organization_id', organizationId);
     if (!includeInactive) query = query.eq('active', true);
     return query
@@ -135,7 +111,7 @@ export async function saveMeetingWithGroups(
     p_group_ids: groupIds,
   });
   if (error) throw error;
-  return data as string;
+  return data;
 }
 
 /**
@@ -163,7 +139,8 @@ export async function createWeeklyMeetings(
     p_group_ids: groupIds,
   });
   if (error) throw error;
-  const result = (data ?? {}) as Partial<WeeklySeriesResult>;
+  // The answer is a JSON object of two counts.
+  const result = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
   return { created: Number(result.created ?? 0), skipped: Number(result.skipped ?? 0) };
 }
 
@@ -181,7 +158,7 @@ export async function createMeeting(organizationId: string, fields: NewMeeting):
     .select(MEETING_FIELDS)
     .single();
   if (error) throw error;
-  return toMeeting(data as Record<string, unknown>);
+  return toMeeting(data);
 }
 
 export async function updateMeeting(meetingId: string, changes: MeetingChanges): Promise<Meeting> {
@@ -192,7 +169,7 @@ export async function updateMeeting(meetingId: string, changes: MeetingChanges):
     .select(MEETING_FIELDS)
     .single();
   if (error) throw error;
-  return toMeeting(data as Record<string, unknown>);
+  return toMeeting(data);
 }
 
 export async function setMeetingActive(meetingId: string, active: boolean): Promise<void> {

@@ -3,6 +3,7 @@ import { isKnownTimeZone, unknownTimeZoneMessage } from '@/lib/timeZones';
 import { DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, DEFAULT_SECONDARY_COLOR, isColorValue } from '@/lib/theme';
 import type { Organization } from '@/lib/types';
 
+import { nullableText } from './procedureArgs';
 import { supabase } from './supabase';
 
 export type { Organization } from '@/lib/types';
@@ -55,7 +56,7 @@ export async function getOrganization(organizationId: string): Promise<Organizat
     .eq('id', organizationId)
     .single();
   if (error) throw error;
-  return data as Organization;
+  return data;
 }
 
 /** Writes the given fields and answers the row as written. */
@@ -68,7 +69,7 @@ export async function updateOrganization(organizationId: string, fields: Organiz
     .select(ORGANIZATION_FIELDS)
     .single();
   if (error) throw error;
-  return data as Organization;
+  return data;
 }
 
 export interface NewOrganization {
@@ -98,12 +99,12 @@ export async function createOrganization(input: NewOrganization): Promise<string
     org_primary_color: input.primaryColor ?? DEFAULT_PRIMARY_COLOR,
     org_secondary_color: input.secondaryColor ?? DEFAULT_SECONDARY_COLOR,
     org_default_meeting_name: input.defaultMeetingName ?? 'Meeting',
-    // The procedure takes a SQL null for "no location"; the generated argument type says text.
-    org_default_meeting_location: (input.defaultMeetingLocation ?? null) as string,
+    // No location stores none.
+    org_default_meeting_location: nullableText(input.defaultMeetingLocation),
     org_icon: input.icon ?? DEFAULT_ICON,
   });
   if (error) throw error;
-  return data as string;
+  return data;
 }
 
 /** What a new organization has set up so far: the steps of the home screen's "Get started" list. */

@@ -39,5 +39,5 @@ export async function importParticipants(organizationId: string, rows: ImportPar
     p_rows: rows as unknown as Json,
   });
   if (error) throw error;
-  return data as number;
+  return data;
 }

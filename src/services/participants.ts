@@ -1,37 +1,30 @@
 import { GROUP_LINKS_EMBED, withShownGroups, type GroupLinkRow } from '@/lib/participantGroups';
 
+import type { Tables } from './database.types';
 import { readGroupCatalogue } from './groups';
 import { fetchAllPages } from './pages';
+import { nullableText } from './procedureArgs';
 import { supabase } from './supabase';
 
 // The organization's participants. A participant is never deleted: it is deactivated and can
 // be activated again. Its groups are saved together with its name by one procedure.
 
-export interface Participant {
-  id: string;
-  organization_id: string;
-  external_id: string | null;
-  first_name: string;
-  last_name: string | null;
-  /** A free-text label kept from before groups existed; shown only for a participant without groups. */
-  group_name: string | null;
-  /** The names shown for the participant's groups (`shownGroupNames`). */
-  groups: string[];
-  active: boolean;
-  created_at: string;
-  updated_at: string;
-}
+/**
+ * A participant of the organization: its row (`group_name` is a free-text label kept from before
+ * groups existed, shown only for a participant without groups) and `groups`, the names shown for
+ * its groups (`shownGroupNames`). Every screen that lists, edits or checks in participants reads
+ * this record or a pick of it.
+ */
+export type Participant = Tables<'participants'> & { groups: string[] };
 
-type StoredParticipant = Omit<Participant, 'groups'> & { group_links: GroupLinkRow[] | null };
+type StoredParticipant = Tables<'participants'> & { group_links: GroupLinkRow[] | null };
 
-export interface ParticipantFields {
-  first_name: string;
-  last_name?: string | null;
-  group_name?: string | null;
-}
+/** What the participant form writes. */
+export type ParticipantFields = Pick<Participant, 'first_name'> &
+  Partial<Pick<Participant, 'last_name' | 'group_name'>>;
 
 export const PARTICIPANT_FIELDS =
-  'id, organization_id, external_id, first_name, last_name, group_name, active, created_at, updated_at';
+  'id,organization_id,external_id,first_name,last_name,group_name,active,created_at,updated_at';
 /** The participant with its group rows, which `withGroups` turns into the names shown. */
 const PARTICIPANT_READ = `${PARTICIPANT_FIELDS}, ${GROUP_LINKS_EMBED}`;
 
@@ -62,7 +55,7 @@ export function participantDisplayName(
 export function listParticipants(organizationId: string, includeInactive = false): Promise<Participant[]> {
   return withGroups(
     organizationId,
-    fetchAllPages<StoredParticipant>((from, to) => {
+    fetchAllPages((from, to) => {
       let query = supabase.from('participants').select(PARTICIPANT_READ).eq('organization_id', organizationId);
       if (!includeInactive) query = query.eq('active', true);
       return query
@@ -85,24 +78,23 @@ export async function saveParticipantWithGroups(
   fields: ParticipantFields,
   groupIds: string[],
 ): Promise<string> {
-  // Procedure arguments are typed as texts, but the procedure takes null for both: no participant
-  // id creates one, no last name stores none.
+  // No participant id creates one; no last name stores none.
   const { data, error } = await supabase.rpc('save_participant_with_groups', {
     p_organization_id: organizationId,
-    p_participant_id: participantId as string,
+    p_participant_id: nullableText(participantId),
     p_first_name: fields.first_name.trim(),
-    p_last_name: normalizeOptional(fields.last_name) as string,
+    p_last_name: nullableText(normalizeOptional(fields.last_name)),
     p_group_ids: groupIds,
   });
   if (error) throw error;
-  return data as string;
+  return data;
 }
 
-async function one(row: PromiseLike<{ data: unknown; error: unknown }>): Promise<Participant> {
+async function one(row: PromiseLike<{ data: StoredParticipant | null; error: unknown }>): Promise<Participant> {
   const { data, error } = await row;
   if (error) throw error;
-  const stored = data as StoredParticipant;
-  const [shown] = await withGroups(stored.organization_id, Promise.resolve([stored]));
+  if (!data) throw new Error('The participant could not be read.');
+  const [shown] = await withGroups(data.organization_id, Promise.resolve([data]));
   return shown;
 }
 

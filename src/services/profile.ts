@@ -37,7 +37,7 @@ export async function updateMyLeaderProfile(profileId: string, changes: ProfileC
     .select(PROFILE_FIELDS)
     .single();
   if (error) throw error;
-  return data as Profile;
+  return data;
 }
 
 /**

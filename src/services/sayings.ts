@@ -1,6 +1,7 @@
 import { compareSayings, dedupeSayings } from '@/lib/sayings';
 import { storage } from '@/platform/storage';
 
+import type { Tables } from './database.types';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
@@ -9,17 +10,11 @@ export { normalizeText } from '@/lib/sayings';
 // Short encouraging messages. Every organization sees the shared default library (sayings
 // without an organization, which nobody changes from the app) and may add sayings of its own.
 
-export interface Saying {
-  id: string;
-  /** null for a default saying. */
-  organization_id: string | null;
-  text: string;
-  /** The name of one of the organization's categories, as text, or null. */
-  category: string | null;
-  active: boolean;
-  created_at: string;
-  updated_at: string;
-}
+/**
+ * A saying: `organization_id` null for a default saying; `category` the name of one of the
+ * organization's categories, as text, or null.
+ */
+export type Saying = Tables<'sayings'>;
 
 export type SayingChanges = Partial<Pick<Saying, 'text' | 'category' | 'active'>>;
 
@@ -39,7 +34,7 @@ export async function listSayings(
   category?: string | null,
   includeDefaults = true,
 ): Promise<Saying[]> {
-  const rows = await fetchAllPages<Saying>((from, to) => {
+  const rows = await fetchAllPages((from, to) => {
     let query = supabase
       .from('sayings')
       .select(SAYING_FIELDS)
@@ -71,7 +66,7 @@ export async function createSaying(organizationId: string, text: string, categor
     .select(SAYING_FIELDS)
     .single();
   if (error) throw error;
-  return data as Saying;
+  return data;
 }
 
 export async function updateSaying(sayingId: string, changes: SayingChanges): Promise<Saying> {
@@ -82,7 +77,7 @@ export async function updateSaying(sayingId: string, changes: SayingChanges): Pr
     .select(SAYING_FIELDS)
     .single();
   if (error) throw error;
-  return data as Saying;
+  return data;
 }
 
 export async function setSayingActive(sayingId: string, active: boolean): Promise<void> {

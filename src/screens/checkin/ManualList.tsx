@@ -10,19 +10,19 @@ import { Sheet } from '@/components/Sheet';
 import { participantName } from '@/lib/format';
 import { filterParticipants } from '@/lib/search';
 import { colors, MIN_TOUCH, spacing, type } from '@/lib/theme';
-import type { Participant } from '@/queries/checkin';
+import type { CheckInParticipant } from '@/queries/checkin';
 
 export interface ManualListProps {
   open: boolean;
   close: () => void;
-  participants: Participant[];
+  participants: CheckInParticipant[];
   /** Who is checked in already. */
   present: ReadonlySet<string>;
   search: string;
   setSearch: (text: string) => void;
   meetingName: string | null;
   color: string;
-  onChoose: (participant: Participant) => void;
+  onChoose: (participant: CheckInParticipant) => void;
 }
 
 /** The manual check-in: the active participants, searched by name or group; a row checks one in. */

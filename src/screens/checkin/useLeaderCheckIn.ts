@@ -11,7 +11,7 @@ import {
   useFetchActiveParticipants,
   type CheckInResult,
   type Meeting,
-  type Participant,
+  type CheckInParticipant,
 } from '@/queries/checkin';
 import { usePresentParticipants } from '@/queries/attendance';
 import { useRefetchOnFocus } from '@/queries/client';
@@ -83,7 +83,7 @@ export function useLeaderCheckIn() {
 
   const work = useSingleFlight();
   const [phase, setPhase] = useState<'reading' | 'checking' | null>(null);
-  const [participants, setParticipants] = useState<Participant[]>([]);
+  const [participants, setParticipants] = useState<CheckInParticipant[]>([]);
   const [manualOpen, setManualOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [result, setResult] = useState<CheckInResult | null>(null);
@@ -151,7 +151,7 @@ export function useLeaderCheckIn() {
     });
   };
 
-  const checkInManually = (participant: Participant) => {
+  const checkInManually = (participant: CheckInParticipant) => {
     const meeting = choice.selectedRef.current;
     if (!meeting) return;
     void work.run(async () => {

@@ -14,6 +14,7 @@ import {
   NOT_ASSIGNED_MESSAGE,
   windowClosedMessage,
 } from '@/services/checkin';
+import { CARD_UID_NOT_HEX } from '@/lib/cardUid';
 
 import {
   attendanceRows,
@@ -227,6 +228,19 @@ describe('card check-in', () => {
     await expect(checkInByCard(door.orgId, card.card_uid, meeting, door.userId, door.timeZone)).rejects.toThrow(
       windowClosedMessage('Campout'),
     );
+    expect(takeRequests()).toEqual([]);
+  });
+
+  test('a tapped or typed UID with separators checks in; one that is not hex is refused before anything is sent', async () => {
+    const meeting = await createOpenMeeting(door);
+    const { card } = await createCardHolder(door, { first_name: 'Colon' });
+    const typed = card.card_uid.toLowerCase().replace(/(..)(?=.)/g, '$1:');
+    const result = await checkInByCard(door.orgId, typed, meeting, door.userId, door.timeZone);
+    expect([result.status, result.participant.first_name]).toEqual(['CHECKED_IN', 'Colon']);
+    takeRequests();
+    await expect(
+      checkInByCard(door.orgId, `${card.card_uid.slice(0, -1)}G`, meeting, door.userId, door.timeZone),
+    ).rejects.toThrow(CARD_UID_NOT_HEX);
     expect(takeRequests()).toEqual([]);
   });
 });

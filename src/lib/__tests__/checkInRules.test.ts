@@ -1,11 +1,14 @@
+import { cardUid, CARD_UID_NOT_HEX, CARD_UID_REQUIRED, cardUidProblem, normalizeUid } from '@/lib/cardUid';
 import {
+  celebrationFor,
+  ensureMeetingCurrentlyEligible,
+  GENERAL_CELEBRATIONS,
   isMeetingInCheckInWindow,
-  normalizeUid,
+  LEVEL_CELEBRATIONS,
   selectEligibleMeetings,
   windowClosedMessage,
-  ensureMeetingCurrentlyEligible,
-  type Meeting,
-} from '@/services/checkin';
+} from '@/lib/checkInRules';
+import type { Meeting } from '@/services/checkin';
 
 // The window rule on the organization's wall clock: pure, with the instant fixed by each case.
 function meeting(fields: Partial<Meeting>): Meeting {
@@ -153,10 +156,30 @@ describe('eligible meetings', () => {
   });
 });
 
-test.each([
-  ['04:5f:3b:1c', '045F3B1C'],
-  ['04 5F 3B 1C', '045F3B1C'],
-  ['045f3b1c', '045F3B1C'],
-])('card UID %s is %s', (raw, uid) => {
+// The card rule, for cards typed on the cards screen and taps at the door alike.
+test.each<[string, string, string | null]>([
+  ['04:5f:3b:1c', '045F3B1C', null],
+  ['04 5F 3B 1C', '045F3B1C', null],
+  ['04-5f-3b-1c', '045F3B1C', null],
+  ['045f3b1c', '045F3B1C', null],
+  ['\t04:5F 3b-1C\n', '045F3B1C', null],
+  ['04:5G:3B', '045G3B', CARD_UID_NOT_HEX],
+  ['04.5F', '04.5F', CARD_UID_NOT_HEX],
+  [' : - ', '', CARD_UID_REQUIRED],
+])('card UID %j is %j (refused: %j)', (raw, uid, problem) => {
   expect(normalizeUid(raw)).toBe(uid);
+  expect(cardUidProblem(raw)).toBe(problem);
+  if (problem) expect(() => cardUid(raw)).toThrow(problem);
+  else expect(cardUid(raw)).toBe(uid);
+});
+
+describe('the greeting of a new check-in', () => {
+  test.each<[string, string[], string[], readonly string[]]>([
+    ['a participant of no level gets a general message', ['Cubs'], ['Own saying'], GENERAL_CELEBRATIONS],
+    ['a Daisy gets one of the own level sayings', ['Daisies'], ['Own saying'], ['Own saying']],
+    ['a Brownie without own sayings gets a level message', ['Cubs', 'Brownie'], [], LEVEL_CELEBRATIONS],
+    ['no groups is no level', [], ['Own saying'], GENERAL_CELEBRATIONS],
+  ])('%s', (_label, groups, own, from) => {
+    for (let i = 0; i < 20; i += 1) expect(from).toContain(celebrationFor(groups, own));
+  });
 });
