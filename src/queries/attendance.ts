@@ -25,8 +25,13 @@ export const attendanceKeys = {
   all: (orgId: string) => ['attendance', orgId] as const,
   meetings: (orgId: string, timeZone: string) => ['attendance', orgId, 'meetings', timeZone] as const,
   roster: (orgId: string, meetingId: string) => ['attendance', orgId, 'roster', meetingId] as const,
+  /** Every day's read of the participant's history. */
+  participantHistory: (orgId: string, participantId: string) =>
+    ['attendance', orgId, 'history', participantId] as const,
   history: (orgId: string, participantId: string, today: string) =>
     ['attendance', orgId, 'history', participantId, today] as const,
+  /** Marking present or removing, so the last of several quick changes is known. */
+  change: (orgId: string) => ['attendance', orgId, 'change'] as const,
 };
 
 /** The meetings whose attendance may be corrected now, oldest first. */
@@ -106,7 +111,7 @@ function patchCached<T>(
  */
 export function useAttendanceChange(orgId: string, recordedBy: string | null) {
   const client = useQueryClient();
-  const mutationKey = ['attendance', orgId, 'change'];
+  const mutationKey = attendanceKeys.change(orgId);
   return useMutation({
     mutationKey,
     mutationFn: (change: AttendanceChange) => applyChange(orgId, change, recordedBy),
@@ -115,7 +120,7 @@ export function useAttendanceChange(orgId: string, recordedBy: string | null) {
       const now = new Date().toISOString();
       const undoRoster = patchCached<RosterEntry>(
         client,
-        ['attendance', orgId, 'roster', change.meetingId],
+        attendanceKeys.roster(orgId, change.meetingId),
         (entry) => entry.participant_id === change.participantId,
         (entry) =>
           change.present
@@ -124,7 +129,7 @@ export function useAttendanceChange(orgId: string, recordedBy: string | null) {
       );
       const undoHistory = patchCached<HistoryEntry>(
         client,
-        ['attendance', orgId, 'history', change.participantId],
+        attendanceKeys.participantHistory(orgId, change.participantId),
         (entry) => entry.meeting_id === change.meetingId,
         (entry) =>
           change.present

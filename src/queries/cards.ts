@@ -17,6 +17,7 @@ export const cardKeys = {
   list: (orgId: string, includeInactive: boolean) => ['cards', orgId, 'list', includeInactive] as const,
   eligible: (orgId: string, currentParticipantId: string | null) =>
     ['cards', orgId, 'eligible', currentParticipantId ?? ''] as const,
+  participant: (orgId: string, participantId: string) => ['cards', orgId, 'participant', participantId] as const,
 };
 
 export function useCards(orgId: string, includeInactive = false) {
@@ -65,7 +66,7 @@ export function useDeactivateCard(orgId: string) {
 /** The cards a participant holds or held, the active one first. */
 export function useParticipantCards(orgId: string, participantId: string) {
   return useQuery({
-    queryKey: [...cardKeys.all(orgId), 'participant', participantId] as const,
+    queryKey: cardKeys.participant(orgId, participantId),
     queryFn: () => listParticipantCards(orgId, participantId),
     enabled: !!participantId,
   });

@@ -23,6 +23,8 @@ import {
   type PendingTap,
 } from '@/services/checkinQueue';
 
+import { attendanceKeys } from './attendance';
+
 export { waitingText } from '@/services/checkinQueue';
 export type { CheckInParticipant, CheckInResult, Meeting } from '@/services/checkin';
 
@@ -95,7 +97,7 @@ export interface CheckInContext {
  */
 export function useCheckIn(orgId: string) {
   const client = useQueryClient();
-  const refresh = () => client.invalidateQueries({ queryKey: ['attendance', orgId] });
+  const refresh = () => client.invalidateQueries({ queryKey: attendanceKeys.all(orgId) });
   const byCard = useMutation({
     mutationFn: ({
       uid,
@@ -209,7 +211,7 @@ export function useSyncPendingTaps(orgId: string, timeZone: string) {
     onSettled: () => {
       void client.invalidateQueries({ queryKey: queueKeys.pending(orgId) });
       void client.invalidateQueries({ queryKey: queueKeys.refused(orgId) });
-      void client.invalidateQueries({ queryKey: ['attendance', orgId] });
+      void client.invalidateQueries({ queryKey: attendanceKeys.all(orgId) });
     },
   });
 }

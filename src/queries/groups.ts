@@ -22,6 +22,8 @@ export const groupKeys = {
   options: (orgId: string) => ['groups', orgId, 'options'] as const,
   leader: (orgId: string, membershipId: string) => ['groups', orgId, 'leader', membershipId] as const,
   links: (orgId: string, table: GroupLinkTable, ownerId: string) => ['groups', orgId, 'links', table, ownerId] as const,
+  /** Every record's group links in the organization. */
+  allLinks: (orgId: string) => ['groups', orgId, 'links'] as const,
 };
 
 export function useGroups(orgId: string, includeInactive = false) {

@@ -16,12 +16,13 @@ export { notAColorMessage, type SetupProgress } from '@/services/organizations';
 export const organizationKeys = {
   all: (orgId: string) => ['organizations', orgId] as const,
   record: (orgId: string) => ['organizations', orgId, 'record'] as const,
+  setup: (orgId: string) => ['organizations', orgId, 'setup'] as const,
 };
 
 /** What a new organization has set up so far (read again whenever the home screen comes back). */
 export function useSetupProgress(orgId: string, enabled: boolean) {
   return useQuery({
-    queryKey: [...organizationKeys.all(orgId), 'setup'] as const,
+    queryKey: organizationKeys.setup(orgId),
     queryFn: () => getSetupProgress(orgId),
     enabled,
   });

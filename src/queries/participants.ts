@@ -11,9 +11,16 @@ import {
   type ParticipantFields,
 } from '@/services/participants';
 
+import { cardKeys } from './cards';
+import { groupKeys } from './groups';
+
 export const participantKeys = {
   all: (orgId: string) => ['participants', orgId] as const,
   list: (orgId: string, includeInactive: boolean) => ['participants', orgId, 'list', includeInactive] as const,
+  one: (orgId: string, participantId: string | null) => ['participants', orgId, 'one', participantId ?? ''] as const,
+  record: (orgId: string, participantId: string) => ['participants', orgId, 'record', participantId] as const,
+  importContext: (orgId: string, membershipId: string | null, role: string | null) =>
+    ['participants', orgId, 'import-context', membershipId ?? '', role ?? ''] as const,
 };
 
 export function useParticipants(orgId: string, includeInactive = false) {
@@ -29,7 +36,7 @@ export function useParticipants(orgId: string, includeInactive = false) {
  */
 export function useParticipant(orgId: string, participantId: string | null) {
   return useQuery({
-    queryKey: [...participantKeys.all(orgId), 'one', participantId ?? ''] as const,
+    queryKey: participantKeys.one(orgId, participantId),
     queryFn: async () => {
       const found = (await listParticipants(orgId, true)).find((p) => p.id === participantId);
       if (!found) throw new Error('Participant not found.');
@@ -47,9 +54,9 @@ export function useSaveParticipant(orgId: string) {
     onSuccess: () =>
       Promise.all([
         client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
-        client.invalidateQueries({ queryKey: ['groups', orgId, 'links'] }),
+        client.invalidateQueries({ queryKey: groupKeys.allLinks(orgId) }),
         // Cards show their participant's name.
-        client.invalidateQueries({ queryKey: ['cards', orgId] }),
+        client.invalidateQueries({ queryKey: cardKeys.all(orgId) }),
       ]),
   });
 }
@@ -62,7 +69,7 @@ export function useSetParticipantActive(orgId: string) {
     onSuccess: () =>
       Promise.all([
         client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
-        client.invalidateQueries({ queryKey: ['cards', orgId] }),
+        client.invalidateQueries({ queryKey: cardKeys.all(orgId) }),
       ]),
   });
 }
@@ -70,7 +77,7 @@ export function useSetParticipantActive(orgId: string) {
 /** What an import's preview compares the file with; read afresh for every file. */
 export function useImportContext(orgId: string, membershipId: string | null, role: string | null, enabled: boolean) {
   return useQuery({
-    queryKey: [...participantKeys.all(orgId), 'import-context', membershipId ?? '', role ?? ''] as const,
+    queryKey: participantKeys.importContext(orgId, membershipId, role),
     queryFn: () => loadImportContext(orgId, membershipId, role),
     enabled,
     staleTime: 0,
@@ -84,8 +91,8 @@ export function useImportParticipants(orgId: string) {
     onSuccess: () =>
       Promise.all([
         client.invalidateQueries({ queryKey: participantKeys.all(orgId) }),
-        client.invalidateQueries({ queryKey: ['groups', orgId, 'links'] }),
-        client.invalidateQueries({ queryKey: ['cards', orgId] }),
+        client.invalidateQueries({ queryKey: groupKeys.allLinks(orgId) }),
+        client.invalidateQueries({ queryKey: cardKeys.all(orgId) }),
       ]),
   });
 }
@@ -93,7 +100,7 @@ export function useImportParticipants(orgId: string) {
 /** One participant read by id, for the profile. */
 export function useParticipantRecord(orgId: string, participantId: string) {
   return useQuery({
-    queryKey: [...participantKeys.all(orgId), 'record', participantId] as const,
+    queryKey: participantKeys.record(orgId, participantId),
     queryFn: () => getParticipant(orgId, participantId),
     enabled: !!participantId,
   });

@@ -9,6 +9,9 @@ import {
   type Profile,
   type ProfileChanges,
 } from '@/services/profile';
+import { useActiveOrganization } from '@/services/organization';
+
+import { leaderKeys } from './leaders';
 
 export const profileKeys = {
   /** Every read of the user's own profile, whatever the membership. */
@@ -28,13 +31,17 @@ export function useMyLeaderProfile(userId: string | null | undefined, membership
   });
 }
 
-/** The own name and photo also show on the leaders list, which reads them again. */
+/**
+ * The own name and photo also show on the active organization's leaders list, which reads them
+ * again; another organization's list reads them when it is next shown.
+ */
 function useProfileChanged(userId: string) {
   const client = useQueryClient();
+  const orgId = useActiveOrganization()?.id;
   return () =>
     Promise.all([
       client.invalidateQueries({ queryKey: profileKeys.user(userId) }),
-      client.invalidateQueries({ queryKey: ['leaders'] }),
+      orgId ? client.invalidateQueries({ queryKey: leaderKeys.all(orgId) }) : undefined,
     ]);
 }
 
@@ -85,6 +92,6 @@ export function useSetMyLeaderPin(orgId: string) {
   return useMutation({
     mutationFn: (pin: string) => setMyLeaderPin(orgId, pin),
     // The leaders list shows when a PIN was set.
-    onSuccess: () => client.invalidateQueries({ queryKey: ['leaders', orgId] }),
+    onSuccess: () => client.invalidateQueries({ queryKey: leaderKeys.all(orgId) }),
   });
 }

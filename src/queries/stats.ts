@@ -6,6 +6,9 @@ import { getStats, type DateRange, type Stats } from '@/services/stats';
 export const statsKeys = {
   all: (orgId: string) => ['stats', orgId] as const,
   range: (orgId: string, range: DateRange) => ['stats', orgId, range.from, range.to] as const,
+  /** The figures of a range counted on one zone's clock. */
+  figures: (orgId: string, range: DateRange, timeZone: string) =>
+    ['stats', orgId, range.from, range.to, timeZone] as const,
 };
 
 /**
@@ -16,7 +19,7 @@ export const statsKeys = {
  */
 export function useStats(orgId: string, range: DateRange, timeZone: string, enabled: boolean) {
   const query = useQuery({
-    queryKey: [...statsKeys.range(orgId, range), timeZone] as const,
+    queryKey: statsKeys.figures(orgId, range, timeZone),
     queryFn: () => getStats(orgId, range),
     enabled,
     placeholderData: keepPreviousData,
