@@ -3,6 +3,99 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The layers of the app (see the README's map of the code), kept by the linter:
+// screens and routes reach the backend only through the query layer; services never reach up to
+// the query layer or the kit; every query key comes from its family's key factory.
+
+const APP_SOURCES = ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'];
+const TESTS = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
+
+// The session contexts every screen reads (who is signed in, the active organization, the kiosk
+// lock) live beside the services but are not services.
+const SESSION_CONTEXTS = ['auth', 'organization', 'kioskLock'];
+
+// Screens that still call a service or take a rule from one; each leaves this list as it moves to
+// the query layer and src/lib.
+const SCREENS_TO_MOVE = [
+  'src/screens/CheckInScreen.tsx',
+  'src/screens/HomeScreen.tsx',
+  'src/screens/KioskLeaderScreen.tsx',
+  'src/screens/KioskScreen.tsx',
+  'src/screens/MeetingFormScreen.tsx',
+  'src/screens/OrganizationScreen.tsx',
+  'src/screens/SetupScreen.tsx',
+];
+
+const SCREEN_IMPORTS = {
+  patterns: [
+    {
+      regex: '(^|/)services/supabase$',
+      message: 'Only src/services talk to the backend client; screens read and write through the hooks of src/queries.',
+    },
+    {
+      regex: '^@supabase/',
+      allowTypeImports: true,
+      message: 'Only src/services talk to the backend; screens read and write through the hooks of src/queries.',
+    },
+    {
+      regex: `(^|/)services/(?!(${SESSION_CONTEXTS.join('|')})$)[^/]+$`,
+      allowTypeImports: true,
+      message:
+        'Screens reach a service through the hooks of src/queries (its records may be imported as types); pure rules and texts belong in src/lib.',
+    },
+  ],
+};
+
+const SERVICE_IMPORTS = {
+  patterns: [
+    {
+      regex: '^(@/|(\\.\\./)+)(queries|components|screens)(/|$)|^(@/|(\\.\\./)+)app/',
+      message:
+        'Services take plain values and return plain records: they never import the query layer, the kit or screens.',
+    },
+  ],
+};
+
+// The first element of every key of the query layer: a key that starts with one of these outside a
+// `...Keys` factory was written out by hand.
+const KEY_FAMILIES = [
+  'accounts',
+  'attendance',
+  'cards',
+  'categories',
+  'checkin',
+  'devices',
+  'groups',
+  'kiosk',
+  'leaders',
+  'meetings',
+  'memberships',
+  'organizations',
+  'participants',
+  'profile',
+  'queue',
+  'sayings',
+  'stats',
+];
+const KEY_PLACES =
+  'Property[key.name=/^(queryKey|mutationKey)$/], VariableDeclarator[id.name=/^(queryKey|mutationKey)$/]';
+const WRITTEN_OUT = 'ArrayExpression, TSAsExpression[expression.type="ArrayExpression"]';
+const KEY_LITERALS = [
+  {
+    selector: `:matches(${KEY_PLACES}) > :matches(${WRITTEN_OUT})`,
+    message: "Take the query key from its family's key factory (`xKeys.…`), not an array written out here.",
+  },
+];
+// Services and pure helpers hold no query client: there a list such as the device types may start
+// with a family's name.
+const KEY_PREFIXES = [
+  {
+    // Any other array that starts like a key (a cache patch, a prefix to invalidate) outside the factories.
+    selector: `:not(VariableDeclarator[id.name=/Keys$/] *, ${KEY_PLACES}) > ArrayExpression > Literal.elements:first-child[value=/^(${KEY_FAMILIES.join('|')})$/]`,
+    message: "This array is a query key written out by hand: take it from its family's key factory (`xKeys.…`).",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -28,5 +121,25 @@ module.exports = defineConfig([
   {
     files: ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'test/**'],
     languageOptions: { globals: { ...globals.jest } },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: [...TESTS, ...SCREENS_TO_MOVE],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', SCREEN_IMPORTS] },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', SERVICE_IMPORTS] },
+  },
+  {
+    files: APP_SOURCES,
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...KEY_LITERALS, ...KEY_PREFIXES] },
+  },
+  {
+    files: ['src/services/**', 'src/lib/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...KEY_LITERALS] },
   },
 ]);

@@ -179,3 +179,8 @@ export function passwordProblem(password: string, confirmation: string): Refused
   }
   return null;
 }
+
+/** The address as the invitation sends it: trimmed and in lower case. */
+export function normalizeInviteEmail(typed: string): string {
+  return typed.trim().toLowerCase();
+}

@@ -2,6 +2,9 @@
 // a day cell to the meetings on it, and how a meeting's date and times read on its card.
 import { meetingTimeLine } from './format';
 
+/** Most meetings one weekly series may span, so a mistyped year cannot fill the calendar. */
+export const MAX_WEEKLY_MEETINGS = 60;
+
 export const WEEKDAY_LABELS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 /** A month of the phone's calendar; `month` is 0 (January) to 11. */

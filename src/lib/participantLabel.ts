@@ -12,3 +12,11 @@ export function participantSingular(label: string | null | undefined): string {
   const singular = participantsTitle(label).replace(/[sS]$/, '');
   return singular === '' ? 'Participant' : singular;
 }
+
+/** "First Last", or the first name alone. */
+export function participantDisplayName(
+  participant: { first_name: string | null; last_name: string | null } | null | undefined,
+): string {
+  if (!participant) return '';
+  return `${participant.first_name ?? ''} ${participant.last_name ?? ''}`.trim();
+}

@@ -37,6 +37,9 @@ export function compareSayings(a: SayingLike, b: SayingLike): number {
   return a.text.localeCompare(b.text);
 }
 
+/** The category filter value for sayings without a category. */
+export const NO_CATEGORY = '__NONE__';
+
 export const NO_CATEGORY_LABEL = 'No Category';
 
 /** The picker's label of a saying's category: trimmed, or "No Category". */

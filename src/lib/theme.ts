@@ -104,6 +104,11 @@ export function readableTextColor(
   return colors.text;
 }
 
+/** Why a typed colour is refused: the field's label and what was typed. */
+export function notAColorMessage(label: string, value: string | null | undefined): string {
+  return `${label} "${value ?? ''}" is not a color. Enter # and six hexadecimal digits, such as #6D4C9A.`;
+}
+
 /**
  * Text on a filled theme colour: white where it reads (4.5:1, or `minRatio`), else the body text
  * colour, else black (a mid grey or mid pink reads in neither white nor the body colour; black

@@ -11,6 +11,9 @@ import {
   type Leader,
 } from '@/services/leaders';
 
+/** What an admin is told when an invitation fails (the server function's own words when it has them). */
+export { functionErrorMessage } from '@/services/leaders';
+
 export const leaderKeys = {
   all: (orgId: string) => ['leaders', orgId] as const,
   list: (orgId: string, includeInactive: boolean) => ['leaders', orgId, 'list', includeInactive] as const,

@@ -9,6 +9,8 @@ export const statsKeys = {
   /** The figures of a range counted on one zone's clock. */
   figures: (orgId: string, range: DateRange, timeZone: string) =>
     ['stats', orgId, range.from, range.to, timeZone] as const,
+  /** The period a user last chose, stored on the phone under `storageKey` (per user and organization). */
+  preference: (storageKey: string) => ['stats-filter', storageKey] as const,
 };
 
 /**

@@ -12,7 +12,9 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SelectModal, type SelectOption } from '@/components/SelectModal';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
+import { cardUidProblem, CARD_UID_NOT_HEX, normalizeUid } from '@/lib/cardUid';
 import { messageFor } from '@/lib/messageFor';
+import { participantDisplayName } from '@/lib/participantLabel';
 import { groupText } from '@/lib/participantGroups';
 import { colors, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
@@ -20,9 +22,8 @@ import { monospaceFont } from '@/platform/ui';
 import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useAssignCard, useCards, useDeactivateCard, useEligibleParticipants, useSaveNewCard } from '@/queries/cards';
 import { useRefetchOnFocus } from '@/queries/client';
-import { cardUidProblem, CARD_UID_NOT_HEX, normalizeUid, type Card } from '@/services/cards';
+import type { Card } from '@/services/cards';
 import { useOrganization } from '@/services/organization';
-import { participantDisplayName } from '@/services/participants';
 
 export function CardsScreen() {
   const { id: orgId, theme } = useOrganization();

@@ -14,6 +14,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
+import { DEVICE_TYPES, type DeviceType } from '@/lib/devices';
 import { capitalizeWords, formatInstant } from '@/lib/format';
 import { messageFor } from '@/lib/messageFor';
 import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
@@ -24,7 +25,7 @@ import { shareText } from '@/platform/share';
 import { monospaceFont } from '@/platform/ui';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useDevices, useSaveDevice, useSetDeviceActive } from '@/queries/devices';
-import { DEVICE_TYPES, type Device, type DeviceType } from '@/services/devices';
+import type { Device } from '@/services/devices';
 import { useOrganization } from '@/services/organization';
 
 const ACTIVE_GREEN = '#2F6B45';

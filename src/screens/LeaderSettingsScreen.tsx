@@ -11,6 +11,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
 import { membershipAccessText } from '@/lib/groupAccess';
 import { messageFor } from '@/lib/messageFor';
+import { DEFAULT_PHOTO_TYPE } from '@/lib/photos';
 import { isCompletePin, pinInput } from '@/lib/pin';
 import { colors, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
@@ -26,7 +27,6 @@ import {
 } from '@/queries/profile';
 import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useOrganization } from '@/services/organization';
-import { DEFAULT_PHOTO_TYPE } from '@/services/profile';
 
 const ACCENT_FALLBACK = '#2F6B45';
 export const PHOTO_NOT_PREPARED = 'The selected photo could not be prepared for upload.';

@@ -14,6 +14,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionHeading } from '@/components/SectionHeading';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
+import { normalizeInviteEmail } from '@/lib/authLinks';
 import { formatInstantDay, wrappableAddress } from '@/lib/format';
 import { invitationAccessText } from '@/lib/groupAccess';
 import { messageFor } from '@/lib/messageFor';
@@ -23,6 +24,7 @@ import { showAlert } from '@/platform/alerts';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useOrganizationGroups } from '@/queries/groups';
 import {
+  functionErrorMessage,
   useInviteLeader,
   useLeaders,
   usePendingInvitations,
@@ -30,7 +32,7 @@ import {
   useToggleLeaderActive,
 } from '@/queries/leaders';
 import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
-import { functionErrorMessage, normalizeInviteEmail, type Invitation, type Leader } from '@/services/leaders';
+import type { Invitation, Leader } from '@/services/leaders';
 import { useOrganization } from '@/services/organization';
 
 const SECONDARY_FALLBACK: Rgb = [217, 87, 126];

@@ -22,14 +22,14 @@ import {
 } from '@/lib/groupScope';
 import { messageFor } from '@/lib/messageFor';
 import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
-import { participantSingular } from '@/lib/participantLabel';
+import { participantDisplayName, participantSingular } from '@/lib/participantLabel';
 import { colors, readableTextColor, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useGroupEditingScope, useObjectGroupIds } from '@/queries/groups';
 import { useParticipant, useSaveParticipant, useSetParticipantActive } from '@/queries/participants';
 import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useOrganization } from '@/services/organization';
-import { participantDisplayName, type Participant } from '@/services/participants';
+import type { Participant } from '@/services/participants';
 
 const ALL_GROUPS_NOTICE =
   'This participant currently applies to all groups. Only an Admin can change that group access.';

@@ -13,13 +13,13 @@ import { SearchField } from '@/components/SearchField';
 import { StatusText } from '@/components/StatusText';
 import { useUndo } from '@/components/UndoBar';
 import { groupText } from '@/lib/participantGroups';
-import { participantsTitle } from '@/lib/participantLabel';
+import { participantDisplayName, participantsTitle } from '@/lib/participantLabel';
 import { matchesSearch } from '@/lib/search';
 import { colors, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
 import { useRefetchOnFocus } from '@/queries/client';
 import { useParticipants, useSetParticipantActive } from '@/queries/participants';
 import { useOrganization } from '@/services/organization';
-import { participantDisplayName, type Participant } from '@/services/participants';
+import type { Participant } from '@/services/participants';
 
 export function ParticipantsScreen() {
   const router = useRouter();

@@ -14,6 +14,7 @@ import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { messageFor } from '@/lib/messageFor';
+import { NO_CATEGORY } from '@/lib/sayings';
 import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { colors, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
@@ -30,7 +31,6 @@ import {
   type Saying,
 } from '@/queries/sayings';
 import { useOrganization } from '@/services/organization';
-import { NO_CATEGORY } from '@/services/sayings';
 
 type Editor = { mode: 'closed' } | { mode: 'add' } | { mode: 'edit'; saying: Saying };
 

@@ -7,11 +7,12 @@ import {
   type GroupLinkRow,
 } from '@/lib/participantGroups';
 import { cardUid } from '@/lib/cardUid';
+import { participantDisplayName } from '@/lib/participantLabel';
 
 import type { Tables } from './database.types';
 import { readGroupCatalogue } from './groups';
 import { fetchAllPages } from './pages';
-import { participantDisplayName, type Participant } from './participants';
+import type { Participant } from './participants';
 import { supabase } from './supabase';
 
 export { CARD_UID_NOT_HEX, CARD_UID_REQUIRED, CARD_UID_TOO_LONG, cardUidProblem, normalizeUid } from '@/lib/cardUid';

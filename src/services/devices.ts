@@ -6,9 +6,7 @@ import { supabase } from './supabase';
 // The organization's registered phones. A kiosk gets an activation code at creation, which an
 // admin types into the kiosk phone to pair it; the code never changes afterwards.
 
-export type DeviceType = 'kiosk' | 'leader_phone' | 'other';
-
-export const DEVICE_TYPES: DeviceType[] = ['kiosk', 'leader_phone', 'other'];
+export { DEVICE_TYPES, type DeviceType } from '@/lib/devices';
 
 /** A registered phone; `device_type` is one of `DeviceType`. */
 export type Device = Tables<'devices'>;

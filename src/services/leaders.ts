@@ -105,10 +105,7 @@ export async function revokeInvitation(invitationId: string): Promise<void> {
   if (error) throw error;
 }
 
-/** The address as the invitation sends it: trimmed and in lower case. */
-export function normalizeInviteEmail(typed: string): string {
-  return typed.trim().toLowerCase();
-}
+export { normalizeInviteEmail } from '@/lib/authLinks';
 
 /** Sends the invitation through the server function; its answer's `message` when it has one. */
 export async function inviteLeader(request: InvitationRequest): Promise<{ message?: string }> {

@@ -1,6 +1,12 @@
 // Organizations: the record an admin edits on the settings screen, and founding a new one.
 import { isKnownTimeZone, unknownTimeZoneMessage } from '@/lib/timeZones';
-import { DEFAULT_ICON, DEFAULT_PRIMARY_COLOR, DEFAULT_SECONDARY_COLOR, isColorValue } from '@/lib/theme';
+import {
+  DEFAULT_ICON,
+  DEFAULT_PRIMARY_COLOR,
+  DEFAULT_SECONDARY_COLOR,
+  isColorValue,
+  notAColorMessage,
+} from '@/lib/theme';
 import type { Organization } from '@/lib/types';
 
 import { nullableText } from './procedureArgs';
@@ -30,9 +36,7 @@ export type OrganizationFields = Partial<
 
 const COLOR_LABELS = { primary_color: 'Primary color', secondary_color: 'Secondary color' } as const;
 
-export function notAColorMessage(label: string, value: string | null | undefined): string {
-  return `${label} "${value ?? ''}" is not a color. Enter # and six hexadecimal digits, such as #6D4C9A.`;
-}
+export { notAColorMessage } from '@/lib/theme';
 
 /**
  * Refuses, before anything is sent, a time zone the phone's date functions cannot use and a

@@ -6,6 +6,8 @@ import { fetchAllPages } from './pages';
 import { nullableText } from './procedureArgs';
 import { supabase } from './supabase';
 
+export { participantDisplayName } from '@/lib/participantLabel';
+
 // The organization's participants. A participant is never deleted: it is deactivated and can
 // be activated again. Its groups are saved together with its name by one procedure.
 
@@ -38,14 +40,6 @@ async function withGroups(organizationId: string, rows: Promise<StoredParticipan
 export function normalizeOptional(value: string | null | undefined): string | null {
   const trimmed = (value ?? '').trim();
   return trimmed === '' ? null : trimmed;
-}
-
-/** "First Last", or the first name alone. */
-export function participantDisplayName(
-  participant: Pick<Participant, 'first_name' | 'last_name'> | null | undefined,
-): string {
-  if (!participant) return '';
-  return `${participant.first_name ?? ''} ${participant.last_name ?? ''}`.trim();
 }
 
 /**

@@ -1,4 +1,5 @@
 import { base64ToArrayBuffer } from '@/lib/base64';
+import { DEFAULT_PHOTO_TYPE } from '@/lib/photos';
 import type { Profile } from '@/lib/types';
 
 import { supabase } from './supabase';
@@ -7,7 +8,7 @@ export type { Profile } from '@/lib/types';
 
 export const PROFILE_FIELDS = 'id,full_name,email,avatar_url';
 export const AVATAR_BUCKET = 'leader-avatars';
-export const DEFAULT_PHOTO_TYPE = 'image/jpeg';
+export { DEFAULT_PHOTO_TYPE } from '@/lib/photos';
 /** The largest photo the bucket keeps. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 

@@ -1,11 +1,11 @@
-import { compareSayings, dedupeSayings } from '@/lib/sayings';
+import { compareSayings, dedupeSayings, NO_CATEGORY } from '@/lib/sayings';
 import { storage } from '@/platform/storage';
 
 import type { Tables } from './database.types';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
-export { normalizeText } from '@/lib/sayings';
+export { NO_CATEGORY, normalizeText } from '@/lib/sayings';
 
 // Short encouraging messages. Every organization sees the shared default library (sayings
 // without an organization, which nobody changes from the app) and may add sayings of its own.
@@ -17,9 +17,6 @@ export { normalizeText } from '@/lib/sayings';
 export type Saying = Tables<'sayings'>;
 
 export type SayingChanges = Partial<Pick<Saying, 'text' | 'category' | 'active'>>;
-
-/** The category filter value for sayings without a category. */
-export const NO_CATEGORY = '__NONE__';
 
 const SAYING_FIELDS = 'id,organization_id,text,category,active,created_at,updated_at';
 

@@ -2,11 +2,12 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { defaultPreference, parsePreference, serializePreference, type StatsPreference } from '@/lib/statsFilter';
 import { storage } from '@/platform/storage';
+import { statsKeys } from '@/queries/stats';
 
 /** The remembered period of this user in this organization; ready once it was read. */
 export function useStatsPreference(key: string) {
   const client = useQueryClient();
-  const queryKey = ['stats-filter', key] as const;
+  const queryKey = statsKeys.preference(key);
   const stored = useQuery({
     queryKey,
     staleTime: Infinity,
