@@ -38,7 +38,8 @@ const SCREEN_IMPORTS = {
       message: 'Only src/services talk to the backend; screens read and write through the hooks of src/queries.',
     },
     {
-      regex: `(^|/)services/(?!(${SESSION_CONTEXTS.join('|')})$)[^/]+$`,
+      // The client has its own message above.
+      regex: `(^|/)services/(?!(${[...SESSION_CONTEXTS, 'supabase'].join('|')})$)[^/]+$`,
       allowTypeImports: true,
       message:
         'Screens reach a service through the hooks of src/queries (its records may be imported as types); pure rules and texts belong in src/lib.',
