@@ -63,7 +63,11 @@ export function MeetingChooser<M extends ChoosableMeeting>({
       <Pressable
         key={meeting.id}
         role="button"
-        aria-label={variant === 'list' ? `${meeting.name}, ${meetingOptionLine(meeting)}` : meeting.name}
+        aria-label={
+          variant === 'list'
+            ? `${meeting.name}, ${meetingOptionLine(meeting)}, ${meeting.location || 'No location'}`
+            : meeting.name
+        }
         {...(marks ? selectedState(chosen) : {})}
         onPress={() => onChoose(meeting)}
         style={({ pressed }) => [

@@ -5,12 +5,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
 import { LoadingView } from '@/components/LoadingView';
+import { MeetingChooser } from '@/components/MeetingChooser';
 import { Notice } from '@/components/Notice';
 import { withOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionHeading } from '@/components/SectionHeading';
-import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { rosterExport } from '@/lib/exports';
@@ -33,7 +33,6 @@ import { useRefetchOnFocus } from '@/queries/client';
 import type { RosterEntry } from '@/services/attendance';
 import type { Meeting } from '@/services/meetings';
 import { useOrganization } from '@/services/organization';
-import { selectedState } from '@/platform/ui';
 
 export const NO_MEETINGS_TEXT = 'No completed or currently active meetings are available yet.';
 
@@ -41,13 +40,6 @@ export const NO_MEETINGS_TEXT = 'No completed or currently active meetings are a
 export function meetingSummary(meeting: Pick<Meeting, 'meeting_date' | 'start_time' | 'location'>): string {
   const start = meeting.start_time ? formatTime(meeting.start_time) : '';
   return `${formatDay(meeting.meeting_date)} · ${start}${meeting.location ? ` · ${meeting.location}` : ''}`;
-}
-
-/** "Mar 5, 2025 · 6:30 PM to 8:00 PM" in the meeting picker. */
-export function meetingOptionLine(meeting: Pick<Meeting, 'meeting_date' | 'start_time' | 'end_time'>): string {
-  const start = meeting.start_time ? formatTime(meeting.start_time) : '';
-  const end = meeting.end_time ? ` to ${formatTime(meeting.end_time)}` : '';
-  return `${formatDay(meeting.meeting_date)} · ${start}${end}`;
 }
 
 /** When and how a present participant checked in, on the organization's clock: "Mar 5, 2025, 6:30 PM · Kiosk". */
@@ -278,31 +270,18 @@ function AttendanceScreen() {
 
       {body}
 
-      <Sheet visible={pickerOpen} onClose={() => setPickerOpen(false)} title="Select Meeting" style={styles.sheet}>
-        <Text style={styles.help}>Past meetings and meetings currently open for check in.</Text>
-        {list.map((meeting) => (
-          <Pressable
-            key={meeting.id}
-            role="button"
-            aria-label={`${meeting.name}, ${meetingOptionLine(meeting)}, ${meeting.location || 'No location'}`}
-            {...selectedState(meeting.id === selected?.id)}
-            onPress={() => {
-              setSelection({ request: requestedId, id: meeting.id });
-              setPickerOpen(false);
-            }}
-            style={({ pressed }) => [
-              styles.option,
-              meeting.id === selected?.id && { borderColor: theme.primary },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={styles.optionName}>{meeting.name}</Text>
-            <Text style={styles.optionDetail}>{meetingOptionLine(meeting)}</Text>
-            <Text style={styles.optionDetail}>{meeting.location || 'No location'}</Text>
-          </Pressable>
-        ))}
-        <Button title="Cancel" variant="outline" color={theme.primary} onPress={() => setPickerOpen(false)} />
-      </Sheet>
+      <MeetingChooser
+        variant="list"
+        visible={pickerOpen}
+        meetings={list}
+        selectedId={selected?.id ?? null}
+        onChoose={(meeting) => {
+          setSelection({ request: requestedId, id: meeting.id });
+          setPickerOpen(false);
+        }}
+        onClose={() => setPickerOpen(false)}
+        color={theme.primary}
+      />
     </Screen>
   );
 }
@@ -354,16 +333,4 @@ const styles = StyleSheet.create({
   rowActionText: { ...type.bodyStrong },
   pressed: { opacity: 0.7 },
   noticeText: { ...type.small, color: colors.text },
-  sheet: { height: '75%', maxHeight: '75%' },
-  help: { ...type.body, color: colors.textMuted, marginBottom: spacing.md },
-  option: {
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    marginBottom: spacing.sm,
-    minHeight: MIN_TOUCH,
-  },
-  optionName: { ...type.bodyStrong, color: colors.text },
-  optionDetail: { ...type.small, color: colors.textMuted, marginTop: spacing.xxs },
 });

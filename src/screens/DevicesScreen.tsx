@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { Dialog } from '@/components/Dialog';
 import { EmptyText } from '@/components/EmptyText';
+import { ChipGroup } from '@/components/ChipGroup';
 import { Card } from '@/components/ListRow';
 import { LoadingView } from '@/components/LoadingView';
 import { Notice } from '@/components/Notice';
@@ -280,27 +281,14 @@ function DevicesView() {
         <TextField label="Name" value={name} onChangeText={setName} />
         <TextField label="Platform" value={platform} onChangeText={setPlatform} />
         <Text style={styles.typeLabel}>Type</Text>
-        <View style={styles.types}>
-          {DEVICE_TYPES.map((option) => {
-            const chosen = option === deviceType;
-            return (
-              <Pressable
-                key={option}
-                role="radio"
-                aria-checked={chosen}
-                aria-label={typeLabel(option)}
-                onPress={() => setDeviceType(option)}
-                style={({ pressed }) => [
-                  styles.typeOption,
-                  chosen && { borderColor: themeColor, backgroundColor: tint(themeColor, 0.08, FALLBACK.purple) },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={[styles.typeText, chosen && { color: themeColor }]}>{typeLabel(option)}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChipGroup<string>
+          label="Type"
+          options={DEVICE_TYPES.map((option) => ({ value: option, label: typeLabel(option) }))}
+          value={deviceType}
+          onChange={setDeviceType}
+          color={themeColor}
+          style={styles.types}
+        />
         <View style={styles.sheetActions}>
           <Button
             title="Cancel"
@@ -392,16 +380,7 @@ const styles = StyleSheet.create({
   noticeText: { ...type.small, color: colors.text },
   pressed: { opacity: 0.7 },
   typeLabel: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
-  types: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.lg },
-  typeOption: {
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.lg,
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-  },
-  typeText: { ...type.label, color: colors.text },
+  types: { marginBottom: spacing.lg },
   sheetActions: { flexDirection: 'row', gap: spacing.sm },
   sheetButton: { flex: 1 },
 });

@@ -3,15 +3,10 @@ import { holdResponses } from '../../../test/checkinFetchGate';
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { parseCsv } from '@/lib/csvRead';
+import { meetingOptionLine } from '@/lib/format';
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '@/platform/alerts/fake';
 import { resetFiles, savedFiles } from '@/platform/files/fake';
-import {
-  AttendanceScreen,
-  checkInLine,
-  meetingOptionLine,
-  meetingSummary,
-  NO_MEETINGS_TEXT,
-} from '@/screens/AttendanceScreen';
+import { AttendanceScreen, checkInLine, meetingSummary, NO_MEETINGS_TEXT } from '@/screens/AttendanceScreen';
 import { UPDATE_NOT_TAKEN_MESSAGE } from '@/services/attendance';
 
 import RootLayout from '../../../app/_layout';

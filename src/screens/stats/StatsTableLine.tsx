@@ -1,14 +1,15 @@
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { ChipGroup } from '@/components/ChipGroup';
 import { EmptyText } from '@/components/EmptyText';
 import { ListRow } from '@/components/ListRow';
 import { SectionHeading } from '@/components/SectionHeading';
 import { TextField } from '@/components/TextField';
 import type { GroupEntry, MeetingEntry, ParticipantEntry } from '@/lib/stats';
-import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
+import { colors, radius, spacing, type } from '@/lib/theme';
 
 import { SORTS, type TableLine } from './statsTable';
 import type { StatsScreenState } from './useStatsScreen';
@@ -57,27 +58,14 @@ function ParticipantTools({ state }: { state: StatsScreenState }) {
         placeholder="Name or group"
         autoCapitalize="none"
       />
-      <View style={styles.sorts} role="radiogroup" aria-label="Sort participants by">
-        {SORTS.map((option) => {
-          const chosen = option.value === state.sort.value;
-          return (
-            <Pressable
-              key={option.value}
-              role="radio"
-              aria-checked={chosen}
-              aria-label={`Sort by ${option.label}`}
-              onPress={() => state.sort.change(option.value)}
-              style={({ pressed }) => [
-                styles.sort,
-                chosen && { borderColor: primary, backgroundColor: tint(primary, 0.08, FALLBACK.darkGreen) },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.sortText, chosen && { color: primary }]}>{option.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ChipGroup
+        label="Sort participants by"
+        options={SORTS.map((option) => ({ ...option, accessibilityLabel: `Sort by ${option.label}` }))}
+        value={state.sort.value}
+        onChange={state.sort.change}
+        color={primary}
+        style={styles.sorts}
+      />
     </View>
   );
 }
@@ -147,16 +135,7 @@ const MeetingRow = memo(function MeetingRow({ entry, first, last, primary }: Row
 const styles = StyleSheet.create({
   export: { marginBottom: spacing.sm },
   tableTools: { gap: spacing.xs },
-  sorts: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
-  sort: {
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.lg,
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-  },
-  sortText: { ...type.label, color: colors.text },
+  sorts: { marginBottom: spacing.md },
   pressed: { opacity: 0.7 },
   rate: { ...type.bodyStrong, color: colors.text },
   inCard: {
