@@ -207,7 +207,7 @@ function applyAttendanceRow(client: QueryClient, orgId: string, row: AttendanceR
       return list.map((e) => (e === entry ? next : e));
     });
   }
-  for (const query of cache.findAll({ queryKey: ['attendance', orgId, 'history', row.participant_id] })) {
+  for (const query of cache.findAll({ queryKey: attendanceKeys.participantHistory(orgId, row.participant_id) })) {
     patchList<HistoryEntry>(client, query, (list) => {
       const entry = list.find((e) => e.meeting_id === row.meeting_id);
       // A meeting the history does not cover yet (later than today): nothing to show.
@@ -255,7 +255,7 @@ export function useLiveMeetingAttendance(orgId: string, meetingId: string | null
 /** The participant's history and figures follow their check-ins, wherever they are made. */
 export function useLiveParticipantAttendance(orgId: string, participantId: string | null): void {
   useLiveAttendance(orgId, participantId ? `participant_id=eq.${participantId}` : null, [
-    ['attendance', orgId, 'history', participantId ?? ''],
+    attendanceKeys.participantHistory(orgId, participantId ?? ''),
   ]);
 }
 
