@@ -169,12 +169,14 @@ describe('MeetingChooser', () => {
     }
   });
 
-  test('the attendance list names each meeting with its date and marks the chosen one', () => {
+  test('the attendance list names each meeting with its date and place and marks the chosen one', () => {
     render(<MeetingChooser visible meetings={MEETINGS} selectedId="m2" variant="list" onChoose={jest.fn()} />);
-    expect(screen.getByRole('button', { name: 'Hike, Mar 8, 2025 · ' }).props.accessibilityState?.selected).toBe(true);
     expect(
-      screen.getByRole('button', { name: 'Troop night, Mar 5, 2025 · 6:30 PM to 8:00 PM' }).props.accessibilityState
-        ?.selected,
+      screen.getByRole('button', { name: 'Hike, Mar 8, 2025 · , No location' }).props.accessibilityState?.selected,
+    ).toBe(true);
+    expect(
+      screen.getByRole('button', { name: 'Troop night, Mar 5, 2025 · 6:30 PM to 8:00 PM, Hall' }).props
+        .accessibilityState?.selected,
     ).toBe(false);
     // Without a way to close, no "Cancel" is offered.
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
