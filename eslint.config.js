@@ -17,13 +17,9 @@ const SESSION_CONTEXTS = ['auth', 'organization', 'kioskLock'];
 // Screens that still call a service or take a rule from one; each leaves this list as it moves to
 // the query layer and src/lib.
 const SCREENS_TO_MOVE = [
-  'src/screens/CheckInScreen.tsx',
-  'src/screens/HomeScreen.tsx',
   'src/screens/KioskLeaderScreen.tsx',
-  'src/screens/KioskScreen.tsx',
-  'src/screens/MeetingFormScreen.tsx',
-  'src/screens/OrganizationScreen.tsx',
   'src/screens/SetupScreen.tsx',
+  'src/screens/home/useKioskReopen.ts',
 ];
 
 const SCREEN_IMPORTS = {
