@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ChipGroup } from '@/components/ChipGroup';
 import { ColorModal, swatchColor } from '@/components/ColorModal';
 import { SectionHeading } from '@/components/SectionHeading';
 import { SelectField } from '@/components/SelectField';
 import { SelectModal } from '@/components/SelectModal';
 import { ThemePreview } from '@/components/ThemePreview';
 import { ORGANIZATION_ICONS, SUCCESS_ILLUSTRATIONS } from '@/lib/organizationSettings';
-import { colors, DEFAULT_ICON, FALLBACK, MIN_TOUCH, radius, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { colors, DEFAULT_ICON, FALLBACK, radius, spacing, tint, type } from '@/lib/theme';
 import type { Organization } from '@/lib/types';
 import { showAlert } from '@/platform/alerts';
 import { notAColorMessage } from '@/queries/organizations';
@@ -30,7 +31,6 @@ export function ThemeFields({ form, primary, secondary, edit }: ThemeFieldsProps
   const softPrimaryTint = tint(primary, 0.08, FALLBACK.green);
   const secondaryTint = tint(secondary, 0.1, FALLBACK.green);
   const icon = form.icon ?? DEFAULT_ICON;
-  const accent = readableTextColor(primary);
 
   return (
     <>
@@ -82,27 +82,14 @@ export function ThemeFields({ form, primary, secondary, edit }: ThemeFieldsProps
 
       <SectionHeading title="Kiosk Experience" color={primary} />
       <Text style={styles.label}>Success Illustration</Text>
-      <View style={styles.chips}>
-        {SUCCESS_ILLUSTRATIONS.map((item) => {
-          const marked = item.value === form.success_illustration;
-          return (
-            <Pressable
-              key={item.value}
-              onPress={() => edit({ success_illustration: item.value })}
-              role="radio"
-              aria-checked={marked}
-              aria-label={item.label}
-              style={({ pressed }) => [
-                styles.chip,
-                marked && { borderColor: primary, backgroundColor: softPrimaryTint, borderWidth: 2 },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.chipText, marked && { color: accent }]}>{item.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ChipGroup<string>
+        label="Success Illustration"
+        options={SUCCESS_ILLUSTRATIONS}
+        value={form.success_illustration}
+        onChange={(value) => edit({ success_illustration: value })}
+        color={primary}
+        style={styles.chips}
+      />
 
       <SelectModal
         visible={iconsOpen}
@@ -139,16 +126,6 @@ const styles = StyleSheet.create({
   valueTitle: { ...type.bodyStrong, color: colors.text },
   colorValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   swatch: { width: 28, height: 28, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.border },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.lg },
-  chip: {
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    backgroundColor: colors.surface,
-  },
-  chipText: { ...type.label, color: colors.text },
+  chips: { marginBottom: spacing.lg },
   pressed: { opacity: 0.7 },
 });
