@@ -36,6 +36,8 @@ afterEach(async () => {
   // a while for a next screen to follow something).
   await waitFor(() => expect(supabase.getChannels()).toHaveLength(0));
   await supabase.realtime.disconnect();
+  // The unmounted hooks' queries would otherwise wait out their garbage-collection timers.
+  client.clear();
   await signOutApp();
 });
 
