@@ -307,7 +307,11 @@ for (const engine of ENGINES) {
 
       const door = await follow(kiosk);
       assert.equal(door.system[0].status, 'ok');
+      // Policies are asked when a change is sent, so the grant waits until the admin has this
+      // one: by then the kiosk's check of it is done too.
+      const witness = await follow(f.admin);
       await checkIn(await kid()); // at the door the kiosk reads no attendance at all
+      await until(() => witness.changes.length === 1, 'the check-in at the door, at the admin');
       const granted = await kiosk.rpc('verify_leader_pin', { p_organization_id: f.w.orgId, p_pin: '4321' });
       assert.equal(granted.data, true);
       await checkIn(await kid('group2')); // as the limited leader: outside their groups
