@@ -10,8 +10,12 @@ import { AlertHost } from '@/platform/alerts';
 // Loaded first: in the browser it takes an e-mail link's codes and tokens out of the address
 // before anything is drawn.
 import '@/platform/linking';
+import { registerWebApp } from '@/platform/webApp';
 import { AuthProvider } from '@/queries/session';
 import { KioskLockProvider, useKioskLock } from '@/services/kioskLock';
+
+// In the browser, the page and its assets are kept so the app also opens without a network.
+registerWebApp();
 
 // The session context, with the signed-in user's server-data cache, sits outside the one stack so
 // every screen reads the same session and the cache is dropped when the user changes.

@@ -67,6 +67,7 @@ function buildFingerprint(): string {
     ...listFiles(path.join(ROOT, 'assets')),
     ...listFiles(path.join(ROOT, 'metro')),
     ...[
+      'scripts/web-app.ts',
       'index.ts',
       'app.json',
       'package.json',
@@ -116,10 +117,20 @@ export function buildWeb({ force = false } = {}): void {
     if (result.status !== 0) {
       throw new Error(`The web build failed:\n${result.stdout}\n${result.stderr}`);
     }
+    finishWebBuild(DIST);
     fs.writeFileSync(marker, fingerprint);
   } finally {
     release();
   }
+}
+
+/** Adds the manifest and service worker to a web export, as `npm run build:web` does. */
+export function finishWebBuild(dir: string): void {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/web-app.ts', dir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`The web app step failed:\n${result.stdout}\n${result.stderr}`);
 }
 
 /** Holds dist/'s build lock (a folder naming its process), waiting while a live process holds it. */
@@ -174,6 +185,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /**
@@ -181,10 +193,11 @@ const CONTENT_TYPES: Record<string, string> = {
  * handed out talking to that backend instead of the one the build was made for (`builtFor`).
  */
 export async function serveDist(
-  dir = DIST,
+  dir: string | (() => string) = DIST,
   { backendUrl, builtFor = E2E_BACKEND_URL }: { backendUrl?: string | (() => string); builtFor?: string } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
-  const root = path.resolve(dir);
+  // A function: the build served may change while the server runs (a new build deployed).
+  const rootOf = () => path.resolve(typeof dir === 'function' ? dir() : dir);
   const rewritten = new Map<string, Buffer>();
   const target = () => (typeof backendUrl === 'function' ? backendUrl() : backendUrl);
   const scriptOf = (file: string, to: string): Buffer => {
@@ -196,6 +209,7 @@ export async function serveDist(
     return body;
   };
   const server = http.createServer((req, res) => {
+    const root = rootOf();
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.resolve(root, `.${pathname}`);
     // Requests outside dist/, and routes of the app, get the app's page.

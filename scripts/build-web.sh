@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # npm run build:web: the browser build for a hosted backend, in dist/ (or --output-dir DIR).
 # The backend's address and publishable key are inlined into the bundle, so both must be given.
+# The build is an installable web app: a manifest, and a service worker that keeps the page and
+# its assets so that the app opens without a network (scripts/web-app.ts).
 # --clear: Metro's transform cache is shared by every checkout on the machine and does not notice
 # a changed EXPO_PUBLIC_ value, so without it a build could ship an earlier build's address.
 set -euo pipefail
@@ -10,4 +12,13 @@ if [ -z "${EXPO_PUBLIC_SUPABASE_URL:-}" ] || [ -z "${EXPO_PUBLIC_SUPABASE_ANON_K
   exit 2
 fi
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
-exec ./node_modules/.bin/expo export --platform web --clear "$@"
+out=dist
+args=("$@")
+for i in "${!args[@]}"; do
+  case "${args[$i]}" in
+    --output-dir) out=${args[$((i + 1))]:-dist} ;;
+    --output-dir=*) out=${args[$i]#--output-dir=} ;;
+  esac
+done
+./node_modules/.bin/expo export --platform web --clear "$@"
+node --import tsx scripts/web-app.ts "$out"

@@ -39,6 +39,9 @@ export const JOBS: Job[] = [
   job('adaptive-icon.svg', 'adaptive-icon.png', 1024),
   job('splash.svg', 'splash.png', 1024),
   job('favicon.svg', 'favicon.png', 48),
+  // The installed web app's icons (the browser build's manifest lists them).
+  job('icon.svg', 'web-icon-192.png', 192),
+  job('icon.svg', 'web-icon-512.png', 512),
   ...CELEBRATIONS.map((name) => job(`${name}.svg`, `${name}.png`, 600)),
   job('corvala_pin_clear.svg', 'corvala_pin_clear.png', 192),
   job('corvala_pin_backspace.svg', 'corvala_pin_backspace.png', 192),

@@ -168,3 +168,16 @@ describe('clipboard, share sheet, links and random codes', () => {
     expect(getRandomBytes).toHaveBeenCalled();
   });
 });
+
+describe('keeping the display awake (expo-keep-awake)', () => {
+  test('a screen that keeps the display awake holds the phone awake under its own tag', () => {
+    const useExpoKeepAwake = jest.fn();
+    const display = loadNative<typeof import('../display/index.native')>('../display/index.native', 'expo-keep-awake', {
+      useKeepAwake: useExpoKeepAwake,
+    });
+    display.useKeepAwake();
+    expect(useExpoKeepAwake).toHaveBeenCalledWith('tandelo-kiosk', expect.objectContaining({}));
+    // The app already has the whole screen: nothing to offer.
+    expect(display.useFullScreen().available).toBe(false);
+  });
+});

@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
+import { keepAwakeHolders } from '@/platform/display/fake';
 import { endFakeReaderSession, resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
 import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { storage } from '@/platform/storage/fake';
@@ -120,6 +121,10 @@ test('a tap greets with picture and saying and a beep; repeats say welcome back;
   renderKiosk();
   await kioskReady('Troop meeting');
   expect(screen.getByText('Troop Seven')).toBeTruthy();
+  // The door keeps the display on, and offers full screen until it fills the screen.
+  expect(keepAwakeHolders()).toBe(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
+  await until(() => expect(screen.queryByRole('button', { name: 'Full screen' })).toBeNull());
 
   // The second tap arrives while the first is checking in and is dropped.
   simulateTap(card.card_uid);

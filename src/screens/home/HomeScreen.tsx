@@ -1,11 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import { LoadingView } from '@/components/LoadingView';
 import { Screen } from '@/components/Screen';
-import { colors, DEFAULT_PRIMARY_COLOR } from '@/lib/theme';
+import { colors, DEFAULT_PRIMARY_COLOR, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useConfirmationLink } from '@/queries/accounts';
+import { useNoConnection } from '@/queries/connection';
 import { useMyLeaderProfile } from '@/queries/profile';
 import { useAuth } from '@/services/auth';
 
@@ -16,7 +18,15 @@ import { useKioskReopen } from './useKioskReopen';
 /** The app's start: the sign-in, the way to a first organization, or the leader's menu. */
 export function HomeScreen() {
   const router = useRouter();
-  const { session, user, membership, loading, isKiosk, signOut } = useAuth();
+  const { session, user, membership, loading, isKiosk, signOut, refreshMembership } = useAuth();
+  const offline = useNoConnection(!loading && !membership);
+  // Back online, a signed-in leader whose organizations could not be read has them read again.
+  const wasOffline = useRef(offline);
+  useEffect(() => {
+    const cameBack = wasOffline.current && !offline;
+    wasOffline.current = offline;
+    if (cameBack && session && !membership) void refreshMembership().catch(() => undefined);
+  }, [offline, session, membership, refreshMembership]);
   const form = useSignInForm();
   const confirmation = useConfirmationLink();
   useKioskReopen();
@@ -52,6 +62,9 @@ export function HomeScreen() {
       </Screen>
     );
   }
+  // Without a network nothing can be signed into or loaded: say so, rather than a sign-in that
+  // cannot succeed or an account that seems to have no organization.
+  if (offline && !membership) return <NoConnectionView />;
   if (!session) return <SignInView form={form} />;
   if (!membership) {
     return (
@@ -71,3 +84,28 @@ export function HomeScreen() {
     />
   );
 }
+
+export const NO_CONNECTION_TITLE = 'No connection';
+export const NO_CONNECTION_TEXT =
+  'This device cannot reach Tandelo right now: check the Wi-Fi or mobile data. Signing in and pairing a kiosk need a connection; this screen moves on by itself once the connection is back.';
+
+const logoIcon = require('../../../assets/images/logo-icon.png');
+
+function NoConnectionView() {
+  return (
+    <Screen scroll background={colors.surface} maxWidth={460} contentStyle={noConnection.centred}>
+      <Image source={logoIcon} style={noConnection.logo} resizeMode="contain" accessibilityIgnoresInvertColors alt="" />
+      <Text role="heading" aria-level={1} style={noConnection.title}>
+        {NO_CONNECTION_TITLE}
+      </Text>
+      <Text style={noConnection.text}>{NO_CONNECTION_TEXT}</Text>
+    </Screen>
+  );
+}
+
+const noConnection = StyleSheet.create({
+  centred: { flexGrow: 1, justifyContent: 'center', paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl },
+  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: spacing.lg },
+  title: { ...type.title, color: colors.text, textAlign: 'center', marginBottom: spacing.xl },
+  text: { ...type.body, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
+});

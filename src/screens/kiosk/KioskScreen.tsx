@@ -5,6 +5,7 @@ import { useState } from 'react';
 
 import { Button } from '@/components/Button';
 import { celebrationPicture } from '@/components/celebrationPictures';
+import { FullScreenButton } from '@/components/FullScreenButton';
 import { IconBubble } from '@/components/IconBubble';
 import { MeetingChooser } from '@/components/MeetingChooser';
 import { RequireOrganization } from '@/components/RequireOrganization';
@@ -13,6 +14,7 @@ import { meetingTimeLine } from '@/lib/format';
 import { kioskLayout, scaledText } from '@/lib/kioskLayout';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { useBackLock } from '@/platform/backLock';
+import { useKeepAwake } from '@/platform/display';
 import { NfcSimulatorPanel, useTagListenerStatus } from '@/platform/nfc';
 import { waitingText, type Meeting } from '@/queries/checkin';
 import { KIOSK_UNPAIRED_MESSAGE, useLeaveKiosk } from '@/queries/kiosk';
@@ -64,6 +66,8 @@ function KioskView() {
   const { scale, wide } = kioskLayout(width, height);
   // Leaving the kiosk is only possible through the leader menu.
   useBackLock();
+  // A kiosk on a stand: the display stays on while the door is shown.
+  useKeepAwake();
 
   if (door.revoked) return <KioskUnpairedView />;
 
@@ -144,6 +148,8 @@ function KioskView() {
           {door.waiting > 0 ? <Text style={styles.syncText}>{waitingText(door.waiting)}</Text> : null}
         </View>
       ) : null}
+
+      <FullScreenButton color={themeColor} />
 
       <Pressable
         role="button"
