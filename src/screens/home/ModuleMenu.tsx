@@ -177,25 +177,6 @@ function ModuleSection({ title, modules, color }: { title: string; modules: Modu
 }
 
 const styles = StyleSheet.create({
-  centred: { flexGrow: 1, justifyContent: 'center', paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl },
-  logo: { width: 240, height: 72, alignSelf: 'center', marginBottom: spacing.xl },
-  logoIcon: { width: 96, height: 96, alignSelf: 'center', marginBottom: spacing.lg },
-  welcome: { ...type.title, color: colors.text, textAlign: 'center', marginBottom: spacing.xl },
-  passwordField: { marginBottom: spacing.xs },
-  forgot: { marginRight: -spacing.sm },
-  error: { ...type.small, color: colors.danger, textAlign: 'center', marginTop: spacing.sm },
-  signIn: { marginTop: spacing.lg },
-  createRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexWrap: 'wrap',
-    marginTop: spacing.lg,
-  },
-  muted: { ...type.body, color: colors.textMuted },
-  paragraph: { ...type.body, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
-  signOutCentred: { marginTop: spacing.md },
-
   header: {
     flexDirection: 'row',
     alignItems: 'center',
