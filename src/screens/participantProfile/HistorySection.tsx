@@ -1,0 +1,90 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { EmptyText } from '@/components/EmptyText';
+import { LoadingView } from '@/components/LoadingView';
+import { Notice } from '@/components/Notice';
+import { SectionHeading } from '@/components/SectionHeading';
+import { StatusText } from '@/components/StatusText';
+import { messageFor } from '@/lib/messageFor';
+import { colors, MIN_TOUCH, spacing, type } from '@/lib/theme';
+
+import { historyLine, NO_HISTORY_TEXT } from './text';
+import type { ParticipantProfile } from './useParticipantProfile';
+
+/** The participant's meetings, each with its mark and the action that flips it. */
+export function HistorySection({
+  profile: { history, entries, timezone, color, accent, confirmChange },
+}: {
+  profile: ParticipantProfile;
+}) {
+  let body: React.ReactNode;
+  if (history.isPending) {
+    body = <LoadingView text="Loading attendance..." color={color} fill={false} />;
+  } else if (!history.data) {
+    body = (
+      <Notice tone="danger" title="Attendance could not be loaded">
+        <Text style={styles.noticeText}>{messageFor(history.error)}</Text>
+        <Button title="Try Again" variant="text" color={color} onPress={() => void history.refetch()} />
+      </Notice>
+    );
+  } else if (entries.length === 0) {
+    body = <EmptyText>{NO_HISTORY_TEXT}</EmptyText>;
+  } else {
+    body = entries.map((entry) => (
+      <View key={entry.meeting_id} style={styles.historyRow} testID={`history-${entry.meeting_id}`}>
+        <View style={styles.historyTexts}>
+          <Text style={styles.historyName}>{entry.meeting_name}</Text>
+          <Text style={styles.detail}>{historyLine(entry, timezone)}</Text>
+          <StatusText
+            status={entry.present ? 'PRESENT' : 'NOT PRESENT'}
+            style={entry.present ? undefined : styles.notPresent}
+          />
+        </View>
+        <Pressable
+          role="button"
+          aria-label={
+            entry.present ? `Remove attendance at ${entry.meeting_name}` : `Mark present at ${entry.meeting_name}`
+          }
+          onPress={() => confirmChange(entry)}
+          hitSlop={8}
+          style={({ pressed }) => [styles.rowAction, pressed && styles.pressed]}
+        >
+          <Text style={[styles.rowActionText, { color: entry.present ? colors.danger : accent }]}>
+            {entry.present ? 'Remove' : 'Mark Present'}
+          </Text>
+        </Pressable>
+      </View>
+    ));
+  }
+
+  return (
+    <>
+      <SectionHeading title="Attendance History" />
+      {body}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  detail: { ...type.small, color: colors.textMuted },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  historyTexts: { flex: 1, minWidth: 0, gap: spacing.xxs },
+  historyName: { ...type.bodyStrong, color: colors.text },
+  notPresent: { color: colors.textMuted },
+  rowAction: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  rowActionText: { ...type.bodyStrong },
+  pressed: { opacity: 0.7 },
+  noticeText: { ...type.small, color: colors.text },
+});
