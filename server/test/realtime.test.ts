@@ -331,11 +331,15 @@ for (const engine of ENGINES) {
       assert.deepEqual(everything.changes[0].old, { id });
       const barrier = await kid();
       await checkIn(barrier);
-      await until(() => admin.changes.length === 2, 'the barrier');
+      await until(() => admin.changes.some((c) => c.new.participant_id === barrier), 'the barrier');
+      // The deleted row's own insert may or may not have reached the admin: as on a hosted
+      // project, whether a subscriber may read a row is asked when the change is sent, and by
+      // then the row may be gone. Its delete never reaches them.
       assert.deepEqual(
         admin.changes.map((c) => c.eventType),
-        ['INSERT', 'INSERT'],
+        admin.changes.map(() => 'INSERT'),
       );
+      assert.equal(admin.changes.at(-1)?.new.participant_id, barrier);
     });
 
     test('a statement changing many rows sends each, however large the change', async () => {
