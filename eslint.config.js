@@ -14,14 +14,6 @@ const TESTS = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
 // lock) live beside the services but are not services.
 const SESSION_CONTEXTS = ['auth', 'organization', 'kioskLock'];
 
-// Screens that still call a service or take a rule from one; each leaves this list as it moves to
-// the query layer and src/lib.
-const SCREENS_TO_MOVE = [
-  'src/screens/KioskLeaderScreen.tsx',
-  'src/screens/SetupScreen.tsx',
-  'src/screens/home/useKioskReopen.ts',
-];
-
 const SCREEN_IMPORTS = {
   patterns: [
     {
@@ -121,7 +113,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
-    ignores: [...TESTS, ...SCREENS_TO_MOVE],
+    ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', SCREEN_IMPORTS] },
   },
   {

@@ -1,6 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
+  claimKiosk,
+  clearKioskDevice,
   clearKioskLeaderSession,
   endKioskGrant,
   getKioskPairing,
@@ -11,8 +13,10 @@ import {
   saveKioskPairing,
   hasKioskLeaderSession,
   touchKioskDevice,
+  upgradeKioskPairing,
   validateKioskPairing,
   verifyLeaderPin,
+  type KioskPairing,
 } from '@/services/kioskPairing';
 
 import { deviceKeys } from './devices';
@@ -134,4 +138,33 @@ export function useEndLeaderGrant(afterEnd?: () => Promise<void>) {
 /** Leaves kiosk mode: the kiosk's credential ends and the phone forgets the pairing. */
 export function useLeaveKiosk() {
   return useMutation({ mutationFn: () => removeKioskPairing() });
+}
+
+/**
+ * Pairs this phone as one of the organization's kiosks by the activation code an admin created;
+ * the member's session on the phone gives way to the kiosk's own credential. Resolves with the device.
+ */
+export function useClaimKiosk() {
+  return useMutation({
+    mutationFn: ({ code, organizationId }: { code: string; organizationId: string }) =>
+      claimKiosk(code, organizationId),
+  });
+}
+
+/** The phone forgets a pairing whose kiosk is gone; whoever is signed in stays signed in. */
+export function useForgetKioskPairing() {
+  return useMutation({ mutationFn: () => clearKioskDevice() });
+}
+
+/**
+ * A phone paired before kiosks had a credential of their own is paired again the way pairing works
+ * now; then `afterUpgrade` runs (reading again who the phone now signs in as).
+ */
+export function useUpgradeKioskPairing(afterUpgrade?: () => Promise<void>) {
+  return useMutation({
+    mutationFn: async (pairing: KioskPairing) => {
+      await upgradeKioskPairing(pairing);
+      await afterUpgrade?.();
+    },
+  });
 }

@@ -12,9 +12,8 @@ import { colors, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useBackLock } from '@/platform/backLock';
 import { useDismissRefusedTap, useRefusedTaps } from '@/queries/checkin';
-import { useKioskLeaderUnlock } from '@/queries/kiosk';
+import { useEndLeaderGrant, useKioskLeaderUnlock, useLeaveKiosk } from '@/queries/kiosk';
 import { useAuth } from '@/services/auth';
-import { clearKioskLeaderSession, endKioskGrant, removeKioskPairing } from '@/services/kioskPairing';
 import { useOrganization } from '@/services/organization';
 
 interface LeaderAction {
@@ -63,6 +62,8 @@ function KioskLeaderView() {
   const navigation = useNavigation() as unknown as StackNavigation;
   const done = useRef(false);
   const themeColor = theme.primary;
+  const endGrant = useEndLeaderGrant(refreshMembership).mutateAsync;
+  const leave = useLeaveKiosk().mutateAsync;
 
   /**
    * Leader mode ends with the kiosk as the only screen: the screens the menu opened and the
@@ -81,15 +82,13 @@ function KioskLeaderView() {
   // The phone's record goes, and the backend's grant with it: the kiosk is back to the door's rights.
   const exitLeaderMode = useCallback(async () => {
     try {
-      await clearKioskLeaderSession();
-      await endKioskGrant();
-      await refreshMembership();
+      await endGrant();
     } catch (error) {
       console.warn('Unable to end the leader grant', error);
     } finally {
       showKiosk();
     }
-  }, [showKiosk, refreshMembership]);
+  }, [showKiosk, endGrant]);
 
   // Tested at opening and every 15 s: the unlock is not renewed by use, so ten minutes after the
   // PIN the kiosk comes back.
@@ -115,7 +114,7 @@ function KioskLeaderView() {
               // The kiosk's credential ends with the pairing: the phone is back at the sign-in.
               done.current = true;
               try {
-                await removeKioskPairing();
+                await leave();
               } catch (error) {
                 console.warn('Unable to end the kiosk credential', error);
               }

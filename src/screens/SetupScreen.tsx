@@ -9,8 +9,8 @@ import { TextField } from '@/components/TextField';
 import { GENERIC_ERROR_MESSAGE, messageFor } from '@/lib/messageFor';
 import { colors, DEFAULT_PRIMARY_COLOR, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useClaimKiosk } from '@/queries/kiosk';
 import { useAuth } from '@/services/auth';
-import { claimKiosk } from '@/services/kioskPairing';
 import { useActiveOrganization } from '@/services/organization';
 
 /** Pairs this phone as one of the organization's kiosks by the code an admin created in Devices. */
@@ -18,12 +18,13 @@ export function Setup() {
   const { membership, refreshMembership } = useAuth();
   const router = useRouter();
   const [code, setCode] = useState('');
+  const claim = useClaimKiosk();
   const themeColor = useActiveOrganization()?.theme.primary ?? DEFAULT_PRIMARY_COLOR;
 
   const activate = async () => {
     if (!membership) return;
     try {
-      await claimKiosk(code, membership.organization_id);
+      await claim.mutateAsync({ code, organizationId: membership.organization_id });
       // The phone now holds the kiosk's own credential: what it stands for is read before the kiosk opens.
       await refreshMembership().catch((error: unknown) => console.warn('Unable to read the kiosk', error));
       showAlert('Kiosk activated', 'This phone is now paired as a kiosk.', [

@@ -1,20 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { showAlert } from '@/platform/alerts';
-import { useKioskPairingCheck } from '@/queries/kiosk';
-import { useAuth } from '@/services/auth';
 import {
-  clearKioskDevice,
   KIOSK_UNPAIRED_MESSAGE,
-  removeKioskPairing,
-  upgradeKioskPairing,
-} from '@/services/kioskPairing';
-
-async function forgetRevokedKiosk(): Promise<void> {
-  await removeKioskPairing().catch((error: unknown) => console.warn('Unable to end the kiosk credential', error));
-  showAlert(KIOSK_UNPAIRED_MESSAGE, 'A leader can sign in and pair this phone again with an activation code.');
-}
+  useForgetKioskPairing,
+  useKioskPairingCheck,
+  useLeaveKiosk,
+  useUpgradeKioskPairing,
+} from '@/queries/kiosk';
+import { useAuth } from '@/services/auth';
 
 /**
  * A phone paired as a kiosk reopens the kiosk as soon as someone who may run it is signed in:
@@ -29,6 +24,15 @@ export function useKioskReopen() {
   const userId = user?.id ?? null;
   const pairingCheck = useKioskPairingCheck(session && memberships.length > 0 ? userId : null, isKiosk);
   const kioskCheckDone = useRef(false);
+  const leave = useLeaveKiosk().mutateAsync;
+  const forgetPairing = useForgetKioskPairing().mutateAsync;
+  const upgradePairing = useUpgradeKioskPairing(refreshMembership).mutateAsync;
+
+  const forgetRevokedKiosk = useCallback(async () => {
+    await leave().catch((error: unknown) => console.warn('Unable to end the kiosk credential', error));
+    showAlert(KIOSK_UNPAIRED_MESSAGE, 'A leader can sign in and pair this phone again with an activation code.');
+  }, [leave]);
+
   const checked = pairingCheck.data;
   useEffect(() => {
     if (!checked || kioskCheckDone.current) return;
@@ -39,13 +43,12 @@ export function useKioskReopen() {
       try {
         if (!valid || !memberships.some((m) => m.organization_id === pairing.organizationId)) {
           if (isKiosk) await forgetRevokedKiosk();
-          else await clearKioskDevice();
+          else await forgetPairing();
           return;
         }
         if (!isKiosk) {
           try {
-            await upgradeKioskPairing(pairing);
-            await refreshMembership();
+            await upgradePairing(pairing);
           } catch (upgradeError) {
             // The project may not offer kiosk credentials yet: the kiosk runs as it did.
             console.warn('Unable to give this kiosk a credential of its own', upgradeError);
@@ -57,9 +60,19 @@ export function useKioskReopen() {
         // The phone simply stays on the home screen; the check runs again on the next start.
       }
     })();
-  }, [checked, memberships, membership, isKiosk, selectOrganization, refreshMembership, router]);
+  }, [
+    checked,
+    memberships,
+    membership,
+    isKiosk,
+    selectOrganization,
+    forgetRevokedKiosk,
+    forgetPairing,
+    upgradePairing,
+    router,
+  ]);
 
   useEffect(() => {
     if (isKiosk && kioskUnpaired) void forgetRevokedKiosk();
-  }, [isKiosk, kioskUnpaired]);
+  }, [isKiosk, kioskUnpaired, forgetRevokedKiosk]);
 }
