@@ -12,14 +12,17 @@ export interface LoadErrorNoticeProps {
   error: unknown;
   onRetry: () => void;
   color?: string;
+  /** A retry is running: the button waits, so a second tap does not send another. */
+  busy?: boolean;
+  testID?: string;
 }
 
 /** What a list shows when its load failed: the reason and a way to try again. */
-export function LoadErrorNotice({ title, error, onRetry, color }: LoadErrorNoticeProps) {
+export function LoadErrorNotice({ title, error, onRetry, color, busy = false, testID }: LoadErrorNoticeProps) {
   return (
-    <Notice tone="danger" title={title}>
+    <Notice tone="danger" title={title} testID={testID}>
       <Text style={styles.text}>{messageFor(error)}</Text>
-      <Button title="Try Again" variant="text" align="left" color={color} onPress={onRetry} />
+      <Button title="Try Again" variant="text" align="left" color={color} busy={busy} onPress={onRetry} />
     </Notice>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
 import { LoadErrorNotice } from '@/components/LoadErrorNotice';
 import { LoadingView } from '@/components/LoadingView';
@@ -11,14 +11,20 @@ export interface ViewedQuery {
   data: unknown;
   isPending: boolean;
   isError: boolean;
+  isFetching: boolean;
   error: unknown;
   errorUpdatedAt: number;
   refetch: () => Promise<unknown>;
 }
 
+/** A query, or `false`/`null`/`undefined` for one that is switched off and so not read. */
+export type MaybeViewedQuery = ViewedQuery | false | null | undefined;
+
 export interface DataViewOptions {
   /** The failure's title: "Unable to load leaders". */
   title: string;
+  /** The notice's own title where the page words it apart from the alert's. */
+  noticeTitle?: string;
   /** Also say it in an alert, once per failure (not once per render). */
   alert?: boolean;
   /** Beside the first load's spinner: "Loading leaders...". */
@@ -26,6 +32,18 @@ export interface DataViewOptions {
   color?: string;
   /** Read again whenever the screen comes back into view (the default). */
   reloadOnFocus?: boolean;
+  /** Runs as the screen comes back into view, before it reads again (a form drops its edits). */
+  onFocus?: () => void;
+  /**
+   * Reads the page makes beside the view's own (a panel's list, a sheet's choices): read again
+   * with it and told in the alert when they fail, but they neither hold back the view's rows nor
+   * put up the notice.
+   */
+  beside?: readonly MaybeViewedQuery[];
+  /** Every load shows the loading state, a timed or background one too, not only the first. */
+  loadingOnEveryLoad?: boolean;
+  /** The notice's test id. */
+  testID?: string;
 }
 
 export interface DataView {
@@ -36,12 +54,12 @@ export interface DataView {
   /** Reads every query again ("Try Again", pull to refresh). */
   reload: () => Promise<unknown>;
   /** The failure notice with "Try Again", or null while nothing failed. */
-  notice: ReactNode;
+  notice: ReactElement | null;
   /**
    * What to draw instead of the data, or null once it can be drawn: the spinner during the first
    * load, the failure notice when a query failed before it had any rows.
    */
-  placeholder: ReactNode;
+  placeholder: ReactElement | null;
 }
 
 /**
@@ -50,22 +68,42 @@ export interface DataView {
  * also say it, and reading again when the screen comes back. Pass `false` for a query that is
  * switched off, so it does not count as loading.
  */
-export function useDataView(
-  queries: readonly (ViewedQuery | false | null | undefined)[],
-  options: DataViewOptions,
-): DataView {
-  const { title, alert = false, loadingText, color, reloadOnFocus = true } = options;
-  const live = queries.filter((query): query is ViewedQuery => !!query);
-  const failed = live.find((query) => query.isError);
-  const reload = () => Promise.all(live.map((query) => query.refetch()));
-  useRefetchOnFocus(reloadOnFocus ? reload : noReload);
-  useLoadFailureAlert(title, alert ? failed?.error : null, alert ? (failed?.errorUpdatedAt ?? 0) : 0);
+export function useDataView(queries: readonly MaybeViewedQuery[], options: DataViewOptions): DataView {
+  const {
+    title,
+    noticeTitle = title,
+    alert = false,
+    loadingText,
+    color,
+    reloadOnFocus = true,
+    onFocus,
+    beside = [],
+    loadingOnEveryLoad = false,
+    testID,
+  } = options;
+  const own = queries.filter(isOn);
+  const all = [...own, ...beside.filter(isOn)];
+  const failed = own.find((query) => query.isError);
+  const told = all.find((query) => query.isError);
+  const reload = () => Promise.all(all.map((query) => query.refetch()));
+  useRefetchOnFocus(() => {
+    onFocus?.();
+    return reloadOnFocus ? reload() : undefined;
+  });
+  useLoadFailureAlert(title, alert ? told?.error : null, alert ? (told?.errorUpdatedAt ?? 0) : 0);
 
-  const pending = live.some((query) => query.isPending);
+  const pending = own.some((query) => query.isPending || (loadingOnEveryLoad && query.isFetching));
   const notice = failed ? (
-    <LoadErrorNotice title={title} error={failed.error} color={color} onRetry={() => void reload()} />
+    <LoadErrorNotice
+      title={noticeTitle}
+      error={failed.error}
+      color={color}
+      busy={own.some((query) => query.isFetching)}
+      testID={testID}
+      onRetry={() => void reload()}
+    />
   ) : null;
-  const missing = live.some((query) => query.data === undefined);
+  const missing = own.some((query) => query.data === undefined);
   const placeholder = pending ? (
     <LoadingView text={loadingText} color={color} fill={false} />
   ) : failed && missing ? (
@@ -74,4 +112,6 @@ export function useDataView(
   return { pending, error: failed?.error ?? null, reload, notice, placeholder };
 }
 
-function noReload(): void {}
+function isOn(query: MaybeViewedQuery): query is ViewedQuery {
+  return !!query;
+}

@@ -1,8 +1,6 @@
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { EmptyText } from '@/components/EmptyText';
-import { LoadErrorNotice } from '@/components/LoadErrorNotice';
-import { LoadingView } from '@/components/LoadingView';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
@@ -39,20 +37,13 @@ export function CardsScreen() {
       >
         <Text style={styles.toggleText}>{showInactive ? 'Hide inactive cards' : 'Show inactive cards'}</Text>
       </Pressable>
-      {cards.error ? (
-        <LoadErrorNotice
-          title="Unable to load cards"
-          error={cards.error}
-          onRetry={() => void c.refetchBoth()}
-          color={theme.primary}
-        />
-      ) : null}
+      {c.view.notice}
     </View>
   );
 
-  const empty = cards.isPending ? (
-    <LoadingView color={theme.primary} fill={false} />
-  ) : cards.error ? null : (
+  const empty = c.view.pending ? (
+    c.view.placeholder
+  ) : c.view.error ? null : (
     <EmptyText>
       {showInactive ? 'No cards yet. Add one with "+ Add".' : 'No active cards. Add one with "+ Add".'}
     </EmptyText>
@@ -61,14 +52,14 @@ export function CardsScreen() {
   return (
     <Screen>
       <FlatList
-        data={cards.isPending ? [] : (cards.data ?? [])}
+        data={c.view.pending ? [] : (cards.data ?? [])}
         keyExtractor={(card) => card.id}
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         initialNumToRender={20}
         refreshControl={
-          <RefreshControl refreshing={cards.isRefetching && !cards.isPending} onRefresh={() => void c.refetchBoth()} />
+          <RefreshControl refreshing={cards.isRefetching && !c.view.pending} onRefresh={() => void c.view.reload()} />
         }
       />
 

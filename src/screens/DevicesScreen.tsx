@@ -1,15 +1,12 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
-import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
 import { RequireOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { messageFor } from '@/lib/messageFor';
-import { colors, spacing, type } from '@/lib/theme';
+import { spacing } from '@/lib/theme';
 import { useOrganization } from '@/services/organization';
 
 import { DeviceCard } from './devices/DeviceCard';
@@ -60,20 +57,7 @@ function DevicesView() {
         />
       </View>
 
-      {devices.isPending ? (
-        <LoadingView text="Loading devices..." fill={false} />
-      ) : devices.isError ? (
-        <Notice tone="danger" title="Unable to load devices">
-          <Text style={styles.noticeText}>{messageFor(devices.error)}</Text>
-          <Button
-            title="Try Again"
-            variant="text"
-            align="left"
-            busy={devices.isFetching}
-            onPress={() => void devices.refetch()}
-          />
-        </Notice>
-      ) : null}
+      {screen.view.placeholder ?? screen.view.notice}
       {devices.isSuccess && rows.length === 0 ? (
         <EmptyText>{showRevoked ? 'No devices yet.' : 'No active devices.'}</EmptyText>
       ) : null}
@@ -109,5 +93,4 @@ export { Devices as DevicesScreen };
 
 const styles = StyleSheet.create({
   toolbar: { gap: spacing.sm, marginBottom: spacing.lg },
-  noticeText: { ...type.small, color: colors.text },
 });

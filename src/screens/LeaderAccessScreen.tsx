@@ -5,17 +5,14 @@ import { StyleSheet, Text } from 'react-native';
 import { Button } from '@/components/Button';
 import { GroupAccessSelector } from '@/components/GroupAccessSelector';
 import { Card } from '@/components/ListRow';
-import { LoadingView } from '@/components/LoadingView';
-import { LoadErrorNotice } from '@/components/LoadErrorNotice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { messageFor } from '@/lib/messageFor';
 import { colors, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useLeaderGroupIds, useOrganizationGroups, useSaveLeaderGroupIds } from '@/queries/groups';
 import { useLeaders } from '@/queries/leaders';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 
 const ACCENT_FALLBACK = '#2F6B45';
@@ -37,10 +34,14 @@ function LeaderAccessEditor() {
   const leaders = useLeaders(orgId, true);
   const groups = useOrganizationGroups(orgId);
   const access = useLeaderGroupIds(orgId, membershipId);
-  useRefetchOnFocus(() => Promise.all([leaders.refetch(), groups.refetch(), membershipId && access.refetch()]));
-
-  const failed = [leaders, groups, access].find((q) => q.error);
-  useLoadFailureAlert('Unable to load access', failed?.error, failed?.errorUpdatedAt ?? 0);
+  // The leader's card above the choice is read beside it: its failure is told, the choice stays.
+  const view = useDataView([groups, !!membershipId && access], {
+    title: 'Unable to load access',
+    alert: true,
+    loadingText: 'Loading access...',
+    color: primary,
+    beside: [leaders],
+  });
 
   // The selection starts as the stored links (also those of groups no longer active, which stay
   // selected unseen and are saved back) and is edited in memory until "Save Access". Every new
@@ -84,15 +85,10 @@ function LeaderAccessEditor() {
         </Card>
       ) : null}
 
-      {groups.isPending || (membershipId && access.isPending) ? (
-        <LoadingView fill={false} color={primary} text="Loading access..." />
-      ) : failed && !ready ? (
-        <LoadErrorNotice
-          title="Unable to load access"
-          error={failed.error}
-          color={primary}
-          onRetry={() => void Promise.all([groups.refetch(), access.refetch(), leaders.refetch()])}
-        />
+      {view.pending ? (
+        view.placeholder
+      ) : view.error && !ready ? (
+        view.notice
       ) : (
         <GroupAccessSelector groups={groups.data ?? []} selectedIds={selectedIds} onChange={select} primary={primary} />
       )}

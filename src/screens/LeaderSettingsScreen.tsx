@@ -4,8 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/ListRow';
-import { LoadingView } from '@/components/LoadingView';
-import { LoadErrorNotice } from '@/components/LoadErrorNotice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
@@ -16,7 +14,6 @@ import { isCompletePin, pinInput } from '@/lib/pin';
 import { colors, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { pickSquareImage } from '@/platform/imagePicker';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useLeaderGroupIds, useOrganizationGroups } from '@/queries/groups';
 import {
   useMyLeaderProfile,
@@ -25,7 +22,7 @@ import {
   useUpdateMyLeaderProfile,
   useUploadLeaderAvatar,
 } from '@/queries/profile';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 
 const ACCENT_FALLBACK = '#2F6B45';
@@ -42,13 +39,16 @@ export function LeaderSettingsScreen() {
   // The name field holds what is typed until it is saved; coming back into view shows the stored
   // name again.
   const [nameDraft, setNameDraft] = useState<string | null>(null);
-  useRefetchOnFocus(() => {
-    setNameDraft(null);
-    return Promise.all([profile.refetch(), groups.refetch(), access.refetch()]);
+  // The groups and access under the profile are read beside it: their failures are told, the
+  // profile stays.
+  const view = useDataView([profile], {
+    title: 'Unable to load profile',
+    alert: true,
+    loadingText: 'Loading profile...',
+    color: primary,
+    beside: [groups, access],
+    onFocus: () => setNameDraft(null),
   });
-
-  const failed = [profile, groups, access].find((q) => q.error);
-  useLoadFailureAlert('Unable to load profile', failed?.error, failed?.errorUpdatedAt ?? 0);
 
   const storedName = profile.data?.full_name ?? '';
   const nameText = nameDraft ?? storedName;
@@ -146,16 +146,7 @@ export function LeaderSettingsScreen() {
     <Screen scroll>
       <ScreenHeader title="My Profile" accentColor={primary} />
 
-      {profile.isPending ? (
-        <LoadingView fill={false} color={primary} text="Loading profile..." />
-      ) : profile.error && !profile.data ? (
-        <LoadErrorNotice
-          title="Unable to load profile"
-          error={profile.error}
-          color={primary}
-          onRetry={() => void profile.refetch()}
-        />
-      ) : null}
+      {view.placeholder}
 
       <View style={styles.identity}>
         <Avatar uri={photo || null} names={[nameText, emailText]} color={primary} size={72} />

@@ -2,8 +2,6 @@ import { StyleSheet } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
-import { LoadingView } from '@/components/LoadingView';
-import { LoadErrorNotice } from '@/components/LoadErrorNotice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { spacing } from '@/lib/theme';
@@ -54,15 +52,8 @@ export function LeadersScreen() {
         style={styles.toggle}
       />
 
-      {leaders.isPending ? (
-        <LoadingView fill={false} color={primary} text="Loading leaders..." />
-      ) : leaders.error && !leaders.data ? (
-        <LoadErrorNotice
-          title="Unable to load leaders"
-          error={leaders.error}
-          color={primary}
-          onRetry={() => void leaders.refetch()}
-        />
+      {screen.view.placeholder ? (
+        screen.view.placeholder
       ) : (leaders.data ?? []).length === 0 ? (
         <EmptyText>No leaders found</EmptyText>
       ) : (

@@ -1,19 +1,15 @@
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
-import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { messageFor } from '@/lib/messageFor';
-import { colors, spacing, type } from '@/lib/theme';
 
 import { MeetingCard, MonthCalendar, useMeetingsList, ViewSwitch } from './meetings';
 
 export function MeetingsScreen() {
   const list = useMeetingsList();
-  const { accent, accentText, meetings, loaded, view, selectedDate } = list;
+  const { accent, accentText, loaded, view, selectedDate } = list;
 
   const header = (
     <View>
@@ -46,25 +42,14 @@ export function MeetingsScreen() {
         onPress={list.toggleInactive}
       />
 
-      {meetings.isError ? (
-        <Notice tone="danger" title="Unable to load meetings" testID="meetings-error">
-          <Text style={styles.noticeText}>{messageFor(meetings.error)}</Text>
-          <Button
-            title="Try Again"
-            variant="outline"
-            color={accent}
-            onPress={() => void meetings.refetch()}
-            style={styles.retry}
-          />
-        </Notice>
-      ) : null}
+      {list.dataView.notice}
     </View>
   );
 
   const empty =
     loaded === undefined ? (
-      meetings.isPending ? (
-        <LoadingView text="Loading meetings..." color={accent} fill={false} />
+      list.dataView.pending ? (
+        list.dataView.placeholder
       ) : null
     ) : (
       <EmptyText>{selectedDate && view === 'calendar' ? 'No meetings on this date.' : 'No meetings found.'}</EmptyText>
@@ -94,7 +79,3 @@ export function MeetingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  noticeText: { ...type.small, color: colors.text },
-  retry: { marginTop: spacing.sm, alignSelf: 'flex-start' },
-});

@@ -5,8 +5,6 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } f
 import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
 import { Card } from '@/components/ListRow';
-import { LoadErrorNotice } from '@/components/LoadErrorNotice';
-import { LoadingView } from '@/components/LoadingView';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
@@ -16,8 +14,8 @@ import { groupText } from '@/lib/participantGroups';
 import { participantDisplayName, participantsTitle } from '@/lib/participantLabel';
 import { matchesSearch } from '@/lib/search';
 import { colors, MIN_TOUCH, readableTextColor, spacing, type } from '@/lib/theme';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useParticipants, useSetParticipantActive } from '@/queries/participants';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 import type { Participant } from '@/services/participants';
 
@@ -30,7 +28,7 @@ export function ParticipantsScreen() {
   const [showInactive, setShowInactive] = useState(false);
   const [search, setSearch] = useState('');
   const participants = useParticipants(orgId, showInactive);
-  useRefetchOnFocus(participants.refetch);
+  const view = useDataView([participants], { title: `Unable to load ${title.toLowerCase()}`, color: theme.primary });
   const setActive = useSetParticipantActive(orgId);
   const undo = useUndo();
 
@@ -127,20 +125,13 @@ export function ParticipantsScreen() {
           trackColor={{ true: theme.primary, false: colors.borderStrong }}
         />
       </View>
-      {participants.error ? (
-        <LoadErrorNotice
-          title={`Unable to load ${title.toLowerCase()}`}
-          error={participants.error}
-          onRetry={() => void participants.refetch()}
-          color={theme.primary}
-        />
-      ) : null}
+      {view.notice}
     </View>
   );
 
-  const empty = participants.isPending ? (
-    <LoadingView color={theme.primary} fill={false} />
-  ) : participants.error ? null : (
+  const empty = view.pending ? (
+    view.placeholder
+  ) : view.error ? null : (
     <EmptyText>
       {(participants.data ?? []).length === 0
         ? `No ${title.toLowerCase()} yet. Add one with "+ Add".`
@@ -151,7 +142,7 @@ export function ParticipantsScreen() {
   return (
     <Screen overlay={undo.bar}>
       <FlatList
-        data={participants.isPending ? [] : rows}
+        data={view.pending ? [] : rows}
         keyExtractor={(p) => p.id}
         renderItem={renderRow}
         ListHeaderComponent={header}
@@ -160,7 +151,7 @@ export function ParticipantsScreen() {
         initialNumToRender={20}
         refreshControl={
           <RefreshControl
-            refreshing={participants.isRefetching && !participants.isPending}
+            refreshing={participants.isRefetching && !view.pending}
             onRefresh={() => void participants.refetch()}
           />
         }

@@ -7,9 +7,8 @@ import { messageFor } from '@/lib/messageFor';
 import { participantDisplayName } from '@/lib/participantLabel';
 import { readableTextColor } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
 import { useAssignCard, useCards, useDeactivateCard, useEligibleParticipants, useSaveNewCard } from '@/queries/cards';
-import { useRefetchOnFocus } from '@/queries/client';
+import { useDataView } from '@/queries/useDataView';
 import type { Card } from '@/services/cards';
 import { useOrganization } from '@/services/organization';
 
@@ -28,15 +27,18 @@ export function useCardsScreen() {
 
   const cards = useCards(orgId, showInactive);
   const eligible = useEligibleParticipants(orgId, editing?.participant_id ?? null);
-  const refetchBoth = () => Promise.all([cards.refetch(), eligible.refetch()]);
-  useRefetchOnFocus(refetchBoth);
+  // The sheet's choices are read beside the list: their failure is told, the list stays.
+  const view = useDataView([cards], {
+    title: 'Unable to load cards',
+    alert: true,
+    color: theme.primary,
+    beside: [eligible],
+  });
   const saveNew = useSaveNewCard(orgId);
   const assign = useAssignCard(orgId);
   const deactivate = useDeactivateCard(orgId);
   const saving = saveNew.isPending || assign.isPending;
 
-  const failed = cards.error ? cards : eligible.error ? eligible : null;
-  useLoadFailureAlert('Unable to load cards', failed?.error, failed?.errorUpdatedAt ?? 0);
 
   const scan = useCardScan();
 
@@ -148,7 +150,7 @@ export function useCardsScreen() {
     showInactive,
     toggleShowInactive: () => setShowInactive((value) => !value),
     cards,
-    refetchBoth,
+    view,
     openNew,
     openEdit,
     toggleActive,

@@ -6,8 +6,8 @@ import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { showAlert } from '@/platform/alerts';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useDevices, useSaveDevice, useSetDeviceActive } from '@/queries/devices';
+import { useDataView } from '@/queries/useDataView';
 import type { Device } from '@/services/devices';
 
 export interface ShownCode {
@@ -28,7 +28,7 @@ export function useDevicesScreen(organizationId: string, organizationName: strin
   const [deviceType, setDeviceType] = useState<DeviceType | string>('kiosk');
 
   const devices = useDevices(organizationId, showRevoked);
-  useRefetchOnFocus(devices.refetch);
+  const view = useDataView([devices], { title: 'Unable to load devices', loadingText: 'Loading devices...' });
   const saveDevice = useSaveDevice(organizationId);
   const setActive = useSetDeviceActive(organizationId);
 
@@ -125,6 +125,7 @@ export function useDevicesScreen(organizationId: string, organizationName: strin
 
   return {
     devices,
+    view,
     rows: devices.data ?? [],
     showRevoked,
     toggleRevoked: () => setShowRevoked((value) => !value),

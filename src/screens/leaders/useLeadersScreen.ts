@@ -5,7 +5,6 @@ import { normalizeInviteEmail } from '@/lib/authLinks';
 import { messageFor } from '@/lib/messageFor';
 import type { Role } from '@/lib/types';
 import { showAlert } from '@/platform/alerts';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useOrganizationGroups } from '@/queries/groups';
 import {
   functionErrorMessage,
@@ -15,7 +14,7 @@ import {
   useRevokeInvitation,
   useToggleLeaderActive,
 } from '@/queries/leaders';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
+import { useDataView } from '@/queries/useDataView';
 import type { Invitation, Leader } from '@/services/leaders';
 import { useOrganization } from '@/services/organization';
 
@@ -35,10 +34,14 @@ export function useLeadersScreen() {
   const leaders = useLeaders(orgId, includeInactive);
   const invitations = usePendingInvitations(orgId, isAdmin);
   const groups = useOrganizationGroups(orgId);
-  useRefetchOnFocus(() => Promise.all([leaders.refetch(), isAdmin && invitations.refetch(), groups.refetch()]));
-
-  const failed = [leaders, ...(isAdmin ? [invitations, groups] : [])].find((q) => q.error);
-  useLoadFailureAlert('Unable to load leaders', failed?.error, failed?.errorUpdatedAt ?? 0);
+  // The invitation panel's lists are an admin's only; their failures are told, the list stays.
+  const view = useDataView([leaders], {
+    title: 'Unable to load leaders',
+    alert: true,
+    loadingText: 'Loading leaders...',
+    color: theme.primary,
+    beside: isAdmin ? [invitations, groups] : [],
+  });
 
   const invite = useInviteLeader(orgId);
   const revoke = useRevokeInvitation(orgId);
@@ -117,6 +120,7 @@ export function useLeadersScreen() {
     activeGroups,
     pending,
     leaders,
+    view,
     inviting: invite.isPending,
     sendInvitation,
     confirmRevoke,

@@ -7,8 +7,8 @@ import { messageFor } from '@/lib/messageFor';
 import { readableTextColor } from '@/lib/theme';
 import { calendarToday } from '@/lib/zonedTime';
 import { showAlert } from '@/platform/alerts';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useMeetings, useSetMeetingActive, type Meeting } from '@/queries/meetings';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 
 export type MeetingsView = 'list' | 'calendar';
@@ -27,7 +27,12 @@ export function useMeetingsList() {
   const [pulling, setPulling] = useState(false);
 
   const meetings = useMeetings(orgId, includeInactive);
-  useRefetchOnFocus(meetings.refetch);
+  const dataView = useDataView([meetings], {
+    title: 'Unable to load meetings',
+    loadingText: 'Loading meetings...',
+    color: accent,
+    testID: 'meetings-error',
+  });
   const setActive = useSetMeetingActive(orgId);
   const undo = useUndo();
 
@@ -76,6 +81,7 @@ export function useMeetingsList() {
   };
 
   return {
+    dataView,
     accent,
     accentText,
     includeInactive,
