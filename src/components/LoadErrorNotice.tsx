@@ -10,6 +10,8 @@ export interface LoadErrorNoticeProps {
   /** "Unable to load participants". */
   title: string;
   error: unknown;
+  /** Follows the reason: what the failure means for the page. */
+  note?: string;
   onRetry: () => void;
   color?: string;
   /** A retry is running: the button waits, so a second tap does not send another. */
@@ -18,10 +20,10 @@ export interface LoadErrorNoticeProps {
 }
 
 /** What a list shows when its load failed: the reason and a way to try again. */
-export function LoadErrorNotice({ title, error, onRetry, color, busy = false, testID }: LoadErrorNoticeProps) {
+export function LoadErrorNotice({ title, error, note, onRetry, color, busy = false, testID }: LoadErrorNoticeProps) {
   return (
     <Notice tone="danger" title={title} testID={testID}>
-      <Text style={styles.text}>{messageFor(error)}</Text>
+      <Text style={styles.text}>{note ? `${messageFor(error)} ${note}` : messageFor(error)}</Text>
       <Button title="Try Again" variant="text" align="left" color={color} busy={busy} onPress={onRetry} />
     </Notice>
   );

@@ -65,6 +65,12 @@ export interface GroupEditingScope {
   groups: Group[];
   scope: GroupScope;
   isLoading: boolean;
+  /** The same as `isLoading`, so the scope reads as a query where a screen shows its loads. */
+  isPending: boolean;
+  isError: boolean;
+  isFetching: boolean;
+  /** The groups once both reads are in, else undefined. */
+  data: Group[] | undefined;
   error: unknown;
   /** When the failing read failed (as a query's `errorUpdatedAt`); 0 without an error. */
   errorUpdatedAt: number;
@@ -85,10 +91,16 @@ export function useGroupEditingScope(
   const leader = useLeaderGroupIds(orgId, membershipId, !isAdmin);
   const waitingForLeader = !isAdmin && !!membershipId && leader.isPending;
   const failed = groups.error ? groups : !isAdmin && leader.error ? leader : null;
+  const isLoading = groups.isPending || waitingForLeader;
+  const leaderMissing = !isAdmin && !!membershipId && leader.data === undefined;
   return {
     groups: groups.data ?? [],
     scope: groupScopeFor(role, isAdmin ? [] : (leader.data ?? [])),
-    isLoading: groups.isPending || waitingForLeader,
+    isLoading,
+    isPending: isLoading,
+    isError: !!failed,
+    isFetching: groups.isFetching || (!isAdmin && leader.isFetching),
+    data: leaderMissing ? undefined : groups.data,
     error: failed?.error ?? null,
     errorUpdatedAt: failed?.errorUpdatedAt ?? 0,
     refetch: () => Promise.all([groups.refetch(), isAdmin ? null : leader.refetch()]),

@@ -25,11 +25,15 @@ export interface DataViewOptions {
   title: string;
   /** The notice's own title where the page words it apart from the alert's. */
   noticeTitle?: string;
+  /** A sentence after the failure's reason, on what it means for the page. */
+  noticeNote?: string;
   /** Also say it in an alert, once per failure (not once per render). */
   alert?: boolean;
   /** Beside the first load's spinner: "Loading leaders...". */
   loadingText?: string;
   color?: string;
+  /** The first load's spinner fills the screen (a page with nothing to show before its record). */
+  fill?: boolean;
   /** Read again whenever the screen comes back into view (the default). */
   reloadOnFocus?: boolean;
   /** Runs as the screen comes back into view, before it reads again (a form drops its edits). */
@@ -72,9 +76,11 @@ export function useDataView(queries: readonly MaybeViewedQuery[], options: DataV
   const {
     title,
     noticeTitle = title,
+    noticeNote,
     alert = false,
     loadingText,
     color,
+    fill = false,
     reloadOnFocus = true,
     onFocus,
     beside = [],
@@ -84,7 +90,10 @@ export function useDataView(queries: readonly MaybeViewedQuery[], options: DataV
   const own = queries.filter(isOn);
   const all = [...own, ...beside.filter(isOn)];
   const failed = own.find((query) => query.isError);
-  const told = all.find((query) => query.isError);
+  // The latest failure, so each new one is told once, also while an earlier one lasts.
+  const told = all
+    .filter((query) => query.isError)
+    .sort((a, b) => b.errorUpdatedAt - a.errorUpdatedAt)[0];
   const reload = () => Promise.all(all.map((query) => query.refetch()));
   useRefetchOnFocus(() => {
     onFocus?.();
@@ -97,6 +106,7 @@ export function useDataView(queries: readonly MaybeViewedQuery[], options: DataV
     <LoadErrorNotice
       title={noticeTitle}
       error={failed.error}
+      note={noticeNote}
       color={color}
       busy={own.some((query) => query.isFetching)}
       testID={testID}
@@ -105,7 +115,7 @@ export function useDataView(queries: readonly MaybeViewedQuery[], options: DataV
   ) : null;
   const missing = own.some((query) => query.data === undefined);
   const placeholder = pending ? (
-    <LoadingView text={loadingText} color={color} fill={false} />
+    <LoadingView text={loadingText} color={color} fill={fill} />
   ) : failed && missing ? (
     notice
   ) : null;

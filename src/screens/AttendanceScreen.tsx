@@ -1,15 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
-import { LoadingView } from '@/components/LoadingView';
 import { MeetingChooser } from '@/components/MeetingChooser';
-import { Notice } from '@/components/Notice';
 import { withOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { messageFor } from '@/lib/messageFor';
-import { colors, type } from '@/lib/theme';
 
 import { MeetingSelect, NO_MEETINGS_TEXT, RosterList, useAttendanceScreen } from './attendance';
 
@@ -17,31 +10,17 @@ export { checkInLine, meetingSummary, NO_MEETINGS_TEXT } from './attendance';
 
 function AttendanceScreen() {
   const screen = useAttendanceScreen();
-  const { theme, meetings, roster, selected } = screen;
+  const { theme, meetingsView, rosterView, selected } = screen;
 
   let body: React.ReactNode;
-  if (meetings.isPending) {
-    body = <LoadingView text="Loading meetings..." color={theme.primary} fill={false} />;
-  } else if (!meetings.data) {
-    body = (
-      <Notice tone="danger" title="Meetings could not be loaded">
-        <Text style={styles.noticeText}>{messageFor(meetings.error)}</Text>
-        <Button title="Try Again" variant="text" color={theme.primary} onPress={() => void meetings.refetch()} />
-      </Notice>
-    );
+  if (meetingsView.placeholder) {
+    body = meetingsView.placeholder;
   } else if (screen.list.length === 0) {
     body = <EmptyText>{NO_MEETINGS_TEXT}</EmptyText>;
   } else if (!selected) {
     body = null;
-  } else if (roster.isPending) {
-    body = <LoadingView text="Loading attendance..." color={theme.primary} fill={false} />;
-  } else if (!roster.data) {
-    body = (
-      <Notice tone="danger" title="Attendance could not be loaded">
-        <Text style={styles.noticeText}>{messageFor(roster.error)}</Text>
-        <Button title="Try Again" variant="text" color={theme.primary} onPress={() => void roster.refetch()} />
-      </Notice>
-    );
+  } else if (rosterView.placeholder) {
+    body = rosterView.placeholder;
   } else if (screen.entries.length === 0) {
     body = <EmptyText>No active participants yet.</EmptyText>;
   } else {
@@ -86,7 +65,3 @@ function AttendanceScreen() {
 
 const Guarded = withOrganization(AttendanceScreen);
 export { Guarded as AttendanceScreen };
-
-const styles = StyleSheet.create({
-  noticeText: { ...type.small, color: colors.text },
-});

@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { GroupAccessSelector } from '@/components/GroupAccessSelector';
 import { Card } from '@/components/ListRow';
-import { LoadingView } from '@/components/LoadingView';
 import { Notice } from '@/components/Notice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -27,7 +26,7 @@ import { colors, readableTextColor, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useGroupEditingScope, useObjectGroupIds } from '@/queries/groups';
 import { useParticipant, useSaveParticipant, useSetParticipantActive } from '@/queries/participants';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 import type { Participant } from '@/services/participants';
 
@@ -62,8 +61,15 @@ export function ParticipantFormScreen() {
   const setActive = useSetParticipantActive(orgId);
   const undo = useUndo();
 
-  const failed = [groupScope, editing ? participant : null, editing ? currentGroups : null].find((read) => read?.error);
-  const loadError = failed?.error ?? null;
+  // The form is read when it opens, or when the organization, the membership or the participant
+  // changes; a failure is told, and the notice above the empty fields reads it again.
+  const view = useDataView([groupScope, editing && participant, editing && currentGroups], {
+    title: 'Unable to load participant',
+    alert: true,
+    color: theme.primary,
+    reloadOnFocus: false,
+  });
+  const loadError = view.error;
   const loaded = !groupScope.isLoading && (!editing || (participant.isSuccess && currentGroups.isSuccess));
 
   const [firstName, setFirstName] = useState('');
@@ -109,8 +115,6 @@ export function ParticipantFormScreen() {
     initial !== null &&
     (firstName !== initial.firstName || lastName !== initial.lastName || !sameIds(selection, initial.selection));
   const { allowLeave } = useUnsavedChangesGuard(dirty);
-
-  useLoadFailureAlert('Unable to load participant', loadError, failed?.errorUpdatedAt ?? 0);
 
   const { allGroupsAllowed } = groupScope.scope;
 
@@ -167,7 +171,7 @@ export function ParticipantFormScreen() {
     );
   };
 
-  const showSpinner = !loaded && !loadError;
+  const showSpinner = view.pending && !loadError;
 
   return (
     <Screen scroll overlay={undo.bar}>
@@ -178,9 +182,10 @@ export function ParticipantFormScreen() {
         accentColor={theme.primary}
       />
       {showSpinner ? (
-        <LoadingView color={theme.primary} fill={false} />
+        view.placeholder
       ) : (
         <View>
+          {view.notice}
           <TextField label="First name" value={firstName} onChangeText={setFirstName} autoComplete="off" />
           <TextField label="Last name" value={lastName} onChangeText={setLastName} autoComplete="off" />
 

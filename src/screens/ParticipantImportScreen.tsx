@@ -4,8 +4,6 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/ListRow';
-import { LoadErrorNotice } from '@/components/LoadErrorNotice';
-import { LoadingView } from '@/components/LoadingView';
 import { Notice } from '@/components/Notice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -22,6 +20,7 @@ import { colors, spacing, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { pickCsvFile } from '@/platform/files';
 import { useImportContext, useImportParticipants } from '@/queries/participants';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 
 const COLUMNS_HELP =
@@ -44,6 +43,12 @@ export function ParticipantImportScreen() {
   const title = participantsTitle(participantLabel);
   const context = useImportContext(orgId, membership.id ?? null, role ?? null, true);
   const save = useImportParticipants(orgId);
+  // What a file is checked against is read once, as the screen opens.
+  const view = useDataView([context], {
+    title: `Unable to load ${title.toLowerCase()}`,
+    color: theme.primary,
+    reloadOnFocus: false,
+  });
 
   const [file, setFile] = useState<{ name: string; rows: ImportRow[] } | null>(null);
   const [fileError, setFileError] = useState<string | null>(null);
@@ -131,15 +136,8 @@ export function ParticipantImportScreen() {
           {fileError}
         </Notice>
       ) : null}
-      {context.error ? (
-        <LoadErrorNotice
-          title={`Unable to load ${title.toLowerCase()}`}
-          error={context.error}
-          onRetry={() => void context.refetch()}
-          color={theme.primary}
-        />
-      ) : null}
-      {file && !preview && !context.error ? <LoadingView color={theme.primary} fill={false} /> : null}
+      {view.notice}
+      {file && view.pending ? view.placeholder : null}
       {file && preview ? (
         <View style={styles.summary}>
           <Text style={styles.fileName}>{file.name}</Text>

@@ -1,14 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
 import { withOrganization } from '@/components/RequireOrganization';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { StatusText } from '@/components/StatusText';
 import { Tile, TileRow } from '@/components/Tile';
-import { messageFor } from '@/lib/messageFor';
 import { groupText } from '@/lib/participantGroups';
 import { colors, spacing, type } from '@/lib/theme';
 import { CardPanel, CardSheet } from '@/screens/participantProfile/CardSection';
@@ -22,20 +18,11 @@ function ParticipantProfileScreen() {
   const { participant, color, accent, figures } = profile;
 
   if (!participant.data) {
-    if (participant.isPending || !profile.participantId) {
-      return (
-        <Screen>
-          <LoadingView text="Loading participant..." color={color} />
-        </Screen>
-      );
-    }
+    if (profile.view.pending) return <Screen>{profile.view.placeholder}</Screen>;
     return (
       <Screen>
         <ScreenHeader title="Participant" accentColor={color} />
-        <Notice tone="danger" title="The participant could not be loaded">
-          <Text style={styles.noticeText}>{messageFor(participant.error)}</Text>
-          <Button title="Try Again" variant="text" color={color} onPress={() => void participant.refetch()} />
-        </Notice>
+        {profile.view.notice}
       </Screen>
     );
   }
@@ -82,5 +69,4 @@ const styles = StyleSheet.create({
   name: { ...type.title, color: colors.text },
   group: { ...type.bodyStrong, marginTop: spacing.xxs, marginBottom: spacing.xs },
   tile: { flexBasis: 90, minWidth: 90 },
-  noticeText: { ...type.small, color: colors.text },
 });

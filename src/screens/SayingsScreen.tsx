@@ -1,14 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
-import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SelectModal } from '@/components/SelectModal';
-import { messageFor } from '@/lib/messageFor';
-import { colors, readableTextColor, spacing, tint, type } from '@/lib/theme';
+import { readableTextColor, tint } from '@/lib/theme';
 import { useOrganization } from '@/services/organization';
 
 import { SayingCard } from './sayings/SayingCard';
@@ -21,7 +15,7 @@ export function SayingsScreen() {
   const accent = theme.primary;
   const accentText = readableTextColor(accent);
   const toggleTint = tint(theme.secondary, 0.08, [217, 87, 126]);
-  const { filters, list, loadError, refetchAll, openAdd, openSaying, toggleActive, editor } = useSayingsScreen(orgId);
+  const { filters, list, view, openAdd, openSaying, toggleActive, editor } = useSayingsScreen(orgId, accent);
 
   return (
     <Screen scroll>
@@ -33,22 +27,11 @@ export function SayingsScreen() {
 
       <SayingsFilterBar filters={filters} toggleTint={toggleTint} accentText={accentText} />
 
-      {loadError ? (
-        <Notice tone="danger" title="Unable to load sayings">
-          <Text style={styles.noticeText}>{messageFor(loadError)}</Text>
-          <Button
-            title="Try Again"
-            variant="outline"
-            color={accent}
-            onPress={() => void refetchAll()}
-            style={styles.retry}
-          />
-        </Notice>
-      ) : null}
+      {view.notice}
 
       {list === undefined ? (
-        loadError ? null : (
-          <LoadingView text="Loading sayings..." color={accent} fill={false} />
+        view.error ? null : (
+          view.placeholder
         )
       ) : list.length === 0 ? (
         <EmptyText>No sayings match these filters.</EmptyText>
@@ -79,8 +62,3 @@ export function SayingsScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  noticeText: { ...type.small, color: colors.text },
-  retry: { marginTop: spacing.sm, alignSelf: 'flex-start' },
-});

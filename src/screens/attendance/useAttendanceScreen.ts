@@ -15,8 +15,7 @@ import {
   useMeetingRoster,
   type AttendanceChange,
 } from '@/queries/attendance';
-import { useRefetchOnFocus } from '@/queries/client';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
+import { useDataView } from '@/queries/useDataView';
 import type { RosterEntry } from '@/services/attendance';
 import type { Meeting } from '@/services/meetings';
 import { useOrganization } from '@/services/organization';
@@ -49,11 +48,22 @@ export function useAttendanceScreen() {
   const [exporting, setExporting] = useState(false);
 
   const selectedId = selected?.id ?? null;
+  const meetingsView = useDataView([meetings], {
+    title: 'Unable to load meetings',
+    noticeTitle: 'Meetings could not be loaded',
+    alert: true,
+    loadingText: 'Loading meetings...',
+    color: theme.primary,
+  });
   // Without a meeting nothing is read: a disabled query still runs when asked to refetch.
-  const reload = () => Promise.all([meetings.refetch(), selectedId ? roster.refetch() : undefined]);
-  useRefetchOnFocus(reload);
-  useLoadFailureAlert('Unable to load meetings', meetings.error, meetings.errorUpdatedAt);
-  useLoadFailureAlert('Unable to load attendance', roster.error, roster.errorUpdatedAt);
+  const rosterView = useDataView([!!selectedId && roster], {
+    title: 'Unable to load attendance',
+    noticeTitle: 'Attendance could not be loaded',
+    alert: true,
+    loadingText: 'Loading attendance...',
+    color: theme.primary,
+  });
+  const reload = () => Promise.all([meetingsView.reload(), rosterView.reload()]);
 
   const entries = useMemo(() => sortRoster(roster.data ?? []), [roster.data]);
   const shown = useMemo(() => filterRoster(entries, search), [entries, search]);
@@ -144,10 +154,10 @@ export function useAttendanceScreen() {
     timezone,
     theme,
     accent,
-    meetings,
+    meetingsView,
     list,
     selected,
-    roster,
+    rosterView,
     entries,
     present,
     absent,

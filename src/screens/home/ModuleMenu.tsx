@@ -9,7 +9,7 @@ import { SectionHeading } from '@/components/SectionHeading';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, themeFor, tint, type } from '@/lib/theme';
 import type { Membership } from '@/lib/types';
 import { useSetupProgress, type SetupProgress } from '@/queries/organizations';
-import { useRefetchOnFocus } from '@/queries/client';
+import { useDataView } from '@/queries/useDataView';
 import { useActiveOrganization } from '@/services/organization';
 
 import { ADMIN_MODULES, leaderDisplayName, MANAGE_MODULES, type Module } from './modules';
@@ -124,12 +124,13 @@ const SETUP_STEPS: { key: keyof SetupProgress; title: string; subtitle: string; 
 
 /**
  * The first steps of a new organization, each ticked off once it has something, read again
- * whenever the home screen comes back; the list goes once every step is done.
+ * whenever the home screen comes back; the list goes once every step is done. It is a help beside
+ * the menu, not the page: while it loads, or when its read fails, it is left out.
  */
 function GetStarted({ organizationId, color }: { organizationId: string; color: string }) {
   const router = useRouter();
   const progress = useSetupProgress(organizationId, true);
-  useRefetchOnFocus(progress.refetch);
+  useDataView([progress], { title: 'Unable to load the first steps' });
   const done = progress.data;
   if (!done || SETUP_STEPS.every((step) => done[step.key])) return null;
   return (

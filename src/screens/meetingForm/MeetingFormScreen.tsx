@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { GroupAccessSelector } from '@/components/GroupAccessSelector';
-import { LoadingView } from '@/components/LoadingView';
 import { Notice } from '@/components/Notice';
 import { SayingPickerModal } from '@/components/SayingPickerModal';
 import { Screen } from '@/components/Screen';
@@ -12,7 +11,6 @@ import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { weeklyDates } from '@/lib/calendar';
 import { formatMeetingDate, formatTime } from '@/lib/format';
-import { messageFor } from '@/lib/messageFor';
 import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
 
 import { PickerField } from './PickerField';
@@ -22,7 +20,7 @@ import { plural, weekdayName } from './values';
 export function MeetingFormScreen() {
   const form = useMeetingForm();
   const { editing, accent, values, set, repeatUntil, setRepeatUntil, weekly, groupScope, scope, locked, toEdit } = form;
-  const { sayings, loadError, loading, ready, retry, openPicker, goBack, submit, selectedGroups } = form;
+  const { sayings, view, loading, ready, openPicker, goBack, submit, selectedGroups } = form;
   const [sayingPickerOpen, setSayingPickerOpen] = useState(false);
   const chosenSaying = values.saying_id ? sayings.data?.find((s) => s.id === values.saying_id) : undefined;
   const repeatCount = repeatUntil !== '' ? weeklyDates(values.meeting_date, repeatUntil).length : 0;
@@ -37,18 +35,10 @@ export function MeetingFormScreen() {
       />
 
       {loading ? (
-        <LoadingView text="Loading meeting..." color={accent} fill={false} />
+        view.placeholder
       ) : (
         <>
-          {loadError ? (
-            <Notice
-              tone="danger"
-              title={editing ? 'This meeting could not be loaded.' : 'The form could not be loaded.'}
-            >
-              <Text style={styles.noticeText}>{`${messageFor(loadError)} Nothing can be saved until it loads.`}</Text>
-              <Button title="Try Again" variant="outline" color={accent} onPress={retry} style={styles.retry} />
-            </Notice>
-          ) : null}
+          {view.notice}
 
           <PickerField
             label="Meeting date"
@@ -191,8 +181,6 @@ const styles = StyleSheet.create({
   repeat: { marginBottom: spacing.sm },
   repeatRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -spacing.sm },
   repeatText: { ...type.small, color: colors.textMuted, flex: 1 },
-  noticeText: { ...type.small, color: colors.text },
-  retry: { marginTop: spacing.sm, alignSelf: 'flex-start' },
   status: {
     backgroundColor: colors.surface,
     borderWidth: 1,

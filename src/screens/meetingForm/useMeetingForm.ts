@@ -17,7 +17,7 @@ import { openDatePicker, openTimePicker } from '@/platform/pickers';
 import { useGroupEditingScope } from '@/queries/groups';
 import { MAX_WEEKLY_MEETINGS, useMeetingToEdit, useSaveMeeting, type SaveMeetingInput } from '@/queries/meetings';
 import { useSayings, useShowDefaultSayings } from '@/queries/sayings';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
+import { useDataView } from '@/queries/useDataView';
 import { useSingleFlight } from '@/queries/useSingleFlight';
 import { useOrganization } from '@/services/organization';
 
@@ -97,21 +97,21 @@ export function useMeetingForm() {
   const scope = groupScope.scope;
   const locked = editing && !!toEdit.data && showsAllGroupsNotice(scope, true, toEdit.data.groupIds);
 
-  const failed = [editing ? toEdit : null, groupScope, sayings].find((read) => read?.error) ?? null;
-  const loadError = failed?.error ?? null;
+  // Read when the form opens and for another organization, not on coming back to it.
+  const view = useDataView([editing && toEdit, groupScope, sayings], {
+    title: 'Unable to load meeting',
+    noticeTitle: editing ? 'This meeting could not be loaded.' : 'The form could not be loaded.',
+    noticeNote: 'Nothing can be saved until it loads.',
+    alert: true,
+    loadingText: 'Loading meeting...',
+    color: accent,
+    reloadOnFocus: false,
+  });
+  const loadError = view.error;
   const loading = editing && (toEdit.isPending || groupScope.isLoading) && !loadError;
   // Nothing is written until everything the form stands on has loaded: a failed edit load must
   // never send the add-mode values over the stored meeting.
   const ready = !loadError && !groupScope.isLoading && (!editing || !!toEdit.data);
-  useLoadFailureAlert('Unable to load meeting', loadError, failed?.errorUpdatedAt ?? 0);
-
-  const retry = () => {
-    void Promise.all([
-      editing ? toEdit.refetch() : null,
-      groupScope.error ? groupScope.refetch() : null,
-      sayings.error ? sayings.refetch() : null,
-    ]);
-  };
 
   const set = (field: keyof MeetingFormValues) => (text: string) =>
     setDraft((d) => {
@@ -229,10 +229,9 @@ export function useMeetingForm() {
     locked,
     toEdit,
     sayings,
-    loadError,
+    view,
     loading,
     ready,
-    retry,
     openPicker,
     goBack,
     submit,

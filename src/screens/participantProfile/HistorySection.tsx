@@ -1,12 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
 import { EmptyText } from '@/components/EmptyText';
-import { LoadingView } from '@/components/LoadingView';
-import { Notice } from '@/components/Notice';
 import { SectionHeading } from '@/components/SectionHeading';
 import { StatusText } from '@/components/StatusText';
-import { messageFor } from '@/lib/messageFor';
 import { colors, MIN_TOUCH, spacing, type } from '@/lib/theme';
 
 import { historyLine, NO_HISTORY_TEXT } from './text';
@@ -14,20 +10,13 @@ import type { ParticipantProfile } from './useParticipantProfile';
 
 /** The participant's meetings, each with its mark and the action that flips it. */
 export function HistorySection({
-  profile: { history, entries, timezone, color, accent, confirmChange },
+  profile: { historyView, entries, timezone, color, accent, confirmChange },
 }: {
   profile: ParticipantProfile;
 }) {
   let body: React.ReactNode;
-  if (history.isPending) {
-    body = <LoadingView text="Loading attendance..." color={color} fill={false} />;
-  } else if (!history.data) {
-    body = (
-      <Notice tone="danger" title="Attendance could not be loaded">
-        <Text style={styles.noticeText}>{messageFor(history.error)}</Text>
-        <Button title="Try Again" variant="text" color={color} onPress={() => void history.refetch()} />
-      </Notice>
-    );
+  if (historyView.placeholder) {
+    body = historyView.placeholder;
   } else if (entries.length === 0) {
     body = <EmptyText>{NO_HISTORY_TEXT}</EmptyText>;
   } else {
@@ -86,5 +75,4 @@ const styles = StyleSheet.create({
   rowAction: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
   rowActionText: { ...type.bodyStrong },
   pressed: { opacity: 0.7 },
-  noticeText: { ...type.small, color: colors.text },
 });

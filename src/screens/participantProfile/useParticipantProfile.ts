@@ -9,9 +9,8 @@ import { readableTextColor } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
 import { useAttendanceChange, useLiveParticipantAttendance, useParticipantHistory } from '@/queries/attendance';
 import { useDeactivateCard, useParticipantCards, useReplaceParticipantCard } from '@/queries/cards';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useParticipantRecord } from '@/queries/participants';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 
 /**
@@ -34,12 +33,23 @@ export function useParticipantProfile() {
   const replace = useReplaceParticipantCard(orgId);
   const unassign = useDeactivateCard(orgId);
 
-  useRefetchOnFocus(() => Promise.all([participant.refetch(), history.refetch(), cards.refetch()]));
-  // The latest of the failed reads, so each new failure is told once.
-  const failed = [participant, history, cards]
-    .filter((read) => read.error)
-    .sort((a, b) => b.errorUpdatedAt - a.errorUpdatedAt)[0];
-  useLoadFailureAlert('Unable to load participant', failed?.error, failed?.errorUpdatedAt ?? 0);
+  // Without a record the page has nothing to show; the cards panel waits on its own.
+  const view = useDataView([participant], {
+    title: 'Unable to load participant',
+    noticeTitle: 'The participant could not be loaded',
+    alert: true,
+    loadingText: 'Loading participant...',
+    color: theme.primary,
+    fill: true,
+    beside: [cards],
+  });
+  const historyView = useDataView([history], {
+    title: 'Unable to load participant',
+    noticeTitle: 'Attendance could not be loaded',
+    alert: true,
+    loadingText: 'Loading attendance...',
+    color: theme.primary,
+  });
 
   const entries = useMemo(() => history.data ?? [], [history.data]);
   const figures = useMemo(() => profileFigures(entries), [entries]);
@@ -139,8 +149,9 @@ export function useParticipantProfile() {
     color: theme.primary,
     accent,
     participant,
+    view,
     fullName,
-    history,
+    historyView,
     entries,
     figures,
     cardsPending: cards.isPending,

@@ -4,8 +4,6 @@ import { messageFor } from '@/lib/messageFor';
 import { NO_CATEGORY } from '@/lib/sayings';
 import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { showAlert } from '@/platform/alerts';
-import { useLoadFailureAlert } from '@/queries/useLoadFailureAlert';
-import { useRefetchOnFocus } from '@/queries/client';
 import { useObjectGroupIds, useOrganizationGroups } from '@/queries/groups';
 import {
   useCategories,
@@ -16,6 +14,7 @@ import {
   useShowDefaultSayings,
   type Saying,
 } from '@/queries/sayings';
+import { useDataView } from '@/queries/useDataView';
 
 type Editor = { mode: 'closed' } | { mode: 'add' } | { mode: 'edit'; saying: Saying };
 
@@ -25,7 +24,7 @@ export interface CategoryOption {
 }
 
 /** The sayings list with its filters, and the editor sheet that adds or changes a custom saying. */
-export function useSayingsScreen(orgId: string) {
+export function useSayingsScreen(orgId: string, accent: string) {
   const [category, setCategory] = useState('');
   const [includeInactive, setIncludeInactive] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
@@ -45,15 +44,16 @@ export function useSayingsScreen(orgId: string) {
     { includeInactive, category, includeDefaults: showDefaults },
     showDefaultsPref.isFetched,
   );
-  const refetchAll = () => Promise.all([categories.refetch(), groups.refetch(), sayings.refetch()]);
-  useRefetchOnFocus(refetchAll);
 
   const save = useSaveSaying(orgId);
   const setActive = useSetSayingActive(orgId);
 
-  const loadError = sayings.error ?? categories.error ?? groups.error ?? null;
-  const failed = [sayings, categories, groups].find((query) => query.error);
-  useLoadFailureAlert('Unable to load sayings', failed?.error, failed?.errorUpdatedAt ?? 0);
+  const view = useDataView([sayings, categories, groups], {
+    title: 'Unable to load sayings',
+    alert: true,
+    loadingText: 'Loading sayings...',
+    color: accent,
+  });
 
   // An opened saying's groups arrive after the editor opens. Until the user picks, the editor shows
   // the groups as read; Save waits for that read, and refuses when it failed, because an empty list
@@ -149,8 +149,7 @@ export function useSayingsScreen(orgId: string) {
       toggleDefaults: () => setShowDefaults.mutate(!showDefaults),
     },
     list: sayings.data,
-    loadError,
-    refetchAll,
+    view,
     openAdd,
     openSaying,
     toggleActive,
