@@ -1,6 +1,8 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import { defaultPreference, parsePreference, serializePreference, type StatsPreference } from '@/lib/statsFilter';
+import { storage } from '@/platform/storage';
 import { getStats, type DateRange, type Stats } from '@/services/stats';
 
 export const statsKeys = {
@@ -32,4 +34,32 @@ export function useStats(orgId: string, range: DateRange, timeZone: string, enab
   if (arrived && (kept?.stats !== arrived || kept.orgId !== orgId)) setKept({ orgId, stats: arrived });
   const figures = arrived ?? (kept?.orgId === orgId ? kept.stats : undefined);
   return { ...query, figures };
+}
+
+/** The remembered period of this user in this organization; ready once it was read. */
+export function useStatsPreference(key: string) {
+  const client = useQueryClient();
+  const queryKey = statsKeys.preference(key);
+  const stored = useQuery({
+    queryKey,
+    staleTime: Infinity,
+    queryFn: async () => {
+      const defaults = defaultPreference(new Date());
+      let preference = defaults;
+      try {
+        const text = await storage.getItem(key);
+        if (text) preference = parsePreference(text, defaults);
+      } catch (error) {
+        console.warn('Unable to restore Stats filter preference', error);
+      }
+      // The first moment of readiness stores the preference as it stands.
+      storage.setItem(key, serializePreference(preference)).catch(() => undefined);
+      return preference;
+    },
+  });
+  const change = (next: StatsPreference) => {
+    client.setQueryData(queryKey, next);
+    storage.setItem(key, serializePreference(next)).catch(() => undefined);
+  };
+  return { preference: stored.data ?? null, change };
 }

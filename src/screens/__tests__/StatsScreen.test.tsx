@@ -104,7 +104,7 @@ test('the year to date shows the figures, rows and charts, and the choice is rem
   expect(JSON.parse((await storage.getItem(`corvala:stats-filter:${userId}:${orgId}`)) ?? '{}').filter).toBe('year');
 });
 
-test('a period whose figures fail to load keeps the figures shown before, without a message', async () => {
+test('a period whose figures fail to load keeps the figures shown before under the failure notice, without an alert', async () => {
   await storage.setItem(
     `corvala:stats-filter:${userId}:${orgId}`,
     JSON.stringify({ filter: 'custom', start: daysAgo(2), end: daysAgo(1) }),
@@ -125,12 +125,22 @@ test('a period whose figures fail to load keeps the figures shown before, withou
   expect(screen.getByLabelText('Check Ins: 4')).toBeTruthy();
   expect(screen.getByLabelText('Attendance: 100%')).toBeTruthy();
   expect(screen.getAllByText('2/2 · streak 2')).toHaveLength(2);
+  expect(screen.getByText('Unable to load stats')).toBeTruthy();
   expect(alerts).toHaveLength(0);
 
   // Once the backend answers again, Refresh brings the year's figures.
   setUnreachable(null);
   fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
   await until(() => expect(screen.getByLabelText('Meetings: 9')).toBeTruthy(), 15000);
+  expect(screen.queryByText('Unable to load stats')).toBeNull();
+
+  // Refresh reads the same period again behind the figures: they stay drawn meanwhile.
+  takeRequests();
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  await until(() => expect(takeRequests()).toContain('POST /rest/v1/rpc/get_statistics'));
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.getByLabelText('Meetings: 9')).toBeTruthy();
+  await until(() => expect(screen.getByLabelText('Meetings: 9')).toBeTruthy());
 });
 
 test('a custom range is chosen with the date pickers; a dismissed picker changes nothing', async () => {

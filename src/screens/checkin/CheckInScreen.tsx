@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { GreetingCard } from '@/components/GreetingCard';
 import { IconBubble } from '@/components/IconBubble';
-import { LoadingView } from '@/components/LoadingView';
 import { MeetingChooser } from '@/components/MeetingChooser';
 import { NfcInstructionAnimation } from '@/components/NfcInstructionAnimation';
 import { RequireOrganization } from '@/components/RequireOrganization';
@@ -30,21 +29,20 @@ export function CheckInScreen() {
 function CheckInView() {
   const { organization, theme } = useOrganization();
   const page = useLeaderCheckIn();
-  const { query, selected, meetings } = page;
+  const { view, selected, meetings } = page;
   const themeColor = theme.primary;
   const icon = theme.icon;
 
   let content: ReactNode;
-  // Every load, the periodic ones too, shows the loading state while it runs.
-  if (query.isFetching) {
-    content = <LoadingView text="Checking open check in windows..." color={themeColor} fill={false} />;
-  } else if (query.isError) {
+  if (view.pending) {
+    content = view.placeholder;
+  } else if (view.error) {
     content = (
       <View style={styles.center}>
         <Text style={[styles.bang, { color: colors.danger }]}>!</Text>
         <Text style={styles.stateTitle}>Unable to load check in</Text>
-        <Text style={styles.muted}>{messageFor(query.error)}</Text>
-        <Button title="Try Again" color={themeColor} onPress={() => void query.refetch()} style={styles.tryAgain} />
+        <Text style={styles.muted}>{messageFor(view.error)}</Text>
+        <Button title="Try Again" color={themeColor} onPress={() => void view.reload()} style={styles.tryAgain} />
       </View>
     );
   } else if (selected && page.result) {

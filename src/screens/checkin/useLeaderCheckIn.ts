@@ -14,8 +14,8 @@ import {
   type CheckInParticipant,
 } from '@/queries/checkin';
 import { usePresentParticipants } from '@/queries/attendance';
-import { useRefetchOnFocus } from '@/queries/client';
 import { cancelNfcRead, readNfcCard } from '@/queries/nfc';
+import { useDataView } from '@/queries/useDataView';
 import { useSingleFlight } from '@/queries/useSingleFlight';
 import { useOrganization } from '@/services/organization';
 
@@ -29,7 +29,13 @@ const beepSource = require('../../../assets/sounds/checkin-beep.wav');
  */
 function useMeetingChoice(organizationId: string, timeZone: string) {
   const query = useEligibleMeetings(organizationId, timeZone, { refetchInterval: CHECKIN_RELOAD_MS });
-  useRefetchOnFocus(query.refetch);
+  // Every load, the periodic ones too, shows the loading line while it runs; a failure shows the
+  // page's own error state, drawn from the view's error and reload.
+  const view = useDataView([query], {
+    title: 'Unable to load check in',
+    loadingText: 'Checking open check in windows...',
+    loadingOnEveryLoad: true,
+  });
   const failed = query.isError;
   const meetings = useMemo(() => (failed ? [] : (query.data ?? [])), [failed, query.data]);
   const [selected, setSelected] = useState<Meeting | null>(null);
@@ -58,7 +64,7 @@ function useMeetingChoice(organizationId: string, timeZone: string) {
   const current = failed ? null : selected;
   return {
     current,
-    query,
+    view,
     meetings,
     selected,
     selectedRef,

@@ -1,6 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { LoadingView } from '@/components/LoadingView';
 import { Screen } from '@/components/Screen';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { spacing } from '@/lib/theme';
@@ -29,16 +28,19 @@ export function Stats() {
         action={{ label: 'Refresh', onPress: state.refresh, disabled: preference === null }}
       />
       <StatsFilterBox state={state} />
-      {loading ? (
-        <LoadingView color={theme.primary} fill={false} style={styles.loading} text="Loading stats..." />
+      {state.view.placeholder ? (
+        <View style={loading ? styles.loading : undefined}>{state.view.placeholder}</View>
       ) : (
-        <StatsFigures
-          record={state.record}
-          meetingPoints={state.meetingPoints}
-          groupPoints={state.groupPoints}
-          primary={theme.primary}
-          secondary={theme.secondary}
-        />
+        <>
+          {state.view.notice}
+          <StatsFigures
+            record={state.record}
+            meetingPoints={state.meetingPoints}
+            groupPoints={state.groupPoints}
+            primary={theme.primary}
+            secondary={theme.secondary}
+          />
+        </>
       )}
     </View>
   );
@@ -62,5 +64,5 @@ export function Stats() {
 export { Stats as StatsScreen };
 
 const styles = StyleSheet.create({
-  loading: { paddingVertical: spacing.xxxl },
+  loading: { paddingVertical: spacing.xl },
 });

@@ -8,11 +8,11 @@ import { calendarToday } from '@/lib/zonedTime';
 import { showAlert } from '@/platform/alerts';
 import { saveFile, type SavedFile } from '@/platform/files';
 import { openDatePicker } from '@/platform/pickers';
-import { useStats } from '@/queries/stats';
+import { useStats, useStatsPreference } from '@/queries/stats';
+import { useDataView } from '@/queries/useDataView';
 import { useOrganization } from '@/services/organization';
 
 import { sortParticipants, tableLines, type ParticipantSort, type StatsTable } from './statsTable';
-import { useStatsPreference } from './useStatsPreference';
 
 /** What the statistics screen shows and what its controls do. */
 export function useStatsScreen() {
@@ -30,7 +30,20 @@ export function useStatsScreen() {
   );
   const stats = useStats(orgId, range, timezone, preference !== null);
   const record = stats.figures ?? null;
-  const loading = preference === null || stats.isFetching;
+  // A new period's figures are waited for; Refresh reads the same period again behind the figures
+  // shown. A failed read keeps the last figures, under the notice that says they are not the
+  // period's. The screen reads again only when asked.
+  const view = useDataView(
+    [
+      {
+        ...stats,
+        data: stats.figures,
+        isPending: preference === null || stats.isPending || stats.isPlaceholderData,
+      },
+    ],
+    { title: 'Unable to load stats', loadingText: 'Loading stats...', color: theme.primary, reloadOnFocus: false },
+  );
+  const loading = view.pending;
 
   const participants = useMemo(
     () => sortParticipants(record?.participants ?? [], sort, search),
@@ -84,6 +97,7 @@ export function useStatsScreen() {
     theme,
     preference,
     loading,
+    view,
     record,
     lines,
     meetingPoints,
