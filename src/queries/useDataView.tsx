@@ -91,9 +91,7 @@ export function useDataView(queries: readonly MaybeViewedQuery[], options: DataV
   const all = [...own, ...beside.filter(isOn)];
   const failed = own.find((query) => query.isError);
   // The latest failure, so each new one is told once, also while an earlier one lasts.
-  const told = all
-    .filter((query) => query.isError)
-    .sort((a, b) => b.errorUpdatedAt - a.errorUpdatedAt)[0];
+  const told = all.filter((query) => query.isError).sort((a, b) => b.errorUpdatedAt - a.errorUpdatedAt)[0];
   const reload = () => Promise.all(all.map((query) => query.refetch()));
   useRefetchOnFocus(() => {
     onFocus?.();

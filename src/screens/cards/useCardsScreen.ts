@@ -39,7 +39,6 @@ export function useCardsScreen() {
   const deactivate = useDeactivateCard(orgId);
   const saving = saveNew.isPending || assign.isPending;
 
-
   const scan = useCardScan();
 
   const openNew = () => {
