@@ -45,8 +45,10 @@ install() {
   echo "  installed in $((SECONDS - started)) s"
 }
 
+# --prefer-offline: package-lock.json pins every package by its checksum, so a copy already in npm's
+# cache is the same package; without it npm asks the registry about each cached one again.
 if [ ! -d node_modules ]; then
-  install "Installing dependencies (npm ci)" npm ci --no-audit --no-fund --loglevel=error
+  install "Installing dependencies (npm ci)" npm ci --prefer-offline --no-audit --no-fund --loglevel=error
 elif [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   install "Updating dependencies (npm install)" npm install --no-audit --no-fund --loglevel=error
 fi

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every suite of the project, in order: typecheck, lint, the phone build check, app tests (jest),
-# backend suites, browser suite. Each prints its own summary; the run fails when any of them fails.
+# Every suite of the project: typecheck, lint, the phone build check and the backend suites side by
+# side (with the browser suite's web build), then the app tests (jest), then the browser suite.
+# Each prints its own summary; the run fails when any of them fails.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
@@ -17,10 +18,15 @@ stage() {
 
 shopt -s nullglob
 backend_tests=(server/test/*.test.ts supabase/tests/*.test.ts)
-browser_tests=(e2e/*.test.ts)
+# The longest browser files first: the stage lasts at least as long as its longest file, and one
+# of them started last would run nearly alone at the end.
+browser_tests=()
+for file in e2e/largeText*.test.ts e2e/axe*.test.ts e2e/build.test.ts e2e/webApp*.test.ts e2e/*.test.ts; do
+  case " ${browser_tests[*]} " in *" $file "*) ;; *) browser_tests+=("$file") ;; esac
+done
 
-# The first three share nothing and are mostly one process each (the phone bundles take about a
-# minute): they run side by side, and each prints its output when it ends, in this order.
+# Stages that share nothing but the CPU run side by side; each prints its output when it ends,
+# in the order they were queued.
 logs=$(mktemp -d)
 trap 'rm -rf "$logs"' EXIT
 side_names=() side_pids=() side_cmds=()
@@ -29,23 +35,40 @@ side() {
   (from=$SECONDS; "$@"; code=$?; echo "$((SECONDS - from))" > "$logs/$name.seconds"; exit $code) > "$logs/$name.log" 2>&1 &
   side_pids+=($!); side_names+=("$name"); side_cmds+=("$*")
 }
+report() {
+  local i name ok took
+  for i in "${!side_pids[@]}"; do
+    name=${side_names[$i]}
+    echo
+    echo "=== $name: ${side_cmds[$i]}"
+    if wait "${side_pids[$i]}"; then ok=1; else ok=0; fi
+    cat "$logs/$name.log"
+    took="$(cat "$logs/$name.seconds" 2>/dev/null || echo '?') s"
+    if [ "$ok" = 1 ]; then echo "=== $name: ok ($took)"; else echo "=== $name: FAILED ($took)"; failed+=("$name"); fi
+  done
+  side_names=() side_pids=() side_cmds=()
+}
+
+# First, side by side: the typecheck, lint and phone bundles (mostly one process each; the phone
+# bundles take about a minute), the browser suite's web build, so that its files find it ready, and
+# the backend suites, whose databases leave most of the cores idle. The web build empties Metro's
+# transform cache first (a changed backend address would not invalidate it), so it gets a temp
+# folder of its own rather than the phone bundles' cache.
 side typecheck npm run --silent typecheck
 side lint npm run --silent lint
 side phone npm run --silent check:phone
-for i in "${!side_pids[@]}"; do
-  name=${side_names[$i]}
-  echo
-  echo "=== $name: ${side_cmds[$i]}"
-  if wait "${side_pids[$i]}"; then ok=1; else ok=0; fi
-  cat "$logs/$name.log"
-  took="$(cat "$logs/$name.seconds" 2>/dev/null || echo '?') s"
-  if [ "$ok" = 1 ]; then echo "=== $name: ok ($took)"; else echo "=== $name: FAILED ($took)"; failed+=("$name"); fi
-done
+if [ ${#browser_tests[@]} -gt 0 ]; then
+  mkdir -p "$logs/web-tmp"
+  side web env TMPDIR="$logs/web-tmp" node --import tsx scripts/e2e-web.ts
+fi
+if [ ${#backend_tests[@]} -gt 0 ]; then
+  # Six files at a time (each holds a database of up to a gigabyte), so that this round needs no
+  # more memory than the app tests after it; the rest of the round leaves the cores for them.
+  side backend node --import tsx --test --test-concurrency=6 --test-reporter=spec "${backend_tests[@]}"
+fi
+report
 # Half the cores: every test file talks to the one local backend, which needs the rest.
 stage jest npx jest --ci --maxWorkers=50%
-if [ ${#backend_tests[@]} -gt 0 ]; then
-  stage backend node --import tsx --test --test-reporter=spec "${backend_tests[@]}"
-fi
 if [ ${#browser_tests[@]} -gt 0 ]; then
   # Each browser file has its own backend, web server and browser, so several run at once: half
   # the cores (a backend and a browser each), at most six, E2E_CONCURRENCY to choose.
