@@ -228,3 +228,31 @@ test('a leader sees the leaders and the inactive toggle only: no invitations, no
   expect(screen.queryByRole('button', { name: /^Group access of / })).toBeNull();
   expect(screen.getByRole('button', { name: 'Show inactive leaders' })).toBeTruthy();
 });
+
+test('pending invitations that cannot be read are told in an alert; the leaders stay listed, and the list failing says so in place', async () => {
+  const realFrom = supabase.from.bind(supabase);
+  const refuse = (name: string) =>
+    jest
+      .spyOn(supabase, 'from')
+      .mockImplementation(((table: string) =>
+        realFrom((table === name ? 'no_such_table' : table) as 'invitations')) as typeof supabase.from);
+
+  refuse('invitations');
+  renderRoutes(routes, '/leaders');
+  await until(() => expect(lastAlert()?.title).toBe('Unable to load leaders'));
+  expect(await screen.findByTestId(`leader-${boss.membershipId}`)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+  jest.restoreAllMocks();
+
+  // The list itself failing puts the notice with "Try Again" where the leaders were.
+  clearAlerts();
+  refuse('organization_memberships');
+  fireEvent.press(screen.getByRole('button', { name: 'Show inactive leaders' }));
+  await until(() => expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy());
+  expect(lastAlert()?.title).toBe('Unable to load leaders');
+  expect(screen.queryByTestId(`leader-${boss.membershipId}`)).toBeNull();
+  jest.restoreAllMocks();
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(await screen.findByTestId(`leader-${boss.membershipId}`)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+});
