@@ -33,6 +33,16 @@ const SCREEN_IMPORTS = {
         'Screens reach a service through the hooks of src/queries (its records may be imported as types); pure rules and texts belong in src/lib.',
     },
   ],
+  paths: [
+    {
+      // A screen's reads and writes are hooks of its family in src/queries, and it shows them
+      // through useDataView; the cache's types may still be named.
+      name: '@tanstack/react-query',
+      allowTypeImports: true,
+      message:
+        'Queries and mutations are defined in src/queries (one module per table family); a screen calls their hooks and shows the reads through useDataView.',
+    },
+  ],
 };
 
 const SERVICE_IMPORTS = {
