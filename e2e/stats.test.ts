@@ -1,6 +1,7 @@
 // The statistics screen in the browser build: a range's figures and charts, a participant row
 // opening the profile, a meeting row opening that meeting's attendance, the chosen period there
-// again after a reload, and a long participant table drawn as it scrolls.
+// again after a reload, a period whose figures fail under the notice that reads them again, and a
+// long participant table drawn as it scrolls.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -75,7 +76,7 @@ describe('stats', () => {
     });
   });
 
-  test('a period is one request; when it fails the figures shown before stay, without a message', async () => {
+  test('a period is one request; when it fails the figures shown before stay under the notice, without an alert', async () => {
     const page = await app.newPage();
     await app.step('stats-failed-period', page, async () => {
       await app.open(page);
@@ -120,6 +121,13 @@ describe('stats', () => {
       assert.deepEqual(requests, ['POST /rest/v1/rpc/get_statistics']);
       assert.deepEqual(await tiles(), before);
       assert.equal(await page.getByRole('alertdialog').count(), 0);
+      // The figures kept are not the year's: the notice above them says so and reads again.
+      await page.getByText('Unable to load stats').waitFor();
+      await page.unroute('**/rest/v1/rpc/get_statistics');
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await page.getByText('Unable to load stats').waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'By Participant' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Try Again' }).count(), 0);
     });
   });
 
