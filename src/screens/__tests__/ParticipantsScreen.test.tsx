@@ -217,12 +217,14 @@ describe('the form', () => {
     expect((await participantRow(p.id)).active).toBe(false);
   });
 
-  test('an unknown participant id says "Participant not found." and leaves the fields empty', async () => {
+  test('an unknown participant id says "Participant not found." and leaves the fields empty, under the notice', async () => {
     renderAt('/participant-form?participantId=00000000-0000-4000-8000-000000000000');
     await until(() =>
       expect(lastAlert()).toMatchObject({ title: 'Unable to load participant', message: 'Participant not found.' }),
     );
     expect(screen.getByLabelText('First name').props.value).toBe('');
+    expect(screen.getByText('Unable to load participant')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
   });
 });
 
