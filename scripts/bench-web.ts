@@ -2,9 +2,9 @@
 // and how long its cold load takes, in Chromium with the CPU slowed four times (a cheap tablet)
 // and at full speed, from the address being opened to the kiosk showing its meeting with its
 // reader armed. Also what a signed-in leader's home screen downloads, and whether either of
-// them loads the statistics' charts. Each load is a new tab with nothing cached, signed in and
-// paired; BENCH_RUNS runs of BENCH_LOADS loads each, printed as min / median / max beside the
-// limits. Prints figures; asserts nothing.
+// them loads the statistics' charts. Each load is a new tab with nothing cached (nor kept by the
+// build's service worker), signed in and paired; BENCH_RUNS runs of BENCH_LOADS loads each,
+// printed as min / median / max beside the limits. Prints figures; asserts nothing.
 //
 //   npm run bench:web                         the app as it is now (built into dist/)
 //   BENCH_WEB_DISTS="before=/path/a,after=/path/b" npm run bench:web
@@ -127,7 +127,10 @@ async function prepare(label: string, dist: string): Promise<Target> {
   const backend = await startBackend();
   const site = await serveDist(dist, { backendUrl: backend.url });
   const browser = await launchBrowser();
-  const kiosk = await browser.newContext({ viewport: TABLET });
+  // The build's service worker would keep its scripts after the first load and answer every later
+  // one from them, unseen by the network: a cold load is one without it.
+  const cold = { viewport: TABLET, serviceWorkers: 'block' } as const;
+  const kiosk = await browser.newContext(cold);
   await kiosk.addInitScript(READY_PROBE);
   const signIn = async (page: Page) => {
     await page.goto(site.url);
@@ -138,7 +141,7 @@ async function prepare(label: string, dist: string): Promise<Target> {
   };
   // The leader of the home screen signs in on a browser of their own: pairing the kiosk ends the
   // session it was paired with.
-  const home = await browser.newContext({ viewport: TABLET });
+  const home = await browser.newContext(cold);
   const leader = await home.newPage();
   await signIn(leader);
   await leader.close();
