@@ -2,7 +2,7 @@ import { base64ToArrayBuffer } from '@/lib/base64';
 import { DEFAULT_PHOTO_TYPE } from '@/lib/photos';
 import type { Profile } from '@/lib/types';
 
-import { supabase } from './supabase';
+import { storageReady, supabase } from './supabase';
 
 export type { Profile } from '@/lib/types';
 
@@ -80,6 +80,7 @@ export async function uploadLeaderAvatar(
   const path = avatarPath(profileId, type);
   const bytes = base64ToArrayBuffer(base64Data);
   if (bytes.byteLength > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+  await storageReady();
   const bucket = supabase.storage.from(AVATAR_BUCKET);
   const { error } = await bucket.upload(path, bytes, { contentType: type, upsert: true, cacheControl: '3600' });
   if (error) throw error;
@@ -91,6 +92,7 @@ export async function uploadLeaderAvatar(
 /** Deletes both possible photo files (whichever exist) and clears the profile's photo. */
 export async function removeLeaderAvatar(profileId: string): Promise<void> {
   try {
+    await storageReady();
     await supabase.storage.from(AVATAR_BUCKET).remove([`${profileId}/avatar.jpg`, `${profileId}/avatar.png`]);
   } catch {
     // Whether a file was there to delete does not matter: the profile shows no photo either way.

@@ -25,3 +25,12 @@ export async function realtimeReady(): Promise<void> {
   const realtime = supabase.realtime as unknown as { load?: () => Promise<unknown> };
   await realtime.load?.();
 }
+
+/**
+ * Waits until the client's file storage can be used: the web build loads it on first use
+ * (metro/storage.js), so that a kiosk's first load does without it; elsewhere it is there.
+ */
+export async function storageReady(): Promise<void> {
+  const storage = supabase.storage as unknown as { load?: () => Promise<unknown> };
+  await storage.load?.();
+}
