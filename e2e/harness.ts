@@ -68,6 +68,7 @@ function buildFingerprint(): string {
     ...listFiles(path.join(ROOT, 'metro')),
     ...[
       'scripts/web-app.ts',
+      'scripts/web-boot.ts',
       'index.ts',
       'app.json',
       'package.json',

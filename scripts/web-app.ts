@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { prepareBoot } from './web-boot';
+
 const ROOT = path.resolve(__dirname, '..');
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -75,6 +77,9 @@ export async function finishWebBuild(dir: string): Promise<{ count: number; size
     html = html.replace('</head>', `${head}\n</head>`);
     fs.writeFileSync(page, html);
   }
+
+  // Before the worker lists the files: the page and its first scripts change here.
+  prepareBoot(out);
 
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
