@@ -193,6 +193,8 @@ test('a non-admin reads the leaders but no invitations', async () => {
   expect((await listLeaders(orgId)).length).toBeGreaterThanOrEqual(2);
 });
 
+// A thousand accounts are made through the auth API first: on a busy machine that alone can take
+// longer than a test's usual time.
 test('leaders past the 1,000-row page are all listed, once each, in order', async () => {
   const org = (await createOrganization()).id;
   const boss = await createUser({ organizationId: org, role: 'admin' });
@@ -220,7 +222,7 @@ test('leaders past the 1,000-row page are all listed, once each, in order', asyn
   expect(new Set(listed.map((l) => l.id)).size).toBe(1002);
   expect(listed[0].profile?.email).toMatch(/^many\d+@example\.test$/);
   expect(listed[1001].profile_id).toBe(boss.id);
-});
+}, 120_000);
 
 test('a revoked invitation cannot be accepted: its link no longer brings the person in', async () => {
   const org = (await createOrganization()).id;
