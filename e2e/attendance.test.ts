@@ -80,7 +80,7 @@ describe('attendance correction', () => {
       await visible(kiosk, 'button', 'Leader').click();
       for (const digit of DEMO_PIN) await visible(kiosk, 'button', `PIN ${digit}`).click();
       await visible(kiosk, 'heading', 'Leader Mode').waitFor();
-      await visible(kiosk, 'button', 'Attendance').click();
+      await visible(kiosk, 'button', /^Attendance, /).click();
       await visible(kiosk, 'heading', 'Attendance').waitFor();
       assert.equal(new URL(kiosk.url()).pathname, '/attendance');
       await visibleText(kiosk, '1 of 20 present').waitFor();

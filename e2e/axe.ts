@@ -126,24 +126,11 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-/**
- * Findings counted in the table but not yet failing the audit: rows whose spoken name leaves out
- * words they show (label in name), on screens being reworked now. Each entry goes when its screen
- * is mended.
- */
-const NOT_YET_FAILING: { rule: string; where: RegExp }[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    where: /^\/(checkin manual|kiosk-leader)/,
-  },
-];
-
 export function failures(rows: AuditRow[]): string[] {
   const out: string[] = [];
   for (const row of rows) {
     for (const finding of row.findings) {
       if (!FAILING.includes(finding.impact)) continue;
-      if (NOT_YET_FAILING.some((known) => known.rule === finding.rule && known.where.test(row.where))) continue;
       out.push(
         `${row.where} (${row.size}, ${row.role}): ${finding.rule} [${finding.impact}] ×${finding.nodes}: ${finding.help}\n` +
           finding.samples.map((s) => `      ${s}`).join('\n'),

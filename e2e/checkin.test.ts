@@ -181,12 +181,12 @@ describe('the door', () => {
     });
 
     await app.step('manual check-in by name, then back to the kiosk', page, async () => {
-      await visible(page, 'button', 'Manual Check In').click();
+      await visible(page, 'button', /^Manual Check In, /).click();
       await visible(page, 'heading', 'Check In').waitFor();
       await visible(page, 'button', 'Manual Check In').click();
       await assertTidy(page, 'manual list');
       await page.getByPlaceholder('Search name or group').fill('ava');
-      await visible(page, 'button', 'Ava Martinez').click();
+      await visible(page, 'button', /^Ava Martinez, /).click();
       await page.getByText('Welcome, Ava!').waitFor();
       await visible(page, 'button', 'Back').click();
       await visible(page, 'button', 'Leader').waitFor();

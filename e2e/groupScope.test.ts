@@ -70,7 +70,7 @@ describe('group scope', () => {
       await page.getByTestId('checkin-card').filter({ visible: true }).click();
       await visible(page, 'heading', 'Check In').waitFor();
       await visible(page, 'button', 'Manual Check In').click();
-      await visible(page, 'button', 'Ava Martinez').waitFor();
+      await visible(page, 'button', /^Ava Martinez, /).waitFor();
       assert.deepEqual(
         await shownNames(page, [...DAISY_NAMES, ...OTHERS]),
         DAISY_NAMES,

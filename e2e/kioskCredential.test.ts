@@ -143,7 +143,7 @@ describe("the kiosk's own credential", () => {
       await visible(kiosk, 'button', 'Leader').click();
       await typePin(kiosk, LEADER_PIN);
       await visible(kiosk, 'heading', 'Leader Mode').waitFor();
-      await visible(kiosk, 'button', 'Attendance').click();
+      await visible(kiosk, 'button', /^Attendance, /).click();
       await visible(kiosk, 'heading', 'Attendance').waitFor();
       await kiosk.getByLabel('Search', { exact: true }).filter({ visible: true }).fill('mia');
       await visible(kiosk, 'button', `Mark Present: ${MIA.name}`).click();

@@ -64,7 +64,7 @@ describe('the kiosk lock', () => {
       await visible(page, 'button', 'Leader').click();
       for (const digit of DEMO_PIN) await visible(page, 'button', `PIN ${digit}`).click();
       await visible(page, 'heading', 'Leader Mode').waitFor();
-      await visible(page, 'button', 'Attendance').click();
+      await visible(page, 'button', /^Attendance, /).click();
       await onPath(page, '/attendance');
       await app.open(page, '/meetings');
       await onPath(page, '/meetings');

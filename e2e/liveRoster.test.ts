@@ -96,7 +96,7 @@ describe('the roster follows the room', () => {
       await visible(helper, 'heading', 'Check In').waitFor();
       await visible(helper, 'button', 'Manual Check In').click();
       await helper.getByPlaceholder('Search name or group').fill('stella');
-      await visible(helper, 'button', STELLA.name).waitFor();
+      await visible(helper, 'button', new RegExp(`^${STELLA.name}, `)).waitFor();
       assert.equal(await helper.getByText('CHECKED IN', { exact: true }).count(), 0);
     });
 
@@ -119,7 +119,9 @@ describe('the roster follows the room', () => {
     });
 
     await app.step('the check-in list marks her as in', helper, async () => {
-      await visible(helper, 'button', STELLA.name).getByText('CHECKED IN', { exact: true }).waitFor({ timeout: 5000 });
+      await visible(helper, 'button', new RegExp(`^${STELLA.name}, `))
+        .getByText('CHECKED IN', { exact: true })
+        .waitFor({ timeout: 5000 });
       assert.equal(await helperWatch.sameLoad(), true, 'the page was not reloaded');
       assert.deepEqual(helperWatch.reads, [], 'the roster was not read again');
     });

@@ -174,7 +174,6 @@ function KioskLeaderView() {
           subtitle={action.subtitle}
           onPress={() => router.push(action.href)}
           chevronColor={textColor}
-          accessibilityLabel={action.title}
         />
       ))}
 

@@ -48,7 +48,7 @@ test('a list check-in greets and beeps, stays 4200 ms, and a repeat says already
   fireEvent.changeText(screen.getByPlaceholderText('Search name or group'), 'nobody');
   expect(screen.getByText('No active participants found.')).toBeTruthy();
   fireEvent.changeText(screen.getByPlaceholderText('Search name or group'), 'DAISY');
-  fireEvent.press(screen.getByRole('button', { name: 'Ava Brown' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Ava Brown, Daisy' }));
 
   await until(() => expect(screen.getByText('Welcome, Ava!')).toBeTruthy());
   expect(screen.getByText("You're checked in!")).toBeTruthy();
@@ -62,8 +62,9 @@ test('a list check-in greets and beeps, stays 4200 ms, and a repeat says already
   await until(() => expect(screen.queryByText('Welcome, Ava!')).toBeNull());
 
   fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
-  await until(() => expect(screen.getByRole('button', { name: 'Ava Brown' })).toBeTruthy());
-  fireEvent.press(screen.getByRole('button', { name: 'Ava Brown' }));
+  // The row says, as it shows, that she is in already.
+  await until(() => expect(screen.getByRole('button', { name: 'Ava Brown, Daisy, checked in' })).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Ava Brown, Daisy, checked in' }));
   await until(() => expect(screen.getByText('Welcome back, Ava!')).toBeTruthy());
   expect(screen.getByText('You are already checked in.')).toBeTruthy();
   expect(soundPlays()).toBe(1);

@@ -308,7 +308,7 @@ describe('leader unlock', () => {
     expect(await storage.getItem(KIOSK_LEADER_SESSION_KEY)).not.toBeNull();
 
     // Manual check-in from the menu, then "Back" shows the kiosk with the menu beneath it.
-    fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Manual Check In, / }));
     await until(() => expect(view.getPathname()).toBe('/checkin'));
     await until(() => expect(screen.getByText('Manual Check In')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -524,12 +524,12 @@ describe("on the kiosk's own credential", () => {
     await until(() => expect(screen.getByText('Leader Mode')).toBeTruthy());
     expect((await loadKioskStatus()).grant).toMatchObject({ profile_id: leader.id });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Manual Check In, / }));
     await until(() => expect(view.getPathname()).toBe('/checkin'));
     await until(() => expect(screen.getByText('Troop meeting')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Manual Check In' }));
-    await until(() => expect(screen.getByRole('button', { name: 'Ben' })).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: 'Ben' }));
+    await until(() => expect(screen.getByRole('button', { name: /^Ben(,|$)/ })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: /^Ben(,|$)/ }));
     await until(() => expect(screen.getByText('Welcome, Ben!')).toBeTruthy());
     expect(await attendanceOf(meeting.id, ben.participant.id)).toEqual([
       { recorded_by: leader.id, device_id: device.id, check_in_method: 'manual' },

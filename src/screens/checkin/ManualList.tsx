@@ -66,18 +66,24 @@ export function ManualList({
         keyboardShouldPersistTaps="handled"
         initialNumToRender={20}
         ListEmptyComponent={<EmptyText>No active participants found.</EmptyText>}
-        renderItem={({ item: participant }) => (
-          <ListRow
-            plain
-            title={participantName(participant)}
-            subtitle={participant.groups.join(', ')}
-            leading={<Avatar names={[participant.first_name]} color={color} size={40} />}
-            trailing={present.has(participant.id) ? <StatusText status="CHECKED IN" tone="positive" /> : undefined}
-            onPress={() => onChoose(participant)}
-            chevronColor={color}
-            accessibilityLabel={participantName(participant)}
-          />
-        )}
+        renderItem={({ item: participant }) => {
+          const name = participantName(participant);
+          const groups = participant.groups.join(', ');
+          const checkedIn = present.has(participant.id);
+          return (
+            <ListRow
+              plain
+              title={name}
+              subtitle={groups}
+              leading={<Avatar names={[participant.first_name]} color={color} size={40} />}
+              trailing={checkedIn ? <StatusText status="CHECKED IN" tone="positive" /> : undefined}
+              onPress={() => onChoose(participant)}
+              chevronColor={color}
+              // Spoken as shown, name first: the groups, and whether they are in already.
+              accessibilityLabel={[name, groups, checkedIn ? 'checked in' : ''].filter(Boolean).join(', ')}
+            />
+          );
+        }}
       />
     </Sheet>
   );
