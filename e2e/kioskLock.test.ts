@@ -17,8 +17,8 @@ after(async () => {
   await app?.stop();
 });
 
-function visible(page: Page, role: 'button' | 'heading' | 'alertdialog', name: string) {
-  return page.getByRole(role, { name, exact: true }).filter({ visible: true });
+function visible(page: Page, role: 'button' | 'heading' | 'alertdialog', name: string | RegExp) {
+  return page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
 async function answerAlert(page: Page, title: string, button: string): Promise<void> {
