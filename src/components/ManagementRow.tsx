@@ -36,8 +36,10 @@ export function ManagementRow({ name, active, primaryColor, onEdit, onToggle }: 
 }
 
 const styles = StyleSheet.create({
+  // With large text the buttons go under the name when the row has no room for them beside it.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.xs,
     paddingVertical: spacing.sm,
@@ -48,6 +50,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  texts: { flex: 1, minWidth: 0, gap: spacing.xxs },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: spacing.xxs },
   name: { ...type.bodyStrong, color: colors.text },
 });

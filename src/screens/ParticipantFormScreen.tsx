@@ -250,7 +250,8 @@ const styles = StyleSheet.create({
   hint: { ...type.small, color: colors.textMuted, marginTop: -spacing.sm, marginBottom: spacing.lg },
   status: { marginBottom: spacing.lg },
   caption: { ...type.caption, color: colors.textMuted },
-  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // With large text the button goes under the status word rather than past the card's edge.
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' },
   statusWord: { fontSize: 14 },
   buttons: { flexDirection: 'row', gap: spacing.sm },
   button: { flex: 1 },

@@ -4,6 +4,7 @@ import { Modal, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Button } from '@/components/Button';
+import { GroupRateChart } from '@/components/charts/RateCharts';
 import { PickerSheet } from '@/components/PickerSheet';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
@@ -131,5 +132,31 @@ describe('top layer (where the iPhone draws its date and time picker sheet)', ()
 
     act(() => hide?.());
     expect(screen.queryByText('the picker')).toBeNull();
+  });
+});
+
+describe('group rate chart', () => {
+  const POINTS = ['Brownies', 'Juniors', 'Daisies'].map((label, i) => ({ label, spoken: label, rate: 50 + i }));
+  // The chart library fades its labels in on a timer.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  // The room its box has: a phone at its own text size, and the same phone at 200% text.
+  test.each([
+    [340, 'upright bars', false],
+    [137, 'one bar a line under the whole name, with its rate', true],
+  ])('at %i px it draws %s', (width, _form, lines) => {
+    render(<GroupRateChart title="Attendance rate per group" points={POINTS} color="#6D4C9A" testID="chart" />);
+    act(() => {
+      fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 300 } } });
+    });
+    expect(screen.getByLabelText('Attendance rate per group: Brownies 50%; Juniors 51%; Daisies 52%.')).toBeTruthy();
+    // Drawn for the eye; the chart's name speaks for them.
+    const drawn = { includeHiddenElements: true };
+    expect(screen.queryByText('52%', drawn) !== null).toBe(lines);
+    expect(screen.getByText('Daisies', drawn)).toBeTruthy();
   });
 });

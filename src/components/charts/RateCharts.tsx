@@ -103,16 +103,40 @@ export function MeetingRateChart({ title, points, color, testID }: ChartProps) {
   );
 }
 
-/** One bar per group of the group table, at its attendance rate. */
+/** Room a bar and its label need side by side; with less the bars are laid along the width. */
+const GROUP_COLUMN_MIN = 32;
+
+/**
+ * One bar per group of the group table, at its attendance rate: upright bars, or, where the
+ * columns would be too narrow for a bar and its label (many groups, or large text on a phone),
+ * one bar a line under the group's whole name.
+ */
 export function GroupRateChart({ title, points, color, testID }: ChartProps) {
   const [width, onLayout] = useWidth();
-  const barWidth = Math.max(18, Math.min(48, (width - 80) / Math.max(1, points.length) - 14));
+  const column = (width - 80) / Math.max(1, points.length);
+  const barWidth = Math.max(18, Math.min(48, column - 14));
   return (
     <View onLayout={onLayout} style={styles.box} role="img" aria-label={spokenRates(title, points)} testID={testID}>
       <Text style={styles.title} aria-hidden>
         {title}
       </Text>
-      {width > 0 && points.length > 0 ? (
+      {width > 0 && points.length > 0 && column < GROUP_COLUMN_MIN ? (
+        <View style={styles.lines} aria-hidden>
+          {points.map((p, index) => (
+            <View key={`${index}-${p.label}`}>
+              <View style={styles.lineTexts}>
+                <Text style={styles.lineLabel}>{p.label}</Text>
+                <Text style={styles.lineRate}>{`${p.rate}%`}</Text>
+              </View>
+              <View style={styles.track}>
+                <View
+                  style={[styles.fill, { width: `${Math.max(0, Math.min(100, p.rate))}%`, backgroundColor: color }]}
+                />
+              </View>
+            </View>
+          ))}
+        </View>
+      ) : width > 0 && points.length > 0 ? (
         <BarChart
           {...AXIS}
           data={points.map((p) => ({ value: p.rate, label: fittedLabel(p.label, barWidth + 14), frontColor: color }))}
@@ -147,4 +171,10 @@ const styles = StyleSheet.create({
   title: { ...type.label, color: colors.text, marginBottom: spacing.sm },
   axisText: { fontSize: 11, color: colors.textMuted },
   dot: { width: 8, height: 8, borderRadius: 4 },
+  lines: { gap: spacing.sm },
+  lineTexts: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.sm },
+  lineLabel: { ...type.small, color: colors.text, flexShrink: 1 },
+  lineRate: { ...type.small, color: colors.text, fontWeight: '700' },
+  track: { height: 10, borderRadius: 5, backgroundColor: colors.surfaceMuted, overflow: 'hidden', marginTop: 2 },
+  fill: { height: 10, borderRadius: 5 },
 });

@@ -19,3 +19,4 @@ export const announce: UiFacility['announce'] = (message) => {
   announcements.push(message);
 };
 export const monospaceFont: UiFacility['monospaceFont'] = 'Menlo';
+export const breakAnywhere: UiFacility['breakAnywhere'] = {};

@@ -13,3 +13,4 @@ export declare const selectedState: UiFacility['selectedState'];
 export declare const rememberFocus: UiFacility['rememberFocus'];
 export declare const announce: UiFacility['announce'];
 export declare const monospaceFont: UiFacility['monospaceFont'];
+export declare const breakAnywhere: UiFacility['breakAnywhere'];

@@ -17,3 +17,5 @@ export const announce: UiFacility['announce'] = (message) => {
   if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
 };
 export const monospaceFont: UiFacility['monospaceFont'] = Platform.OS === 'ios' ? 'Menlo' : 'monospace';
+// Phones break a word too long for its line by themselves.
+export const breakAnywhere: UiFacility['breakAnywhere'] = {};

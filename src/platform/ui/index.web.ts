@@ -12,6 +12,8 @@ export const focusOpenedDialog: UiFacility['focusOpenedDialog'] = (focus) => {
   requestAnimationFrame(focus);
 };
 export const monospaceFont: UiFacility['monospaceFont'] = 'ui-monospace, Menlo, Consolas, "Liberation Mono", monospace';
+// A style the browser's toolkit passes to CSS; the phones' style types do not list it.
+export const breakAnywhere: UiFacility['breakAnywhere'] = { wordBreak: 'break-all' } as UiFacility['breakAnywhere'];
 
 export const selectedState: UiFacility['selectedState'] = (selected) => ({ 'aria-pressed': selected });
 // The last control focused outside every modal layer: pressing a button can leave the focus on

@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 export interface UiFacility {
   /** Animations run on the native thread (phones); browsers have no native driver. */
   nativeAnimations: boolean;
@@ -35,4 +37,9 @@ export interface UiFacility {
   announce(message: string): void;
   /** A font whose characters are all as wide, for codes read aloud or typed elsewhere. */
   monospaceFont: string;
+  /**
+   * Text style that lets a long unbroken word (a card's code) break at any character when it does
+   * not fit its line, as phones do by themselves; browsers otherwise let it run past its box.
+   */
+  breakAnywhere: TextStyle;
 }

@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   bigIcon: { fontSize: 34, lineHeight: 42 },
   iconTexts: { flex: 1, minWidth: 0 },
   valueTitle: { ...type.bodyStrong, color: colors.text },
-  colorValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // With large text the colour's code goes to a line of its own.
+  colorValue: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.sm },
   swatch: { width: 28, height: 28, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.border },
   chips: { marginBottom: spacing.lg },
   pressed: { opacity: 0.7 },

@@ -6,6 +6,7 @@ import { Card } from '@/components/ListRow';
 import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { colors, spacing, type } from '@/lib/theme';
+import { breakAnywhere } from '@/platform/ui';
 
 import { previousCardsText } from './text';
 import type { ParticipantProfile } from './useParticipantProfile';
@@ -19,7 +20,7 @@ export function CardPanel({ profile }: { profile: ParticipantProfile }) {
       {activeCard ? (
         <>
           <View style={styles.cardLine}>
-            <Text style={styles.cardUid}>{activeCard.card_uid}</Text>
+            <Text style={[styles.cardUid, breakAnywhere]}>{activeCard.card_uid}</Text>
             <StatusText status="ACTIVE" />
           </View>
           <View style={styles.cardButtons}>
@@ -89,7 +90,15 @@ export function CardSheet({ profile, firstName }: { profile: ParticipantProfile;
 const styles = StyleSheet.create({
   cardPanel: { marginTop: spacing.lg, gap: spacing.sm },
   caption: { ...type.caption, color: colors.textMuted },
-  cardLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  // With large text the status goes under the code, and the code breaks where it must.
+  cardLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: spacing.md,
+    rowGap: spacing.xxs,
+  },
   cardUid: { ...type.heading, color: colors.text, flexShrink: 1 },
   cardButtons: { flexDirection: 'row', gap: spacing.sm },
   cardButton: { flex: 1 },

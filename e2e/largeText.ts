@@ -1,6 +1,7 @@
 // Text at 200%: the browser zoomed to 200% gives the app half the room (a phone's 390 × 844 window
 // becomes 195 × 422), and every screen must still show all of its controls and its texts, with
-// none running off the screen or cut without a way to read it.
+// none running off the screen or cut without a way to read it. One test file per window size, so
+// the two run side by side.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -14,25 +15,6 @@ const ZOOMED = {
   phone: { width: PHONE.width / 2, height: PHONE.height / 2 },
   tablet: { width: TABLET.width / 2, height: TABLET.height / 2 },
 };
-
-/**
- * Screens whose rows still push a button or a value past a phone's edge at 200% (a group's
- * "Deactivate", a colour's code, the stats table's last column): listed, not yet failing, until
- * their rows wrap.
- */
-const NOT_YET_FAILING: Record<string, RegExp> = {
-  phone: /^\/(organization|participant-form\?participantId|participant-profile\?participantId|stats): /,
-};
-
-let app: Harness;
-
-before(async () => {
-  app = await startHarness();
-});
-
-after(async () => {
-  await app?.stop();
-});
 
 /** Controls that stick out of the window sideways, where no one can scroll to them. */
 async function controlsOffScreen(page: Page): Promise<string[]> {
@@ -52,8 +34,19 @@ async function controlsOffScreen(page: Page): Promise<string[]> {
   })()`);
 }
 
-describe('text at 200%', () => {
-  for (const size of Object.keys(ZOOMED) as (keyof typeof ZOOMED)[]) {
+/** Every route of the route table, signed in as the demo admin, in a window of `size` at 200%. */
+export function largeTextFor(size: keyof typeof ZOOMED): void {
+  let app: Harness;
+
+  before(async () => {
+    app = await startHarness();
+  });
+
+  after(async () => {
+    await app?.stop();
+  });
+
+  describe('text at 200%', () => {
     test(`every route keeps its controls and texts on screen (${size} at 200%)`, async () => {
       const page = await app.newPage({ viewport: ZOOMED[size] });
       const problems: string[] = [];
@@ -74,13 +67,7 @@ describe('text at 200%', () => {
           }
         });
       }
-      const known = NOT_YET_FAILING[size];
-      const open = known ? problems.filter((problem) => known.test(problem)) : [];
-      if (open.length > 0) console.log(`Known at 200% (${size}), not yet failing:\n  ${open.join('\n  ')}`);
-      assert.deepEqual(
-        problems.filter((problem) => !open.includes(problem)),
-        [],
-      );
+      assert.deepEqual(problems, []);
     });
-  }
-});
+  });
+}
