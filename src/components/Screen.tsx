@@ -61,7 +61,9 @@ export function Screen({
   const inner = [styles.content, { maxWidth }, contentStyle];
 
   return (
-    <View style={[styles.root, { backgroundColor: background }, padding]} testID={testID}>
+    // The screen is the page's main landmark: screen readers jump to it, and nothing is left
+    // outside a landmark (sheets and dialogs are landmarks of their own).
+    <View role="main" style={[styles.root, { backgroundColor: background }, padding]} testID={testID}>
       <KeyboardAvoidingView style={styles.flex} behavior={keyboardAvoidingBehavior}>
         {scroll ? (
           <ScrollView

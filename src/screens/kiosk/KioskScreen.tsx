@@ -120,7 +120,7 @@ function KioskView() {
   ) : null;
 
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+    <SafeAreaView role="main" style={styles.root} edges={['top', 'bottom']}>
       {wide ? (
         <View style={[styles.wide, { gap: spacing.xl * scale, paddingHorizontal: spacing.xl * scale }]}>
           <View style={[styles.half, { gap: spacing.lg * scale }]}>
