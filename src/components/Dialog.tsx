@@ -2,11 +2,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, shadow, spacing, type } from '@/lib/theme';
+import { useEscapeKey } from '@/platform/escapeKey';
 import { focusOpenedDialog, modalBackRequests, modalName, nativeAnimations, rememberFocus } from '@/platform/ui';
 
 import { Button } from './Button';
 import { TopLayer } from './TopLayer';
-import { useEscapeKey } from './useEscapeKey';
 
 export interface DialogAction {
   label: string;

@@ -13,10 +13,10 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, type } from '@/lib/theme';
+import { useEscapeKey } from '@/platform/escapeKey';
 import { modalBackRequests, modalName, nativeAnimations, rememberFocus } from '@/platform/ui';
 
 import { TopLayer } from './TopLayer';
-import { useEscapeKey } from './useEscapeKey';
 
 export interface SheetProps {
   visible: boolean;

@@ -10,6 +10,7 @@ import { Sheet } from '@/components/Sheet';
 import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { showOnTopLayer, TopLayer } from '@/components/TopLayer';
+import { pressEscape } from '@/platform/escapeKey/fake';
 // The browser's alert dialogs, tested directly (screens get the recording fake under jest).
 import { AlertHost, showAlert } from '@/platform/alerts/index.web';
 
@@ -159,4 +160,28 @@ describe('group rate chart', () => {
     expect(screen.queryByText('52%', drawn) !== null).toBe(lines);
     expect(screen.getByText('Daisies', drawn)).toBeTruthy();
   });
+});
+
+test('Escape closes the sheet opened last, then the one beneath it, and nothing once both are shut', () => {
+  function Sheets() {
+    const [card, setCard] = useState(true);
+    const [picker, setPicker] = useState(true);
+    return (
+      <>
+        <Sheet visible={card} onClose={() => setCard(false)} label="Card">
+          <Text>Card sheet</Text>
+        </Sheet>
+        <Sheet visible={picker} onClose={() => setPicker(false)} label="Picker">
+          <Text>Picker sheet</Text>
+        </Sheet>
+      </>
+    );
+  }
+  render(<Sheets />);
+  act(() => void expect(pressEscape()).toBe(true));
+  expect(screen.queryByText('Picker sheet')).toBeNull();
+  expect(screen.getByText('Card sheet')).toBeTruthy();
+  act(() => void expect(pressEscape()).toBe(true));
+  expect(screen.queryByText('Card sheet')).toBeNull();
+  expect(pressEscape()).toBe(false);
 });

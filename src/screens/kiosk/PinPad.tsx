@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useEscapeKey } from '@/components/useEscapeKey';
 import { messageFor } from '@/lib/messageFor';
 import { colors, FALLBACK, MIN_TOUCH, radius, spacing, tint, type } from '@/lib/theme';
 import { showAlert } from '@/platform/alerts';
+import { useEscapeKey } from '@/platform/escapeKey';
 import { modalBackRequests, modalName } from '@/platform/ui';
 import { useUnlockWithPin } from '@/queries/kiosk';
 import { useSingleFlight } from '@/queries/useSingleFlight';

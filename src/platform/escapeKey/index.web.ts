@@ -1,5 +1,9 @@
 import { useEffect, useRef } from 'react';
 
+import type { EscapeKeyFacility } from './types';
+
+export type { EscapeKeyFacility } from './types';
+
 // Sheets open over sheets (a picker over the card sheet): Escape closes only the top one.
 const stack: { current: () => void }[] = [];
 let listening = false;
@@ -11,12 +15,9 @@ function onKeyDown(event: KeyboardEvent) {
   stack[stack.length - 1].current();
 }
 
-/**
- * Browser only (the phone build has its own file): calls `onEscape` when Escape is pressed while
- * `active`. Listens before the page's controls do, since a focused button would otherwise keep
- * the key from the dialog.
- */
-export function useEscapeKey(active: boolean, onEscape: (() => void) | undefined): void {
+// Listens before the page's controls do, since a focused button would otherwise keep the key
+// from the dialog.
+export const useEscapeKey: EscapeKeyFacility['useEscapeKey'] = (active, onEscape) => {
   const handler = useRef<() => void>(() => undefined);
   useEffect(() => {
     handler.current = onEscape ?? (() => undefined);
@@ -39,4 +40,4 @@ export function useEscapeKey(active: boolean, onEscape: (() => void) | undefined
       }
     };
   }, [enabled]);
-}
+};
