@@ -58,6 +58,12 @@ export interface Db extends Queryable {
   settle?(): Promise<void>;
   /** A copy of the whole database (PGlite only). */
   clone?(): Promise<Db>;
+  /**
+   * Closes this database and opens its folder again in a new PGlite, which gives back the
+   * memory the old one held (PGlite on a data folder only). Use the database it resolves with:
+   * this one is closed.
+   */
+  reopen?(): Promise<Db>;
   /** The whole data folder as one file, to open copies from (PGlite only; see OpenOptions.loadDataDir). */
   dump?(): Promise<Blob>;
 }
@@ -192,10 +198,12 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
       throw error;
     }
   }
+  const inProcess = opts.inProcess ?? process.env.PGLITE_IN_PROCESS === '1';
+  const open = (load: Blob | File | undefined) =>
+    inProcess ? openInProcess(dataDir, load) : openInWorker(dataDir, load);
   let db: Db;
   try {
-    const inProcess = opts.inProcess ?? process.env.PGLITE_IN_PROCESS === '1';
-    db = inProcess ? await openInProcess(dataDir, opts.loadDataDir) : await openInWorker(dataDir, opts.loadDataDir);
+    db = await open(opts.loadDataDir);
   } catch (error) {
     release();
     if (!dataDir) throw error;
@@ -204,15 +212,30 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
         'it may be damaged or from another PGlite version. Move the folder away to start a new database.',
     );
   }
-  const close = db.close;
-  db.close = async () => {
-    try {
-      await close();
-    } finally {
-      release();
+  const held = (db: Db): Db => {
+    const close = db.close;
+    db.close = async () => {
+      try {
+        await close();
+      } finally {
+        release();
+      }
+    };
+    // The folder stays locked meanwhile: the database is closed and opened again under the same lock.
+    if (dataDir) {
+      db.reopen = async () => {
+        await close();
+        try {
+          return held(await open(undefined));
+        } catch (error) {
+          release();
+          throw error;
+        }
+      };
     }
+    return db;
   };
-  return db;
+  return held(db);
 }
 
 async function openInProcess(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {
@@ -285,8 +308,11 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
   };
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`The database thread stopped (exit code ${code})`)));
+  let closed = false;
   const send = <T>(request: Outgoing): Promise<T> => {
     if (failure) return Promise.reject(failure);
+    // A closed database's thread is gone: nothing would ever answer.
+    if (closed && request.op !== 'close') return Promise.reject(new Error('The database is closed'));
     const id = nextId++;
     if (pending.size === 0) worker.ref();
     return new Promise<T>((resolve, reject) => {
@@ -305,7 +331,6 @@ async function openInWorker(dataDir: string | undefined, loadDataDir: Blob | Fil
     exec: (sql) => send({ op: 'exec', sql }),
   };
   let nextTx = 1;
-  let closed = false;
   const db: Db = {
     kind: 'pglite',
     ...queryable,

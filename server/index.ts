@@ -353,13 +353,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const host = opts.host ?? process.env.HOST ?? DEFAULT_HOST;
   const databaseUrl = opts.databaseUrl ?? (opts.memory ? undefined : process.env.DATABASE_URL);
   const dataDir = opts.memory || databaseUrl ? undefined : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
-  const db = await openDatabase({ memory: opts.memory, dataDir, databaseUrl });
+  let db = await openDatabase({ memory: opts.memory, dataDir, databaseUrl });
   let settings: Settings;
   try {
     // With PostgreSQL the secrets are kept beside where the data folder would be (.local).
     const secretsFolder = opts.memory ? undefined : (dataDir ?? dirname(resolve(opts.dataDir ?? DEFAULT_DATA_DIR)));
     settings = settingsFrom({ ...opts, host }, secretsFor(opts, host, secretsFolder));
-    await prepareDatabase(db, { seed: opts.seed, supabaseDir: opts.supabaseDir });
+    const prepared = await prepareDatabase(db, { seed: opts.seed, supabaseDir: opts.supabaseDir });
+    // Creating a PGlite database and running migrations on it grow its memory to far more than
+    // it needs afterwards, and WebAssembly memory never shrinks: on a data folder the server goes
+    // on with the same database in a new PGlite. (A database in memory would have to be copied
+    // over, and the copy costs more than it gives back.)
+    if (db.reopen && (prepared.created || prepared.applied.length > 0)) db = await db.reopen();
     await db.settle?.();
   } catch (error) {
     await db.close().catch(() => undefined);

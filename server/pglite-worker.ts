@@ -63,6 +63,8 @@ async function main() {
       extensions: { pgcrypto },
       startParams: pgliteStartParams(PGlite),
     });
+    // The dump a copy started from (as large as the database) is not needed once it is loaded.
+    delete open.loadDataDir;
     await db.exec(SESSION_SETTINGS);
   } catch (error) {
     port.postMessage({ id: 0, ok: false, error: plainError(error) } satisfies Reply);

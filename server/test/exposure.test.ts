@@ -250,6 +250,23 @@ describe('data folder', () => {
     assert.equal(existsSync(`${dataDir}.lock`), false, 'the lock goes when the database closes');
   });
 
+  test('opened again in a new PGlite, a database keeps its rows and its folder stays locked throughout', async () => {
+    const dataDir = join(folder(), 'db');
+    const first = await openDatabase({ dataDir });
+    await first.exec('create table kept (n int); insert into kept values (7)');
+    const opening = first.reopen!();
+    await assert.rejects(openDatabase({ dataDir }), /in use by another local backend/, 'locked while it reopens');
+    const db = await opening;
+    try {
+      assert.deepEqual((await db.query('select n from kept')).rows, [{ n: 7 }]);
+      await assert.rejects(first.query('select 1'), 'the first one is closed');
+      await assert.rejects(openDatabase({ dataDir }), /in use by another local backend/, 'locked once reopened');
+    } finally {
+      await db.close();
+    }
+    assert.equal(existsSync(`${dataDir}.lock`), false, 'the lock goes when the reopened database closes');
+  });
+
   test('a folder that is not empty and not a database, or a damaged one, refuses with a readable error', async () => {
     const cases: [string, (dir: string) => void, RegExp][] = [
       ['other files', (dir) => writeFileSync(join(dir, 'notes.txt'), 'mine'), /not empty and holds no database/],
