@@ -5,6 +5,7 @@ import type { Env } from '../backend';
 import { CORS_HEADERS, withCorsHeaders } from '../cors';
 import type { Caller } from '../auth/tokens';
 import { ApiError, errors, fromDatabaseError } from './errors';
+import type { Schema } from './schema';
 import { parsePrefer } from './parse';
 import { BodyTooLarge, JsonTooDeep, bodyText, parseJson } from '../body';
 import {
@@ -130,6 +131,41 @@ async function handle(c: Context<Env>, work: (caller: Caller) => Promise<Respons
   }
 }
 
+interface BuiltRead {
+  statement: ReadStatement;
+  /** Where the answer's rows start, for Content-Range. */
+  offset: number;
+}
+
+/**
+ * Built reads by what they were built from, per schema: kiosks and screens send the same reads
+ * again and again, and building one costs about as much as the rest of the server's work on it.
+ * Only reads that were built are kept; a refused one is refused again each time.
+ */
+const builtReads = new WeakMap<Schema, Map<string, BuiltRead>>();
+const BUILT_READS_KEPT = 1000;
+
+function readOf(c: Context<Env>, count: boolean): BuiltRead {
+  const backend = c.env.backend;
+  const { maxRows, maxEmbeddedRows } = backend.settings;
+  const url = c.req.url;
+  const query = url.indexOf('?');
+  const rangeHeader = c.req.header('range') ?? '';
+  const table = c.req.param('table') ?? '';
+  const key = `${table}\n${query < 0 ? '' : url.slice(query + 1)}\n${count}\n${rangeHeader}\n${maxRows}\n${maxEmbeddedRows}`;
+  let kept = builtReads.get(backend.schema);
+  const known = kept?.get(key);
+  if (known) return known;
+  const parts = parseQuery(new URL(url).searchParams);
+  const range = rangeOf(c);
+  const statement = buildRead(backend.schema, table, parts, { maxRows, maxEmbeddedRows, count, range });
+  const built = { statement, offset: parts.limits.get('')?.offset ?? range?.offset ?? 0 };
+  if (!kept) builtReads.set(backend.schema, (kept = new Map()));
+  if (kept.size >= BUILT_READS_KEPT) kept.clear();
+  kept.set(key, built);
+  return built;
+}
+
 export function restRoutes(): Hono<Env> {
   const rest = new Hono<Env>();
 
@@ -161,19 +197,10 @@ export function restRoutes(): Hono<Env> {
 
   rest.on(['GET', 'HEAD'], '/:table', (c) =>
     handle(c, async (caller) => {
-      const backend = c.env.backend;
       const prefer = parsePrefer(c.req.header('prefer'));
-      const parts = parseQuery(new URL(c.req.url).searchParams);
-      const range = rangeOf(c);
-      const statement = buildRead(backend.schema, c.req.param('table'), parts, {
-        maxRows: backend.settings.maxRows,
-        maxEmbeddedRows: backend.settings.maxEmbeddedRows,
-        count: prefer.count,
-        range,
-      });
+      const { statement, offset } = readOf(c, prefer.count);
       const single = wantsObject(c);
       const row = await run(c, caller, statement, single);
-      const offset = parts.limits.get('')?.offset ?? range?.offset ?? 0;
       const headers: Record<string, string> = { 'content-range': contentRange(offset, row.n, row.total) };
       if (prefer.count) headers['preference-applied'] = 'count=exact';
       if (c.req.method === 'HEAD') return answer(200, null, headers);

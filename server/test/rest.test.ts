@@ -172,6 +172,33 @@ describe('reads', () => {
     await admin.from('participants').delete().like('first_name', 'Bulk%');
   });
 
+  test('a read asked again answers for its own caller, count, range and method; a refused one is refused again', async () => {
+    const token = (await w.admin.auth.getSession()).data.session!.access_token;
+    const url = `${backend.url}/rest/v1/participants?select=first_name&order=first_name.asc`;
+    const asAdmin = { apikey: backend.anonKey, authorization: `Bearer ${token}` };
+    const kids = (...n: number[]) => n.map((i) => ({ first_name: `Kid${i}` }));
+    const cases: [string, string, Record<string, string>, string, unknown][] = [
+      ['plain', 'GET', asAdmin, '0-2/*', kids(0, 1, 2)],
+      ['counted', 'GET', { ...asAdmin, prefer: 'count=exact' }, '0-2/3', kids(0, 1, 2)],
+      ['a range', 'GET', { ...asAdmin, range: '1-1' }, '1-1/*', kids(1)],
+      ['HEAD', 'HEAD', asAdmin, '0-2/*', undefined],
+      ['the publishable key', 'GET', { apikey: backend.anonKey }, '*/*', []],
+      ['plain again', 'GET', asAdmin, '0-2/*', kids(0, 1, 2)],
+    ];
+    for (const [name, method, headers, range, rows] of cases) {
+      const res = await fetch(url, { method, headers });
+      assert.equal(res.status, 200, name);
+      assert.equal(res.headers.get('content-range'), range, name);
+      const text = await res.text();
+      assert.deepEqual(text === '' ? undefined : JSON.parse(text), rows, name);
+    }
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(`${backend.url}/rest/v1/participants?select=no_such_column`, { headers: asAdmin });
+      assert.equal(res.status, 400, `refused, time ${i + 1}`);
+      assert.equal(((await res.json()) as { code: string }).code, '42703');
+    }
+  });
+
   test('row policies apply: another organization sees nothing, the anonymous key nothing', async () => {
     const { db: stranger } = await signedIn(backend, 'stranger@example.org');
     assert.deepEqual((await stranger.from('participants').select('id')).data, []);
