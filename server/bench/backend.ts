@@ -6,11 +6,15 @@
 // same statements sent straight to the database (the caller's settings and the statement, as
 // the server sends them, in one round trip: the least the database can be asked to do for that
 // answer). The two halves are interleaved request by request, so both meet the same load; the
-// figure is the ratio of their medians, over BENCH_RUNS runs.
+// figure is the ratio of their medians, over BENCH_RUNS runs. Beside them, the same request from
+// the same client to a stand-in server that sends back the backend's answer at once: what the
+// client library and HTTP cost alone, which no server can take away; the rest is the server's.
 //
 //   npm run bench:backend                       PGlite in memory
 //   DATABASE_URL=postgresql://… npm run bench:backend   an empty PostgreSQL database it may fill
 //   npm run bench:backend -- --only requests    (or --only policies)
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -36,6 +40,56 @@ const clientOptions = {
   realtime: { transport: WebSocket as any },
   auth: { persistSession: false, autoRefreshToken: false },
 };
+
+/** An answer of the backend, kept to be sent again by the stand-in server. */
+interface Answer_ {
+  status: number;
+  headers: [string, string][];
+  body: string;
+}
+
+/**
+ * The kiosk's requests go to the backend, or, while `to` is set, to a stand-in server on this
+ * machine that sends back at once the answer the backend gave: what the client library and HTTP
+ * cost alone, the part of a request's time no server can take away. The answers the backend
+ * gives are kept while `keep` is set.
+ */
+const route = {
+  to: null as string | null,
+  keep: null as Answer_[] | null,
+};
+
+const routedFetch: typeof fetch = async (input, init) => {
+  const url = String(input instanceof Request ? input.url : input);
+  if (route.to) return fetch(route.to + url.slice(url.indexOf('/', url.indexOf('//') + 2)), init);
+  const res = await fetch(input, init);
+  if (route.keep) {
+    const copy = res.clone();
+    route.keep.push({ status: copy.status, headers: [...copy.headers], body: await copy.text() });
+  }
+  return res;
+};
+
+/** The stand-in server: answers every request with `answer.current`, reading the request first. */
+async function standIn() {
+  const answer: { current: Answer_ | null } = { current: null };
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const a = answer.current!;
+      const headers = a.headers.filter(([k]) => k !== 'content-length' && k !== 'transfer-encoding');
+      res.writeHead(a.status, Object.fromEntries(headers));
+      res.end(a.body);
+    });
+  });
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    answer,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
 
 interface World {
   kiosk: SupabaseClient;
@@ -140,7 +194,7 @@ async function makeWorld(backend: LocalBackend): Promise<World> {
   const email = `bench-kiosk-${RUN_TAG}@example.org`;
   const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
   if (created.error) throw created.error;
-  const kiosk = createClient(backend.url, backend.anonKey, clientOptions);
+  const kiosk = createClient(backend.url, backend.anonKey, { ...clientOptions, global: { fetch: routedFetch } });
   const signIn = await kiosk.auth.signInWithPassword({ email, password: PASSWORD });
   if (signIn.error) throw signIn.error;
   const orgId = (await must(
@@ -194,40 +248,52 @@ async function requestRun(): Promise<void> {
     const world = await makeWorld(backend);
     // The statements the server sends for a request, caught on their way to the database.
     const direct: Statement[][] = [];
+    const answers: Answer_[] = [];
     for (const { label, send } of REQUESTS) {
+      route.keep = [];
       const caught = await captureStatements(backend.db, async () => {
         const { error } = await send(world);
         if (error) throw new Error(`${label}: ${error.message}`);
       });
+      if (route.keep.length !== 1) throw new Error(`${label}: ${route.keep.length} requests, not one`);
+      answers.push(route.keep[0]);
+      route.keep = null;
       direct.push(caught);
     }
+    const stand = await standIn();
     const bare = await bareSender(backend.db, databaseUrl);
     const batch = bare.send;
     console.log(
       `\nRequests the app sends, over HTTP and straight to the database, interleaved (${engine}; ` +
         `${ITERATIONS} of each per run, ${RUNS} runs; ratio of the medians)`,
     );
-    const perRun: { http: number; bare: number }[][] = REQUESTS.map(() => []);
+    const perRun: { http: number; bare: number; client: number }[][] = REQUESTS.map(() => []);
     for (let run = 0; run < RUNS; run++) {
       for (let r = 0; r < REQUESTS.length; r++) {
         const http: number[] = [];
         const direct_: number[] = [];
+        const client: number[] = [];
         const viaHttp = async () => {
           const { error } = await REQUESTS[r].send(world);
           if (error) throw new Error(error.message);
         };
+        stand.answer.current = answers[r];
         for (let i = 0; i < ITERATIONS + 10; i++) {
           // The first ten of each warm both paths up; each pair runs in alternating order.
           const pair = i % 2 === 0 ? [viaHttp, () => batch(direct[r])] : [() => batch(direct[r]), viaHttp];
           const first = await elapsed(pair[0]);
           const second = await elapsed(pair[1]);
+          route.to = stand.url;
+          const alone = await elapsed(viaHttp).finally(() => (route.to = null));
           if (i < 10) continue;
           (i % 2 === 0 ? http : direct_).push(first);
           (i % 2 === 0 ? direct_ : http).push(second);
+          client.push(alone);
         }
-        perRun[r].push({ http: median(http), bare: median(direct_) });
+        perRun[r].push({ http: median(http), bare: median(direct_), client: median(client) });
       }
     }
+    await stand.close();
     for (let r = 0; r < REQUESTS.length; r++) {
       const runs = perRun[r];
       console.log(`  ${REQUESTS[r].label}`);
@@ -246,6 +312,16 @@ async function requestRun(): Promise<void> {
         runs.map((x) => x.http / x.bare),
         '×',
         REQUESTS[r].limit,
+      );
+      figure(
+        '    client library and HTTP alone, median ms',
+        runs.map((x) => x.client),
+        'ms',
+      );
+      figure(
+        "    the server's own part, median ms",
+        runs.map((x) => x.http - x.bare - x.client),
+        'ms',
       );
     }
   } finally {
