@@ -104,6 +104,21 @@ export class Backend {
    * The realtime channel puts one before each subscriber's read of changed rows.
    */
   callerSetup(caller: Caller, readOnly: boolean): Statement {
+    // A signed-in caller's claims are the same object on each request with the same token (see
+    // TokenService.verify): the statement made for them is kept with them.
+    const kept = this.setups.get(caller.claims);
+    const known = kept?.[readOnly ? 1 : 0];
+    if (known) return known;
+    const setup = this.makeCallerSetup(caller, readOnly);
+    const pair = kept ?? [undefined, undefined];
+    pair[readOnly ? 1 : 0] = setup;
+    if (!kept) this.setups.set(caller.claims, pair);
+    return setup;
+  }
+
+  private readonly setups = new WeakMap<object, [Statement | undefined, Statement | undefined]>();
+
+  private makeCallerSetup(caller: Caller, readOnly: boolean): Statement {
     return {
       sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
