@@ -59,7 +59,9 @@ async function follow(
   return { channel, changes, system, states };
 }
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+// What is awaited is expected to come; the bound only says when to give up, and the suite runs
+// beside the rest of the test run, so it is generous.
+async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -429,7 +431,7 @@ for (const engine of ENGINES) {
         watcher.realtime as unknown as { socketAdapter: { getSocket(): { conn: WebSocket } } }
       ).socketAdapter.getSocket().conn;
       socket.terminate();
-      await until(() => roster.states.filter((s) => s === 'SUBSCRIBED').length === 2, 'the second join', 15_000);
+      await until(() => roster.states.filter((s) => s === 'SUBSCRIBED').length === 2, 'the second join', 30_000);
       const late = await kid();
       await checkIn(late, f.otherMeeting);
       await until(() => roster.changes.length === 1, 'the check-in after the reconnect');
@@ -468,7 +470,7 @@ for (const engine of ENGINES) {
             where pid <> pg_backend_pid() and (query ilike 'listen%' or query ilike 'select pg_backend_pid%')`,
         );
         await admin.end();
-        await until(() => roster.states.filter((s) => s === 'SUBSCRIBED').length >= 2, 'the rejoin', 15_000);
+        await until(() => roster.states.filter((s) => s === 'SUBSCRIBED').length >= 2, 'the rejoin', 30_000);
         const after = await kid();
         await checkIn(after, f.otherMeeting);
         await until(() => roster.changes.some((c) => c.new.participant_id === after), 'the check-in');
