@@ -104,7 +104,13 @@ describe('the installable web app', () => {
     const next = path.join(scratch, 'next');
     const built = spawnSync('bash', ['scripts/build-web.sh', '--output-dir', next], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: newBackend, EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: newBackend,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: E2E_ANON_KEY,
+        // A transform cache of its own: the build's --clear must not empty the one under other builds.
+        TMPDIR: scratch,
+      },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });
