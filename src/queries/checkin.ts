@@ -14,6 +14,7 @@ import {
 import {
   dismissRefusedTap,
   keepTap,
+  listKioskMeetings,
   listPendingTaps,
   listRefusedTaps,
   loadKioskRoster,
@@ -40,6 +41,7 @@ export const CHECKIN_RELOAD_MS = 30000;
 export const checkinKeys = {
   all: (orgId: string) => ['checkin', orgId] as const,
   eligibleMeetings: (orgId: string, timeZone: string) => ['checkin', orgId, 'eligible-meetings', timeZone] as const,
+  kioskMeetings: (orgId: string, timeZone: string) => ['checkin', orgId, 'kiosk-meetings', timeZone] as const,
   activeParticipants: (orgId: string) => ['checkin', orgId, 'active-participants'] as const,
 };
 
@@ -62,11 +64,14 @@ export function useEligibleMeetings(orgId: string, timeZone: string, options: { 
  */
 export const KIOSK_FRESH_MS = 10000;
 
-/** The kiosk's list of meetings open for check-in, refreshed every 30 s. */
+/**
+ * The kiosk's list of meetings open for check-in, refreshed every 30 s; while the backend cannot
+ * be reached, from the meetings the kiosk kept.
+ */
 export function useMeetingsForKiosk(orgId: string, timeZone: string) {
   return useQuery({
-    queryKey: checkinKeys.eligibleMeetings(orgId, timeZone),
-    queryFn: () => listEligibleMeetings(orgId, timeZone),
+    queryKey: checkinKeys.kioskMeetings(orgId, timeZone),
+    queryFn: () => listKioskMeetings(orgId, timeZone),
     refetchInterval: KIOSK_REFRESH_MS,
     refetchIntervalInBackground: true,
     staleTime: KIOSK_FRESH_MS,

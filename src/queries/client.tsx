@@ -10,8 +10,10 @@ import { useCallback, useEffect, useRef } from 'react';
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0 },
-      mutations: { retry: false },
+      // Loads and writes run even while the browser says it is offline: the services tell an
+      // unreachable backend apart themselves, and a kiosk keeps its taps rather than waiting.
+      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { listEligibleMeetings } from '@/services/checkin';
+import { listKioskMeetings } from '@/services/checkinQueue';
 import { startKioskStatusRead, storedKioskDoor } from '@/services/kioskPairing';
 
 import { checkinKeys, KIOSK_FRESH_MS, queueKeys, readAndKeepKioskRoster } from './checkin';
@@ -28,8 +28,8 @@ export async function startKioskDoorReads(): Promise<void> {
   const reads: EarlyRead[] = [{ queryKey: queueKeys.roster(orgId), data: readAndKeepKioskRoster(orgId) }];
   if (timeZone) {
     reads.push({
-      queryKey: checkinKeys.eligibleMeetings(orgId, timeZone),
-      data: listEligibleMeetings(orgId, timeZone),
+      queryKey: checkinKeys.kioskMeetings(orgId, timeZone),
+      data: listKioskMeetings(orgId, timeZone),
     });
   }
   // The kiosk's screen sees a failure when it asks again; one that nobody takes is not reported.

@@ -1,7 +1,7 @@
 import { CancelledError, queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
 import type { User } from '@supabase/supabase-js';
 
-import { loadSessionMemberships } from '@/services/auth';
+import { KIOSK_STATUS_RETRY_MS, loadSessionMemberships } from '@/services/auth';
 
 /**
  * The signed-in user's memberships with their organizations, and which one this phone shows. The
@@ -17,9 +17,12 @@ export function membershipsQuery(user: User | null) {
   return queryOptions({
     queryKey: membershipKeys.all,
     queryFn: user ? () => loadSessionMemberships(user) : skipToken,
-    // Read at sign-in and again only when a write invalidates them.
+    // Read at sign-in and again only when a write invalidates them; a kiosk opened from what it
+    // kept asks the backend again until it answers.
     staleTime: Infinity,
     gcTime: Infinity,
+    refetchInterval: (query) => (query.state.data?.kept ? KIOSK_STATUS_RETRY_MS : false),
+    refetchIntervalInBackground: true,
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Session, User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
 import { notifyManager, QueryClientProvider, QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
@@ -12,7 +12,7 @@ import {
   type SessionMemberships,
   type SignInResult,
 } from '@/services/auth';
-import { isKioskSession } from '@/services/kioskPairing';
+import { isKioskSession, storedKioskSession } from '@/services/kioskPairing';
 import { supabase } from '@/services/supabase';
 
 import { createQueryClient } from './client';
@@ -84,11 +84,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setLoading(true);
       try {
         const { data, error: sessionError } = await supabase.auth.getSession();
-        if (sessionError) throw sessionError;
+        // A kiosk started without a network after its access token ran out: the client cannot
+        // renew the token now and keeps it stored, renewing it once the backend answers. The
+        // kiosk opens meanwhile on what it kept.
+        const restoredSession =
+          sessionError && isAuthRetryableFetchError(sessionError) ? await storedKioskSession() : data.session;
+        if (sessionError && !restoredSession) throw sessionError;
         if (cancelled) return;
-        sessionRef.current = data.session;
-        setSession(data.session);
-        const restored = data.session?.user;
+        sessionRef.current = restoredSession;
+        setSession(restoredSession);
+        const restored = restoredSession?.user;
         if (restored) await clientFor(restored.id).fetchQuery(membershipsQuery(restored));
       } catch (initError) {
         console.error('Auth initialization error:', initError);

@@ -13,6 +13,8 @@ export type { Membership, Organization } from '@/lib/types';
 
 export const ACTIVE_ORGANIZATION_KEY = 'quillet.activeOrganizationId';
 export const INITIALIZE_ERROR = 'Unable to initialize your session.';
+/** A kiosk opened from what it kept asks the backend again this often, until it answers. */
+export const KIOSK_STATUS_RETRY_MS = 30000;
 
 // One literal, so the typed client knows the shape of the rows it returns.
 const MEMBERSHIP_FIELDS =
@@ -108,6 +110,8 @@ export interface SessionMemberships {
   activeId: string | null;
   /** A kiosk's credential the backend no longer knows: its device was revoked. */
   kioskUnpaired: boolean;
+  /** A kiosk opened from what it kept, the backend out of reach: read again until it answers. */
+  kept?: boolean;
 }
 
 /**
@@ -118,8 +122,9 @@ export interface SessionMemberships {
 export async function loadSessionMemberships(user: User): Promise<SessionMemberships> {
   if (user.is_anonymous) {
     try {
-      const list = [kioskMembership(await kioskStatusFor(user.id), user.id)];
-      return { list, activeId: list[0].organization_id, kioskUnpaired: false };
+      const status = await kioskStatusFor(user.id);
+      const list = [kioskMembership(status, user.id)];
+      return { list, activeId: list[0].organization_id, kioskUnpaired: false, ...(status.kept ? { kept: true } : {}) };
     } catch (kioskError) {
       if (!(kioskError instanceof KioskUnpairedError)) throw kioskError;
       return { list: [], activeId: null, kioskUnpaired: true };

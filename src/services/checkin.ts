@@ -13,7 +13,7 @@ import { GROUP_LINKS_EMBED, withShownGroups } from '@/lib/participantGroups';
 import { getDateInTimeZone, surroundingDates } from '@/lib/zonedTime';
 
 import { readGroupCatalogue } from './groups';
-import { isKioskUnpaired, KioskUnpairedError } from './kioskPairing';
+import { isKioskUnpaired, isUnreachableStatus, kioskSignInPending, KioskUnpairedError } from './kioskPairing';
 import { fetchAllPages } from './pages';
 import type { Participant } from './participants';
 import { supabase } from './supabase';
@@ -75,21 +75,42 @@ const MEETING_FIELDS =
   'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,saying:sayings(text,category)';
 const PARTICIPANT_FIELDS = 'id,organization_id,first_name,last_name,group_name';
 
-/** The organization's meetings open for check-in now. Yesterday and tomorrow are read too, for meetings that cross midnight. */
-export async function listEligibleMeetings(organizationId: string, timeZone?: string | null): Promise<Meeting[]> {
-  const zone = zoneOrUtc(timeZone);
-  const instant = new Date();
-  const today = getDateInTimeZone(instant, zone);
-  const { data, error } = await supabase
+// The active meetings of yesterday, today and tomorrow on the zone's clock, for meetings that cross midnight.
+function querySurroundingMeetings(organizationId: string, zone: string, instant: Date) {
+  return supabase
     .from('meetings')
     .select(MEETING_FIELDS)
     .eq('organization_id', organizationId)
     .eq('active', true)
-    .in('meeting_date', surroundingDates(today))
+    .in('meeting_date', surroundingDates(getDateInTimeZone(instant, zone)))
     .order('meeting_date', { ascending: true })
     .order('start_time', { ascending: true });
+}
+
+/** The organization's meetings open for check-in now. Yesterday and tomorrow are read too, for meetings that cross midnight. */
+export async function listEligibleMeetings(organizationId: string, timeZone?: string | null): Promise<Meeting[]> {
+  const zone = zoneOrUtc(timeZone);
+  const instant = new Date();
+  const { data, error } = await querySurroundingMeetings(organizationId, zone, instant);
   if (error) throw error;
   return selectEligibleMeetings(data ?? [], instant, zone);
+}
+
+/**
+ * The organization's active meetings of yesterday, today and tomorrow, open or not: what a kiosk
+ * keeps to know its open meetings while the backend cannot be reached (`CheckInUnreachableError`).
+ */
+export async function listSurroundingMeetings(organizationId: string, timeZone?: string | null): Promise<Meeting[]> {
+  // Not retried on a dropped network (the client would try for seconds): the kiosk shows the
+  // meetings it kept at once instead, and asks again on its next round.
+  const { data, error, status } = await querySurroundingMeetings(organizationId, zoneOrUtc(timeZone), new Date()).retry(
+    false,
+  );
+  if (error) {
+    if (isUnreachableStatus(status)) throw new CheckInUnreachableError(error);
+    throw error;
+  }
+  return data ?? [];
 }
 
 /** The one meeting open now, or null when none or several are. */
@@ -127,11 +148,6 @@ export class CheckInUnreachableError extends Error {
   }
 }
 
-/** Failures that say nothing about the check-in itself: nothing answered, or a proxy stood in. */
-function isUnreachable(status: number): boolean {
-  return status === 0 || status === 502 || status === 503 || status === 504;
-}
-
 /** What the check-in procedures answer. */
 interface CheckInAnswer {
   status: CheckInStatus;
@@ -163,7 +179,9 @@ async function callCheckIn<P extends CheckInProcedure>(name: P, args: Database['
   }
   const { data, error, status } = answer;
   if (error) {
-    if (isUnreachable(status)) throw new CheckInUnreachableError(error);
+    // Nothing answered, or a proxy stood in; or a kiosk whose sign-in is still to be renewed sent
+    // this without it: either way the refusal says nothing about the check-in, and the tap waits.
+    if (isUnreachableStatus(status) || (await kioskSignInPending())) throw new CheckInUnreachableError(error);
     if (isKioskUnpaired(error)) throw new KioskUnpairedError();
     if (error.hint && RULE_HINTS.has(error.hint)) throw new Error(error.message);
     throw error;

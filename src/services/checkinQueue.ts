@@ -2,9 +2,16 @@ import { normalizeUid } from '@/lib/cardUid';
 import { messageFor } from '@/lib/messageFor';
 import { storage } from '@/platform/storage';
 
-import { checkInByCard, CheckInUnreachableError, type CheckInResult, type Meeting } from './checkin';
+import {
+  checkInByCard,
+  CheckInUnreachableError,
+  listSurroundingMeetings,
+  selectEligibleMeetings,
+  type CheckInResult,
+  type Meeting,
+} from './checkin';
 import type { Tables } from './database.types';
-import { KioskUnpairedError } from './kioskPairing';
+import { kioskSignInPending, KioskUnpairedError } from './kioskPairing';
 import type { Participant } from './participants';
 import { supabase } from './supabase';
 
@@ -16,6 +23,7 @@ import { supabase } from './supabase';
 export const PENDING_CHECKINS_KEY = 'corvala:kiosk-pending-checkins';
 export const REFUSED_CHECKINS_KEY = 'corvala:kiosk-refused-checkins';
 export const rosterKey = (organizationId: string) => `corvala:kiosk-roster:${organizationId}`;
+export const kioskMeetingsKey = (organizationId: string) => `corvala:kiosk-meetings:${organizationId}`;
 
 export interface PendingTap {
   organizationId: string;
@@ -159,6 +167,30 @@ export async function saveKioskRoster(organizationId: string, roster: KioskCard[
 
 export async function readKioskRoster(organizationId: string): Promise<KioskCard[]> {
   return readList<KioskCard>(rosterKey(organizationId));
+}
+
+/**
+ * The meetings open for check-in now, for the kiosk. The meetings around today are kept on the
+ * phone, so a kiosk that cannot reach the backend (also one started again without a network)
+ * still knows which meetings are open, by the same rule on the phone's clock.
+ */
+export async function listKioskMeetings(organizationId: string, timeZone: string | null): Promise<Meeting[]> {
+  const zone = timeZone || 'UTC';
+  let meetings: Meeting[];
+  try {
+    const reading = listSurroundingMeetings(organizationId, zone);
+    reading.catch(() => undefined);
+    // Read without the kiosk's sign-in (still to be renewed), the list says nothing: the kept one serves.
+    if (await kioskSignInPending()) throw new CheckInUnreachableError(null);
+    meetings = await reading;
+    await storage.setItem(kioskMeetingsKey(organizationId), JSON.stringify(meetings)).catch(() => undefined);
+  } catch (error) {
+    if (!(error instanceof CheckInUnreachableError)) throw error;
+    const text = await storage.getItem(kioskMeetingsKey(organizationId)).catch(() => null);
+    if (text === null) throw error;
+    meetings = await readList<Meeting>(kioskMeetingsKey(organizationId));
+  }
+  return selectEligibleMeetings(meetings, new Date(), zone);
 }
 
 /** "1 check-in waiting to sync", "3 check-ins waiting to sync". */

@@ -17,6 +17,8 @@ export const KIOSK_LEADER_SESSION_MS = 600000;
 // The kiosk's organization and its zone as the backend last described them, so that a cold start
 // can ask for the open meetings before the backend has answered who the kiosk is.
 export const KIOSK_DOOR_KEY = 'corvala:kiosk-door';
+/** What the backend last said this kiosk is, kept for a start without a network. */
+export const KIOSK_STATUS_KEY = 'corvala:kiosk-status';
 
 export const EMPTY_ACTIVATION_CODE = 'Enter the kiosk activation code.';
 export const INVALID_ACTIVATION_CODE = 'That activation code is not valid for this organization.';
@@ -41,6 +43,35 @@ export function isKioskSession(session: Pick<Session, 'user'> | null | undefined
   return session?.user?.is_anonymous === true;
 }
 
+/** The kiosk's own session as the backend client stored it, also while it cannot be renewed. */
+export async function storedKioskSession(): Promise<Session | null> {
+  const key = (supabase.auth as unknown as { storageKey?: string }).storageKey;
+  if (!key) return null;
+  try {
+    const text = await storage.getItem(key);
+    const session = text ? (JSON.parse(text) as Session) : null;
+    return session && typeof session.access_token === 'string' && isKioskSession(session) ? session : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether this kiosk's sign-in ran out and could not be renewed yet (the network was gone): the
+ * client keeps it and renews it once the backend answers, but meanwhile its requests go out
+ * without it, and the backend's refusals then say nothing about the kiosk.
+ */
+export async function kioskSignInPending(): Promise<boolean> {
+  // Read from the store, not through the client, which would wait for a renewal under way.
+  const stored = await storedKioskSession();
+  return typeof stored?.expires_at === 'number' && stored.expires_at * 1000 <= Date.now();
+}
+
+/** Answers that mean nothing reached the backend: no network (0), or a gateway stood in. */
+export function isUnreachableStatus(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
 async function kioskSignedIn(): Promise<boolean> {
   const { data } = await supabase.auth.getSession();
   return isKioskSession(data.session);
@@ -51,6 +82,8 @@ export interface KioskStatus {
   device: Pick<Tables<'devices'>, 'id' | 'name' | 'organization_id'>;
   organization: Organization;
   grant: { membership_id: string; profile_id: string; role: string; expires_at: string } | null;
+  /** The backend could not be reached: this is what it said last time, at the door's rights. */
+  kept?: boolean;
 }
 
 export interface KioskPairing {
@@ -114,7 +147,7 @@ export async function getKioskPairing(): Promise<KioskPairing | null> {
 
 /** Unpairs the phone; an open leader menu ends with it. */
 export async function clearKioskDevice(): Promise<void> {
-  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY, KIOSK_DOOR_KEY]);
+  await storage.removeItems([KIOSK_PAIRING_KEY, KIOSK_LEADER_SESSION_KEY, KIOSK_DOOR_KEY, KIOSK_STATUS_KEY]);
   kioskStateChanged();
 }
 
@@ -183,20 +216,43 @@ export async function upgradeKioskPairing(pairing: KioskPairing): Promise<void> 
   await claimKiosk(data.activation_code, pairing.organizationId);
 }
 
+async function readKeptKioskStatus(): Promise<KioskStatus | null> {
+  const text = await storage.getItem(KIOSK_STATUS_KEY).catch(() => null);
+  const record = text === null ? null : (parseJson(text) as Partial<KioskStatus> | null | undefined);
+  if (!record || typeof record !== 'object' || !record.device || !record.organization) return null;
+  if (!nonEmptyText(record.device.id) || !nonEmptyText(record.device.organization_id)) return null;
+  const pairing = await getKioskPairing();
+  // Only the kiosk this phone is paired as now: an unpaired phone has no door to open.
+  if (!pairing || pairing.deviceId !== record.device.id) return null;
+  return { device: record.device, organization: record.organization, grant: null, kept: true };
+}
+
 /**
  * What the backend knows of this paired kiosk; throws `KioskUnpairedError` once it is no longer
- * paired. The phone keeps the organization's zone for its next cold start (`storedKioskDoor`).
+ * paired. Each answer is kept on the phone, so that a kiosk started without a network opens as
+ * the door it was (`kept`, without a leader's grant, which only the backend can vouch for), and
+ * the organization's zone serves the next cold start (`storedKioskDoor`).
  */
 export async function loadKioskStatus(): Promise<KioskStatus> {
-  const { data, error } = await supabase.rpc('kiosk_status');
+  const { data, error, status } = await supabase.rpc('kiosk_status');
   if (error) {
-    if (isKioskUnpaired(error)) throw new KioskUnpairedError();
+    if (isUnreachableStatus(status) || (await kioskSignInPending())) {
+      const kept = await readKeptKioskStatus();
+      if (kept) return kept;
+      throw error;
+    }
+    if (isKioskUnpaired(error)) {
+      await storage.removeItem(KIOSK_STATUS_KEY).catch(() => undefined);
+      throw new KioskUnpairedError();
+    }
     throw error;
   }
-  const status = data as unknown as KioskStatus;
-  const door = { organizationId: status.device.organization_id, timeZone: status.organization?.timezone || 'UTC' };
+  const live = data as unknown as KioskStatus;
+  const { device, organization } = live;
+  await storage.setItem(KIOSK_STATUS_KEY, JSON.stringify({ device, organization })).catch(() => undefined);
+  const door = { organizationId: device.organization_id, timeZone: organization?.timezone || 'UTC' };
   await storage.setItem(KIOSK_DOOR_KEY, JSON.stringify(door)).catch(() => undefined);
-  return status;
+  return live;
 }
 
 /** A paired kiosk signed in on this phone, as the phone last knew it before asking the backend. */
@@ -272,7 +328,8 @@ export async function validateKioskPairing(pairing: KioskPairing): Promise<boole
 export async function touchKioskDevice(deviceId: string): Promise<void> {
   const { error } = await supabase.rpc('touch_kiosk_device', { p_device_id: deviceId });
   if (error) {
-    if (isKioskUnpaired(error)) throw new KioskUnpairedError();
+    // Sent without the kiosk's sign-in (still to be renewed), a refusal says nothing about the kiosk.
+    if (isKioskUnpaired(error) && !(await kioskSignInPending())) throw new KioskUnpairedError();
     throw error;
   }
 }

@@ -93,7 +93,7 @@ describe("a paired kiosk's cold start", () => {
     const client = new QueryClient();
     seedKioskDoorReads(client, userId);
     await settled(client);
-    const meetings = client.getQueryData(checkinKeys.eligibleMeetings(orgId, ZONE));
+    const meetings = client.getQueryData(checkinKeys.kioskMeetings(orgId, ZONE));
     expect(meetings).toEqual(await listEligibleMeetings(orgId, ZONE));
     expect(meetings).toEqual([expect.objectContaining({ name: 'Den Night' })]);
     const roster = await loadKioskRoster(orgId);

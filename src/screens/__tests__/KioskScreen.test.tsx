@@ -550,6 +550,76 @@ describe("on the kiosk's own credential", () => {
     await until(async () => expect((await loadKioskStatus()).grant).toBeNull());
   });
 
+  test('started again with the backend out of reach, the kiosk opens as it was from what it kept, and sends its taps once it answers', async () => {
+    const door = await setUpDoor('UTC', { display_name: 'Kept Troop' });
+    const meeting = await createOpenMeeting(door, 'Troop meeting');
+    const zoe = await createCardHolder(door, { first_name: 'Zoe' });
+    await pairAsKiosk(door);
+    const first = renderKiosk();
+    await kioskReady('Troop meeting');
+    await eventually(async () => expect(await readKioskRoster(door.orgId)).toHaveLength(1));
+    first.unmount();
+
+    // The app starts again with no network: the door, its meeting and roster come from the phone.
+    setUnreachable((r) => r.url.includes('/rest/v1/'));
+    renderKiosk();
+    await kioskReady('Troop meeting');
+    expect(screen.getByText('Kept Troop')).toBeTruthy();
+    simulateTap(zoe.card.card_uid);
+    await until(() => expect(screen.getByText('Welcome, Zoe!')).toBeTruthy());
+    await until(() => expect(screen.getByText('1 check-in waiting to sync')).toBeTruthy());
+    expect(alerts).toEqual([]);
+
+    setUnreachable(null);
+    await advance(30000);
+    await eventually(async () => expect(await attendanceRows(meeting.id, zoe.participant.id)).toHaveLength(1));
+    await until(() => expect(screen.queryByText(/waiting to sync/)).toBeNull());
+  });
+
+  test('a kiosk whose access token ran out while the network was gone still opens from what it kept', async () => {
+    const door = await setUpDoor('UTC', { display_name: 'Late Troop' });
+    const meeting = await createOpenMeeting(door, 'Troop meeting');
+    const ada = await createCardHolder(door, { first_name: 'Ada' });
+    await pairAsKiosk(door);
+    const first = renderKiosk();
+    await kioskReady('Troop meeting');
+    await eventually(async () => expect(await readKioskRoster(door.orgId)).toHaveLength(1));
+    first.unmount();
+
+    // The stored session's access token has run out, and nothing can renew it now.
+    const key = (supabase.auth as unknown as { storageKey: string }).storageKey;
+    const stored = JSON.parse((await storage.getItem(key)) ?? 'null') as { expires_at: number };
+    await storage.setItem(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    setUnreachable((r) => r.url.includes('/rest/v1/') || r.url.includes('/auth/v1/'));
+    renderKiosk();
+    for (let waited = 0; waited < 60 && !screen.queryByText('Troop meeting'); waited += 1) await advance(1000);
+    await kioskReady('Troop meeting');
+    simulateTap(ada.card.card_uid);
+    await until(() => expect(screen.getByText('Welcome, Ada!')).toBeTruthy());
+    await until(() => expect(screen.getByText('1 check-in waiting to sync')).toBeTruthy());
+
+    // The backend answers again. Until the client renews the token (it waits a minute after a failed
+    // renewal) the kiosk's requests go out without it: the tap waits rather than being refused, and
+    // the kiosk is not taken for revoked. Then the tap is sent.
+    setUnreachable(null);
+    await advance(30000);
+    expect(screen.queryByText(KIOSK_UNPAIRED_MESSAGE)).toBeNull();
+    expect(await listRefusedTaps(door.orgId)).toEqual([]);
+    // Each 30 s round asks again; the renewal and the sending take their own (real) time.
+    let rows: unknown[] = [];
+    for (let round = 0; round < 20 && rows.length === 0; round += 1) {
+      await advance(30000);
+      await pause(250);
+      await act(async () => {
+        rows = await attendanceRows(meeting.id, ada.participant.id);
+      });
+    }
+    expect(rows).toHaveLength(1);
+    await until(() => expect(screen.queryByText(/waiting to sync/)).toBeNull());
+    expect(await listRefusedTaps(door.orgId)).toEqual([]);
+    expect(await storage.getItem(KIOSK_PAIRING_KEY)).not.toBeNull();
+  });
+
   test('a revoked kiosk refuses its next tap and says it is no longer paired; "Sign In" ends its credential', async () => {
     const door = await setUpDoor('UTC');
     await createOpenMeeting(door, 'Troop meeting');
