@@ -538,6 +538,20 @@ export async function answerAlert(page: Page, title: string, button: string): Pr
   return text;
 }
 
+/**
+ * Pairs the page's browser with the demo troop's kiosk as an admin does at the door: sign in,
+ * Devices › "Set Up This Phone as Kiosk", the activation code, "Open Kiosk".
+ */
+export async function becomeKiosk(app: Harness, page: Page): Promise<void> {
+  await app.open(page);
+  await app.signIn(page, DEMO_ADMIN);
+  await visible(page, 'button', /^Devices, /).click();
+  await visible(page, 'button', 'Set Up This Phone as Kiosk').click();
+  await page.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
+  await visible(page, 'button', 'Activate Kiosk').click();
+  await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
+}
+
 /** Types a PIN on the kiosk's PIN pad. */
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await visible(page, 'button', `PIN ${digit}`).click();

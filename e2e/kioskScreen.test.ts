@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answerAlert, DEMO_ADMIN, DEMO_KIOSK_CODE, PHONE, startHarness, tap, visible, type Harness } from './harness';
+import { becomeKiosk, PHONE, startHarness, tap, type Harness } from './harness';
 
 const ORG_ID = 'd0000000-0000-4000-8000-000000000100';
 const STELLA = '04A1B2C3D4E50E';
@@ -20,16 +20,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-async function becomeKiosk(page: Page): Promise<void> {
-  await app.open(page);
-  await app.signIn(page, DEMO_ADMIN);
-  await visible(page, 'button', /^Devices, /).click();
-  await visible(page, 'button', 'Set Up This Phone as Kiosk').click();
-  await page.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
-  await visible(page, 'button', 'Activate Kiosk').click();
-  await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
-}
 
 /** The troop's name on the kiosk: its font size and the share of the screen's width the tap picture takes. */
 async function measure(page: Page): Promise<{ titlePx: number; pictureShare: number; pictureLeft: number }> {
@@ -63,7 +53,7 @@ describe('the kiosk screen', () => {
   test('grows with a tablet in portrait and on its side, and says "Tap your card"', async () => {
     const page = await app.newPage({ viewport: { width: 1024, height: 1366 } });
     await app.step('portrait tablet', page, async () => {
-      await becomeKiosk(page);
+      await becomeKiosk(app, page);
       await page.getByText('Tap your card').waitFor();
       const portrait = await measureUntil(page, (m) => m.titlePx >= 55);
       // A phone's kiosk title is 34 px; a tablet's reads from across the room.
@@ -89,7 +79,7 @@ describe('the kiosk screen', () => {
   test('opened afresh, it asks for its meetings and roster without waiting to hear what it is, each once', async () => {
     const page = await app.newPage({ viewport: { width: 1024, height: 1366 } });
     await app.step('cold start', page, async () => {
-      await becomeKiosk(page);
+      await becomeKiosk(app, page);
       await page.getByText('Tap your card').waitFor();
       const sent: string[] = [];
       page.on('request', (request) => {
@@ -128,7 +118,7 @@ describe('the kiosk screen', () => {
     });
     const page = await app.newPage();
     await app.step('closed kiosk', page, async () => {
-      await becomeKiosk(page);
+      await becomeKiosk(app, page);
       await page.getByText('Check in is not open').waitFor();
       assert.equal(await page.getByLabel('Hold your card to the phone').count(), 0);
       assert.equal(await page.getByText('Tap your card').count(), 0);

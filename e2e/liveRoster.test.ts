@@ -7,17 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO_ADMIN,
-  DEMO_KIOSK_CODE,
-  DEMO_LEADER,
-  answerAlert,
-  kioskReady,
-  startHarness,
-  tap,
-  visible,
-  type Harness,
-} from './harness';
+import { DEMO_ADMIN, DEMO_LEADER, becomeKiosk, kioskReady, startHarness, tap, visible, type Harness } from './harness';
 
 // Demo participants: the n-th has the id d0000000-0000-4000-8000-00000000(1000 + n) and the card
 // 04A1B2C3D4E5 followed by n in two hex digits.
@@ -68,13 +58,7 @@ describe('the roster follows the room', () => {
   test("a tap at the kiosk moves the child to present on the leader's roster and check-in list, without a reload", async () => {
     const kiosk = await app.newPage();
     await app.step('a kiosk is set up at the door', kiosk, async () => {
-      await app.open(kiosk);
-      await app.signIn(kiosk, DEMO_ADMIN);
-      await visible(kiosk, 'button', /^Devices, /).click();
-      await visible(kiosk, 'button', 'Set Up This Phone as Kiosk').click();
-      await kiosk.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
-      await visible(kiosk, 'button', 'Activate Kiosk').click();
-      await answerAlert(kiosk, 'Kiosk activated', 'Open Kiosk');
+      await becomeKiosk(app, kiosk);
       await kioskReady(kiosk);
     });
 

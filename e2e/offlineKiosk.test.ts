@@ -7,16 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  answerAlert,
-  DEMO_ADMIN,
-  DEMO_KIOSK_CODE,
-  kioskReady,
-  startHarness,
-  tap,
-  visible,
-  type Harness,
-} from './harness';
+import { becomeKiosk, kioskReady, startHarness, tap, type Harness } from './harness';
 
 const ORG_ID = 'd0000000-0000-4000-8000-000000000100';
 // The demo troop's meeting that is open now.
@@ -59,13 +50,7 @@ describe('the kiosk without a network', () => {
     const page = await app.newPage();
 
     await app.step('pair, and a tap online', page, async () => {
-      await app.open(page);
-      await app.signIn(page, DEMO_ADMIN);
-      await visible(page, 'button', /^Devices, /).click();
-      await visible(page, 'button', 'Set Up This Phone as Kiosk').click();
-      await page.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
-      await visible(page, 'button', 'Activate Kiosk').click();
-      await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
+      await becomeKiosk(app, page);
       await kioskReady(page);
       await tap(page, STELLA.uid);
       await page.getByText(`Welcome, ${STELLA.name}!`).waitFor();

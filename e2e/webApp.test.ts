@@ -11,9 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Page } from 'playwright-core';
 
 import {
-  answerAlert,
-  DEMO_ADMIN,
-  DEMO_KIOSK_CODE,
+  becomeKiosk,
   DIST,
   E2E_ANON_KEY,
   E2E_BACKEND_PORT,
@@ -52,16 +50,6 @@ async function pageScripts(page: Page): Promise<string[]> {
 function scriptsOf(dir: string): string[] {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   return [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]).sort();
-}
-
-async function becomeKiosk(page: Page): Promise<void> {
-  await app.open(page);
-  await app.signIn(page, DEMO_ADMIN);
-  await visible(page, 'button', /^Devices, /).click();
-  await visible(page, 'button', 'Set Up This Phone as Kiosk').click();
-  await page.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
-  await visible(page, 'button', 'Activate Kiosk').click();
-  await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
 }
 
 describe('the installable web app', () => {
@@ -206,7 +194,7 @@ describe('the installable web app', () => {
       });
     })()`);
     await app.step('awake while the kiosk shows', page, async () => {
-      await becomeKiosk(page);
+      await becomeKiosk(app, page);
       await page.getByText('Tap your card').waitFor();
       await page.waitForFunction(`window.__wake.held() === 1`);
     });
