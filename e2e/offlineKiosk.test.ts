@@ -75,9 +75,11 @@ describe('the kiosk without a network', () => {
       await page.getByText('1 check-in waiting to sync').waitFor();
     });
 
-    await app.step('the kept taps survive another reload and more are kept', page, async () => {
+    await app.step('started again at its start address, it keeps the taps and keeps more', page, async () => {
       await page.waitForTimeout(1500);
-      await reload(page);
+      // The installed app starts at "/": the phone reopens its kiosk from there.
+      await app.open(page, '/');
+      await page.waitForURL((url) => url.pathname === '/kiosk');
       await kioskReady(page);
       await page.getByText('1 check-in waiting to sync').waitFor();
       tappedAt.zoe = Date.now();
