@@ -1,13 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { normalizeUid } from '@/lib/cardUid';
+import { celebrationFor } from '@/lib/checkInRules';
 import {
-  celebrationFor,
   checkInByCard,
   checkInManually,
   CheckInUnreachableError,
   listActiveParticipants,
   listEligibleMeetings,
-  normalizeUid,
   type CheckInMethod,
   type Meeting,
 } from '@/services/checkin';

@@ -89,4 +89,3 @@ export function useSetMeetingActive(orgId: string) {
 }
 
 export type { Meeting };
-export { MAX_WEEKLY_MEETINGS } from '@/services/meetings';

@@ -11,7 +11,7 @@ import {
 
 import { reloadMemberships } from './memberships';
 
-export { notAColorMessage, type SetupProgress } from '@/services/organizations';
+export type { SetupProgress } from '@/services/organizations';
 
 export const organizationKeys = {
   all: (orgId: string) => ['organizations', orgId] as const,

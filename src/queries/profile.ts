@@ -1,12 +1,12 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import type { Profile } from '@/lib/types';
 import {
   getMyLeaderProfile,
   removeLeaderAvatar,
   setMyLeaderPin,
   updateMyLeaderProfile,
   uploadLeaderAvatar,
-  type Profile,
   type ProfileChanges,
 } from '@/services/profile';
 import { useActiveOrganization } from '@/services/organization';

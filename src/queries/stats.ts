@@ -1,9 +1,10 @@
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import type { Stats } from '@/lib/stats';
 import { defaultPreference, parsePreference, serializePreference, type StatsPreference } from '@/lib/statsFilter';
 import { storage } from '@/platform/storage';
-import { getStats, type DateRange, type Stats } from '@/services/stats';
+import { getStats, type DateRange } from '@/services/stats';
 
 export const statsKeys = {
   all: (orgId: string) => ['stats', orgId] as const,

@@ -8,9 +8,6 @@ import { storage } from '@/platform/storage';
 import { kioskStatusFor, KioskUnpairedError, type KioskStatus } from './kioskPairing';
 import { supabase } from './supabase';
 
-export { getReadableAuthError } from '@/lib/authErrors';
-export type { Membership, Organization } from '@/lib/types';
-
 export const ACTIVE_ORGANIZATION_KEY = 'quillet.activeOrganizationId';
 export const INITIALIZE_ERROR = 'Unable to initialize your session.';
 /** A kiosk opened from what it kept asks the backend again this often, until it answers. */

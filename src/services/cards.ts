@@ -15,8 +15,6 @@ import { fetchAllPages } from './pages';
 import type { Participant } from './participants';
 import { supabase } from './supabase';
 
-export { CARD_UID_NOT_HEX, CARD_UID_REQUIRED, CARD_UID_TOO_LONG, cardUidProblem, normalizeUid } from '@/lib/cardUid';
-
 // The organization's NFC cards. A card row is never deleted: a card taken out of use is
 // deactivated and stays linked to its last participant as history, and registering the same
 // UID again later revives that row. A participant holds at most one active card.

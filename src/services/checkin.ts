@@ -22,23 +22,8 @@ import type { Meeting as StoredMeeting } from './meetings';
 
 // Who is at which meeting. A meeting is open for check-in from an hour before it starts until
 // two hours after it ends, on the organization's wall clock; each participant has one
-// attendance row per meeting, which a removal deactivates and a new check-in revives.
-
-// The rules themselves (the window, the greetings) are pure and live in `@/lib/checkInRules`;
-// the door's screens and the offline queue use them from here as well.
-export {
-  celebrationFor,
-  CLOSES_AFTER_MINUTES,
-  ensureMeetingCurrentlyEligible,
-  GENERAL_CELEBRATIONS,
-  isMeetingInCheckInWindow,
-  LEVEL_CELEBRATIONS,
-  LEVEL_SAYING_CATEGORIES,
-  OPENS_BEFORE_MINUTES,
-  selectEligibleMeetings,
-  windowClosedMessage,
-} from '@/lib/checkInRules';
-export { normalizeUid } from '@/lib/cardUid';
+// attendance row per meeting, which a removal deactivates and a new check-in revives. The rules
+// themselves (the window, the greetings) are pure and live in `@/lib/checkInRules`.
 
 export type CheckInMethod = 'kiosk_nfc' | 'leader_nfc' | 'manual';
 export type CheckInStatus = 'CHECKED_IN' | 'ALREADY_CHECKED_IN';

@@ -1,4 +1,5 @@
 import { normalizeUid } from '@/lib/cardUid';
+import { selectEligibleMeetings } from '@/lib/checkInRules';
 import { messageFor } from '@/lib/messageFor';
 import { storage } from '@/platform/storage';
 
@@ -6,7 +7,6 @@ import {
   checkInByCard,
   CheckInUnreachableError,
   listSurroundingMeetings,
-  selectEligibleMeetings,
   type CheckInResult,
   type Meeting,
 } from './checkin';

@@ -6,8 +6,6 @@ import { supabase } from './supabase';
 // The organization's registered phones. A kiosk gets an activation code at creation, which an
 // admin types into the kiosk phone to pair it; the code never changes afterwards.
 
-export { DEVICE_TYPES, type DeviceType } from '@/lib/devices';
-
 /** A registered phone; `device_type` is one of `DeviceType`. */
 export type Device = Tables<'devices'>;
 

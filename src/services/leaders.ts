@@ -105,8 +105,6 @@ export async function revokeInvitation(invitationId: string): Promise<void> {
   if (error) throw error;
 }
 
-export { normalizeInviteEmail } from '@/lib/authLinks';
-
 /** Sends the invitation through the server function; its answer's `message` when it has one. */
 export async function inviteLeader(request: InvitationRequest): Promise<{ message?: string }> {
   const { data, error } = await supabase.functions.invoke<{ message?: unknown }>(INVITE_FUNCTION, { body: request });

@@ -43,8 +43,6 @@ export interface WeeklySeriesResult {
   skipped: number;
 }
 
-export { MAX_WEEKLY_MEETINGS } from '@/lib/calendar';
-
 export const MEETING_FIELDS =
   'id,organization_id,external_id,meeting_date,name,start_time,end_time,location,meeting_type,saying_id,active,created_at,updated_at,saying:sayings(text,category)';
 

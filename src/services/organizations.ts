@@ -12,8 +12,6 @@ import type { Organization } from '@/lib/types';
 import { nullableText } from './procedureArgs';
 import { supabase } from './supabase';
 
-export type { Organization } from '@/lib/types';
-
 const ORGANIZATION_FIELDS =
   'id,name,display_name,participant_label,logo_url,icon,primary_color,secondary_color,timezone,default_meeting_name,default_meeting_location,success_illustration,active';
 
@@ -35,8 +33,6 @@ export type OrganizationFields = Partial<
 >;
 
 const COLOR_LABELS = { primary_color: 'Primary color', secondary_color: 'Secondary color' } as const;
-
-export { notAColorMessage } from '@/lib/theme';
 
 /**
  * Refuses, before anything is sent, a time zone the phone's date functions cannot use and a

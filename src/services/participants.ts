@@ -6,8 +6,6 @@ import { fetchAllPages } from './pages';
 import { nullableText } from './procedureArgs';
 import { supabase } from './supabase';
 
-export { participantDisplayName } from '@/lib/participantLabel';
-
 // The organization's participants. A participant is never deleted: it is deactivated and can
 // be activated again. Its groups are saved together with its name by one procedure.
 

@@ -4,11 +4,8 @@ import type { Profile } from '@/lib/types';
 
 import { storageReady, supabase } from './supabase';
 
-export type { Profile } from '@/lib/types';
-
 export const PROFILE_FIELDS = 'id,full_name,email,avatar_url';
 export const AVATAR_BUCKET = 'leader-avatars';
-export { DEFAULT_PHOTO_TYPE } from '@/lib/photos';
 /** The largest photo the bucket keeps. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 

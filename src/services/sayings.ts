@@ -5,8 +5,6 @@ import type { Tables } from './database.types';
 import { fetchAllPages } from './pages';
 import { supabase } from './supabase';
 
-export { NO_CATEGORY, normalizeText } from '@/lib/sayings';
-
 // Short encouraging messages. Every organization sees the shared default library (sayings
 // without an organization, which nobody changes from the app) and may add sayings of its own.
 

@@ -2,9 +2,6 @@ import { compareParticipantEntries, type Stats } from '@/lib/stats';
 
 import { supabase } from './supabase';
 
-export { EMPTY_STATS, pct } from '@/lib/stats';
-export type { AccessScope, GroupEntry, MeetingEntry, ParticipantEntry, Stats } from '@/lib/stats';
-
 export const NOT_SIGNED_IN = 'You must be signed in.';
 export const NO_MEMBERSHIP = 'You do not have an active membership for this organization.';
 

@@ -3,12 +3,12 @@ import { holdResponses } from '../../../test/checkinFetchGate';
 
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { LEVEL_CELEBRATIONS } from '@/lib/checkInRules';
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
 import { resetSoundPlays, soundPlays } from '@/platform/sound/fake';
 import { CheckInScreen } from '@/screens/checkin';
 import { KioskScreen } from '@/screens/kiosk';
-import { LEVEL_CELEBRATIONS } from '@/services/checkin';
 import { NFC_TURNED_OFF } from '@/services/nfc';
 
 import RootLayout from '../../../app/_layout';

@@ -4,6 +4,7 @@ import { holdResponses, setUnreachable } from '../../../test/checkinFetchGate';
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { GENERAL_CELEBRATIONS } from '@/lib/checkInRules';
 import { alerts, clearAlerts, lastAlert } from '@/platform/alerts/fake';
 import { keepAwakeHolders } from '@/platform/display/fake';
 import { endFakeReaderSession, resetFakeNfc, setFakeNfc, simulateTap } from '@/platform/nfc/fake';
@@ -12,7 +13,7 @@ import { storage } from '@/platform/storage/fake';
 import { CheckInScreen } from '@/screens/checkin';
 import { KioskLeaderScreen } from '@/screens/KioskLeaderScreen';
 import { CHECK_IN_CLOSED_MESSAGE, KioskScreen, TAP_NOT_KEPT_MESSAGE, TAP_YOUR_CARD } from '@/screens/kiosk';
-import { GENERAL_CELEBRATIONS, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
+import { NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
 import {
   keepTap,
   listPendingTaps,

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useUnsavedChangesGuard } from '@/components/useUnsavedChangesGuard';
-import { weeklyDates } from '@/lib/calendar';
+import { MAX_WEEKLY_MEETINGS, weeklyDates } from '@/lib/calendar';
 import {
   canSaveGroups,
   initialGroupSelection,
@@ -15,7 +15,7 @@ import { firstTooLong, TEXT_LIMITS, TOO_LONG_TITLE } from '@/lib/textLimits';
 import { showAlert } from '@/platform/alerts';
 import { openDatePicker, openTimePicker } from '@/platform/pickers';
 import { useGroupEditingScope } from '@/queries/groups';
-import { MAX_WEEKLY_MEETINGS, useMeetingToEdit, useSaveMeeting, type SaveMeetingInput } from '@/queries/meetings';
+import { useMeetingToEdit, useSaveMeeting, type SaveMeetingInput } from '@/queries/meetings';
 import { useSayings, useShowDefaultSayings } from '@/queries/sayings';
 import { useDataView } from '@/queries/useDataView';
 import { useSingleFlight } from '@/queries/useSingleFlight';

@@ -8,10 +8,9 @@ import { SelectField } from '@/components/SelectField';
 import { SelectModal } from '@/components/SelectModal';
 import { ThemePreview } from '@/components/ThemePreview';
 import { ORGANIZATION_ICONS, SUCCESS_ILLUSTRATIONS } from '@/lib/organizationSettings';
-import { colors, DEFAULT_ICON, FALLBACK, radius, spacing, tint, type } from '@/lib/theme';
+import { colors, DEFAULT_ICON, FALLBACK, notAColorMessage, radius, spacing, tint, type } from '@/lib/theme';
 import type { Organization } from '@/lib/types';
 import { showAlert } from '@/platform/alerts';
-import { notAColorMessage } from '@/queries/organizations';
 
 type ColorField = 'primary_color' | 'secondary_color';
 

@@ -1,14 +1,11 @@
+import { CARD_UID_NOT_HEX, CARD_UID_REQUIRED, cardUidProblem, normalizeUid } from '@/lib/cardUid';
 import {
   assignCard,
   CARD_CONFLICT,
-  CARD_UID_NOT_HEX,
-  CARD_UID_REQUIRED,
-  cardUidProblem,
   createCard,
   deactivateCard,
   eligibleParticipants,
   listCards,
-  normalizeUid,
   saveNewCard,
   throwFriendlyCardError,
 } from '@/services/cards';

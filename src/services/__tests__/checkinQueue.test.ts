@@ -1,9 +1,10 @@
 // The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
 import { setUnreachable, takeRequests } from '../../../test/checkinFetchGate';
 
+import { windowClosedMessage } from '@/lib/checkInRules';
 import { getDateInTimeZone as dateIn } from '@/lib/zonedTime';
 import { storage } from '@/platform/storage';
-import { checkInByCard, CheckInUnreachableError, NOT_ASSIGNED_MESSAGE, windowClosedMessage } from '@/services/checkin';
+import { checkInByCard, CheckInUnreachableError, NOT_ASSIGNED_MESSAGE } from '@/services/checkin';
 import {
   dismissRefusedTap,
   keepTap,

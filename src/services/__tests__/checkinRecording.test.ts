@@ -5,16 +5,14 @@ import {
   checkInByCard,
   checkInManually,
   chooseCelebration,
-  GENERAL_CELEBRATIONS,
   getTodayMeeting,
   INACTIVE_PARTICIPANT_MESSAGE,
-  LEVEL_CELEBRATIONS,
   listActiveParticipants,
   listEligibleMeetings,
   NOT_ASSIGNED_MESSAGE,
-  windowClosedMessage,
 } from '@/services/checkin';
 import { CARD_UID_NOT_HEX } from '@/lib/cardUid';
+import { GENERAL_CELEBRATIONS, LEVEL_CELEBRATIONS, windowClosedMessage } from '@/lib/checkInRules';
 
 import {
   attendanceRows,

@@ -11,10 +11,11 @@ import {
   readImportFile,
   type ImportParticipant,
 } from '@/lib/participantImport';
+import { participantDisplayName } from '@/lib/participantLabel';
 import { listCards } from '@/services/cards';
 import { listParticipantGroupIds } from '@/services/groups';
 import { importParticipants, loadImportContext } from '@/services/participantImport';
-import { listParticipants, participantDisplayName } from '@/services/participants';
+import { listParticipants } from '@/services/participants';
 
 import { setUpDoor, type Door } from '../../../test/checkinFixtures';
 import { admin, createCard, createGroup, createParticipant, createUser, signInAs } from '../../../test/fixtures';

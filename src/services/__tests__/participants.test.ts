@@ -1,9 +1,9 @@
+import { participantDisplayName } from '@/lib/participantLabel';
 import { listActiveParticipants } from '@/services/checkin';
 import { listParticipantGroupIds } from '@/services/groups';
 import {
   createParticipant as createParticipantRecord,
   listParticipants,
-  participantDisplayName,
   saveParticipantWithGroups,
   setParticipantActive,
   updateParticipant,

@@ -1,10 +1,9 @@
+import { NO_CATEGORY, normalizeText } from '@/lib/sayings';
 import { resetStorage, storage } from '@/platform/storage/fake';
 import { listCategories, saveCategory, setCategoryActive } from '@/services/categories';
 import {
   createSaying,
   listSayings,
-  NO_CATEGORY,
-  normalizeText,
   readShowDefaultSayings,
   setSayingActive,
   showDefaultSayingsKey,

@@ -1,7 +1,8 @@
 // The fetch gate goes first: the app's backend client keeps the fetch it sees when created.
 import { takeRequests } from '../../../test/checkinFetchGate';
 
-import { getStats, NO_MEMBERSHIP, NOT_SIGNED_IN, pct } from '@/services/stats';
+import { pct } from '@/lib/stats';
+import { getStats, NO_MEMBERSHIP, NOT_SIGNED_IN } from '@/services/stats';
 
 import {
   admin,
