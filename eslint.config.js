@@ -95,6 +95,15 @@ const KEY_PREFIXES = [
   },
 ];
 
+// Pure helpers and their types have one home: callers import them from src/lib, never through a
+// service or a query module that passes them on.
+const LIB_PASSED_ON = [
+  {
+    selector: ':matches(ExportNamedDeclaration, ExportAllDeclaration)[source.value=/^(@.|(\\.\\..)+)lib./]',
+    message: 'Import this helper from src/lib, where it lives: services and the query layer do not pass it on.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -137,8 +146,18 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...KEY_LITERALS, ...KEY_PREFIXES] },
   },
   {
-    files: ['src/services/**', 'src/lib/**'],
+    files: ['src/queries/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...KEY_LITERALS, ...KEY_PREFIXES, ...LIB_PASSED_ON] },
+  },
+  {
+    files: ['src/lib/**'],
     ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', ...KEY_LITERALS] },
+  },
+  {
+    files: ['src/services/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...KEY_LITERALS, ...LIB_PASSED_ON] },
   },
 ]);
