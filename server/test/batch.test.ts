@@ -137,7 +137,11 @@ describe('requests and round trips', () => {
     for (const name of ['query', 'exec', 'transaction', 'batch'] as const) {
       const original = db[name].bind(db) as (...args: unknown[]) => Promise<unknown>;
       (db as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-        calls.push(name);
+        // The planner statistics' timer checks for changed tables on the same database every
+        // few seconds: its reads are not a request's.
+        const timer =
+          typeof args[0] === 'string' && /pg_stat_force_next_flush|pg_stat_user_tables|^analyze /.test(args[0]);
+        if (!timer) calls.push(name);
         return original(...args);
       };
     }
