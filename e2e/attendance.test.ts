@@ -7,17 +7,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  DEMO_ADMIN,
-  DEMO_KIOSK_CODE,
+  answerAlert,
+  becomeKiosk,
   DEMO_LEADER,
   DEMO_PIN,
+  type Harness,
+  kioskReady,
   layoutProblems,
   startHarness,
-  type Harness,
-  visible,
-  answerAlert,
   tap,
-  kioskReady,
+  visible,
 } from './harness';
 
 // Demo participants: the n-th has the id d0000000-0000-4000-8000-00000000(1000 + n) and the card
@@ -60,13 +59,7 @@ describe('attendance correction', () => {
   test('from the kiosk leader menu: mark a missed child present, remove a wrong check-in; the profiles follow', async () => {
     const kiosk = await app.newPage();
     const openMeeting = await app.step('a kiosk checks Stella in by mistake', kiosk, async () => {
-      await app.open(kiosk);
-      await app.signIn(kiosk, DEMO_ADMIN);
-      await visible(kiosk, 'button', /^Devices, /).click();
-      await visible(kiosk, 'button', 'Set Up This Phone as Kiosk').click();
-      await kiosk.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
-      await visible(kiosk, 'button', 'Activate Kiosk').click();
-      await answerAlert(kiosk, 'Kiosk activated', 'Open Kiosk');
+      await becomeKiosk(app, kiosk);
       await kioskReady(kiosk);
       await tap(kiosk, STELLA.card);
       await kiosk.getByText('Welcome, Stella!').waitFor();

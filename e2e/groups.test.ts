@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { answerAlert, DEMO_ADMIN, DEMO_KIOSK_CODE, startHarness, tap, visible, type Harness } from './harness';
+import { becomeKiosk, DEMO_ADMIN, startHarness, tap, visible, type Harness } from './harness';
 
 const ADMIN_ID = 'd0000000-0000-4000-8000-000000000001';
 const ORG_ID = 'd0000000-0000-4000-8000-000000000100';
@@ -68,13 +68,7 @@ describe('groups', () => {
 
     const kiosk = await app.newPage();
     await app.step("the kiosk's greeting", kiosk, async () => {
-      await app.open(kiosk);
-      await app.signIn(kiosk, DEMO_ADMIN);
-      await visible(kiosk, 'button', /^Devices, /).click();
-      await visible(kiosk, 'button', 'Set Up This Phone as Kiosk').click();
-      await kiosk.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
-      await visible(kiosk, 'button', 'Activate Kiosk').click();
-      await answerAlert(kiosk, 'Kiosk activated', 'Open Kiosk');
+      await becomeKiosk(app, kiosk);
       await kiosk.getByText('Tap your card').waitFor();
       await tap(kiosk, KIT_CARD);
       await kiosk.getByText('Welcome, Kit!').waitFor();

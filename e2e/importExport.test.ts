@@ -10,15 +10,15 @@ import type { Page } from 'playwright-core';
 
 import { parseCsv } from '../src/lib/csvRead';
 import {
+  answerAlert,
+  becomeKiosk,
   DEMO_ADMIN,
-  DEMO_KIOSK_CODE,
+  type Harness,
+  kioskReady,
   layoutProblems,
   startHarness,
-  type Harness,
-  visible,
-  answerAlert,
   tap,
-  kioskReady,
+  visible,
 } from './harness';
 
 let app: Harness;
@@ -100,13 +100,7 @@ describe('import and export', () => {
 
     const kiosk = await app.newPage();
     await app.step('Kid05 checks in at the kiosk with the card from the file', kiosk, async () => {
-      await app.open(kiosk);
-      await app.signIn(kiosk, DEMO_ADMIN);
-      await visible(kiosk, 'button', /^Devices, /).click();
-      await visible(kiosk, 'button', 'Set Up This Phone as Kiosk').click();
-      await kiosk.getByLabel('Activation Code', { exact: true }).fill(DEMO_KIOSK_CODE);
-      await visible(kiosk, 'button', 'Activate Kiosk').click();
-      await answerAlert(kiosk, 'Kiosk activated', 'Open Kiosk');
+      await becomeKiosk(app, kiosk);
       await kioskReady(kiosk);
       // The reader delivers the UID without separators, in capitals.
       await tap(kiosk, `051000${hex(5)}`);
