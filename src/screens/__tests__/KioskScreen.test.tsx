@@ -276,7 +276,7 @@ test('two open meetings: the chooser opens by itself, a card before choosing is 
   await advance(30000);
   await until(() => expect(screen.getByText('Brownies')).toBeTruthy());
   expect(screen.queryByText('Change Meeting')).toBeNull();
-  await until(async () => {
+  await eventually(async () => {
     const { data } = await admin().from('devices').select('last_seen_at').eq('id', device.id).single();
     if (!data?.last_seen_at) throw new Error('not touched yet');
   });
@@ -548,7 +548,7 @@ describe("on the kiosk's own credential", () => {
     await until(() => expect(screen.getByText('Leader Mode')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Exit Leader Mode' }));
     await until(() => expect(view.getPathname()).toBe('/kiosk'));
-    await until(async () => expect((await loadKioskStatus()).grant).toBeNull());
+    await eventually(async () => expect((await loadKioskStatus()).grant).toBeNull());
   });
 
   test('started again with the backend out of reach, the kiosk opens as it was from what it kept, and sends its taps once it answers', async () => {

@@ -192,7 +192,8 @@ test("a saying's Save waits for its groups, and refuses when they could not be r
       realFrom((table === 'saying_group_access' ? 'no_such_table' : table) as 'devices')) as typeof supabase.from);
   fireEvent.press(button('Edit Only for guides'));
   await until(() => expect(screen.getByText('Edit Saying')).toBeTruthy());
-  await until(() => expect(button('Save')).toBeTruthy());
+  // The button keeps its name while it waits for the read; it takes a press once the read has failed.
+  await until(() => expect(screen.queryByText('Loading groups...')).toBeNull());
   fireEvent.press(button('Save'));
   await until(() => expect(lastAlert()?.title).toBe("Unable to load the saying's groups"));
   jest.restoreAllMocks();
