@@ -11,9 +11,9 @@ import { StatusText } from '@/components/StatusText';
 import { TextField } from '@/components/TextField';
 import { weeklyDates } from '@/lib/calendar';
 import { formatMeetingDate, formatTime } from '@/lib/format';
-import { colors, MIN_TOUCH, radius, spacing, type } from '@/lib/theme';
+import { colors, radius, spacing, type } from '@/lib/theme';
 
-import { PickerField } from './PickerField';
+import { fieldStyles, PickerField } from './PickerField';
 import { useMeetingForm } from './useMeetingForm';
 import { plural, weekdayName } from './values';
 
@@ -98,26 +98,26 @@ export function MeetingFormScreen() {
             />
           )}
 
-          <Text style={styles.label}>Meeting saying</Text>
+          <Text style={fieldStyles.label}>Meeting saying</Text>
           <Pressable
             role="button"
             aria-label={`Meeting saying: ${chosenSaying ? chosenSaying.text : 'No Saying'}`}
             onPress={() => setSayingPickerOpen(true)}
-            style={({ pressed }) => [styles.box, styles.sayingBox, pressed && styles.pressed]}
+            style={({ pressed }) => [fieldStyles.box, styles.sayingBox, pressed && fieldStyles.pressed]}
             testID="meeting-saying"
           >
             <View style={styles.boxTexts}>
               {chosenSaying ? (
                 <>
-                  <Text style={styles.boxValue}>{chosenSaying.text}</Text>
+                  <Text style={fieldStyles.boxValue}>{chosenSaying.text}</Text>
                   {chosenSaying.category ? <Text style={styles.boxSub}>{chosenSaying.category}</Text> : null}
                 </>
               ) : (
                 // A saying that is not offered (inactive, or a hidden default) is kept on save.
-                <Text style={values.saying_id ? styles.boxValue : styles.placeholder}>No Saying</Text>
+                <Text style={values.saying_id ? fieldStyles.boxValue : fieldStyles.placeholder}>No Saying</Text>
               )}
             </View>
-            <Text style={styles.chevron}>›</Text>
+            <Text style={fieldStyles.chevron}>›</Text>
           </Pressable>
 
           {editing && toEdit.data ? (
@@ -154,27 +154,10 @@ export function MeetingFormScreen() {
   );
 }
 
+// The saying's box is drawn like the other picker fields, with a second line for its category.
 const styles = StyleSheet.create({
-  field: { marginBottom: spacing.lg },
-  label: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
-
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    minHeight: MIN_TOUCH + 4,
-  },
-  boxFlex: { flex: 1 },
   boxTexts: { flex: 1, gap: spacing.xxs },
-  boxValue: { ...type.body, color: colors.text },
   boxSub: { ...type.small, color: colors.textMuted },
-  placeholder: { ...type.body, color: colors.placeholder },
-  chevron: { fontSize: 24, lineHeight: 26, color: colors.textMuted, marginLeft: spacing.sm },
   sayingBox: { marginBottom: spacing.lg },
   times: { flexDirection: 'row', gap: spacing.md },
   time: { flex: 1 },
@@ -193,5 +176,4 @@ const styles = StyleSheet.create({
   statusLabel: { ...type.label, color: colors.text },
   statusHelp: { ...type.small, color: colors.textMuted },
   save: { marginTop: spacing.sm },
-  pressed: { opacity: 0.7 },
 });
