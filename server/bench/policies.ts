@@ -5,7 +5,8 @@
 // three of the groups and as the service role over HTTP, in turn, and the ratios of the medians
 // to the service role's are printed: the limited leader reads fewer rows, but the policies test
 // every one of the 150,000. Last, the organization's whole attendance is read page by page, as
-// the statistics read it, by key (each page after the last id of the one before), beside the
+// a long list is read, by key (each page after the last id of the one before, the key space
+// past the first page in ranges read side by side, as the shared helper reads), beside the
 // same rows read by `psql \copy` (PostgreSQL) and by one bare select straight to the database;
 // by range too with BENCH_POLICY_RANGE_RUNS=1 (slow: every page passes over the rows before it).
 // Each figure over BENCH_RUNS runs, on PGlite or on PostgreSQL given DATABASE_URL.
@@ -139,15 +140,16 @@ const readAllByRange: Read = async (db, w) =>
 
 const readAllByKey: Read = async (db, w) =>
   (
-    await fetchAllByKey<{ id: string }>((afterId, size) => {
-      const query = db
+    await fetchAllByKey<{ id: string }>((afterId, size, throughId) => {
+      let query = db
         .from('attendance')
         .select(ALL_FIELDS)
         .eq('organization_id', w.orgId)
         .eq('active', true)
         .order('id', { ascending: true })
         .limit(size);
-      return afterId ? query.gt('id', afterId) : query;
+      if (afterId) query = query.gt('id', afterId);
+      return throughId ? query.lte('id', throughId) : query;
     })
   ).length;
 
