@@ -15,7 +15,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
 import type { Db } from '../db';
-import { fetchAllByKey, fetchAllPages } from '../../src/services/pages';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { fetchAllPages } from '../../src/services/pages';
+import { ALL_FIELDS, readAllByKey } from './full-read';
+import type { ReaderReply, ReaderSetup } from './reader-thread';
 import { benchDatabase, elapsed, figure, median, psqlPath, RUN_TAG, RUNS as OUTER_RUNS } from './figures';
 
 const PASSWORD = 'bench-password-1';
@@ -122,9 +126,6 @@ const READS: { label: string; expect: number; read: Read }[] = [
   },
 ];
 
-// What the statistics read of every active attendance row, and the key the pages follow.
-const ALL_FIELDS = 'id,meeting_id,participant_id';
-
 const readAllByRange: Read = async (db, w) =>
   (
     await fetchAllPages((from, to) =>
@@ -138,20 +139,35 @@ const readAllByRange: Read = async (db, w) =>
     )
   ).length;
 
-const readAllByKey: Read = async (db, w) =>
-  (
-    await fetchAllByKey<{ id: string }>((afterId, size, throughId) => {
-      let query = db
-        .from('attendance')
-        .select(ALL_FIELDS)
-        .eq('organization_id', w.orgId)
-        .eq('active', true)
-        .order('id', { ascending: true })
-        .limit(size);
-      if (afterId) query = query.gt('id', afterId);
-      return throughId ? query.lte('id', throughId) : query;
-    })
-  ).length;
+/** The full read with each reader's client on a thread of its own rather than the server's. */
+const OWN_THREAD = 'all attendance, by key, each reader on a thread of its own';
+
+const readAllOnServerThread: Read = (db, w) => readAllByKey(db, w.orgId);
+
+/** Each reader's thread of its own, by the reader's client on the bench's thread. */
+const threads = new Map<SupabaseClient, ReaderThread>();
+
+const readAllOnOwnThread: Read = async (db, w) => (await threads.get(db)!.read(w.orgId)).rows;
+
+interface ReaderThread {
+  read(orgId: string): Promise<{ rows: number; ms: number }>;
+  stop(): Promise<number>;
+}
+
+function startReaderThread(setup: ReaderSetup): ReaderThread {
+  const file = join(__dirname, 'reader-thread.ts');
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, { eval: true, workerData: setup });
+  return {
+    read: (orgId) =>
+      new Promise((resolve, reject) => {
+        worker.once('message', (reply: ReaderReply) =>
+          'failed' in reply ? reject(new Error(reply.failed)) : resolve(reply),
+        );
+        worker.postMessage({ orgId });
+      }),
+    stop: () => worker.terminate(),
+  };
+}
 
 async function timed(read: Read, db: SupabaseClient, world: World, expect: number): Promise<number> {
   const t = performance.now();
@@ -287,6 +303,7 @@ async function limitedCounts(db: Db, world: World): Promise<Map<string, number>>
     ["one meeting's attendance", oneMeeting],
     ['active participants', Math.min(1000, participants)],
     ['all attendance, by key', attendance],
+    ['all attendance, by key, each reader on a thread of its own', attendance],
     ['all attendance, by range', attendance],
   ]);
 }
@@ -359,6 +376,7 @@ async function runOn(engine: string, backend: LocalBackend, databaseUrl: string 
   );
   const everything = new Map([...READS.map((r) => [r.label, r.expect] as const)]);
   everything.set('all attendance, by key', ATTENDANCE);
+  everything.set(OWN_THREAD, ATTENDANCE);
   everything.set('all attendance, by range', ATTENDANCE);
   const readers: Reader[] = [
     { name: 'admin', client: users.admin.client, expect: everything },
@@ -373,11 +391,26 @@ async function runOn(engine: string, backend: LocalBackend, databaseUrl: string 
   for (const { label, read } of READS) results.push(...(await compare(label, read, RUNS, readers, world)));
   if (RANGE_RUNS > 0)
     results.push(...(await compare('all attendance, by range', readAllByRange, RANGE_RUNS, readers, world)));
-  const full = await compare('all attendance, by key', readAllByKey, FULL_RUNS, readers, world);
+  const full = await compare('all attendance, by key', readAllOnServerThread, FULL_RUNS, readers, world);
   results.push(...full);
+  // The server and the readers' client libraries above share the bench's one thread, so each
+  // waits for the other's work; a reader's device would parse its answers on its own.
+  for (const r of readers) {
+    const session = (await r.client.auth.getSession()).data.session;
+    const apiKey = r.client === service ? backend.serviceRoleKey : backend.anonKey;
+    threads.set(
+      r.client,
+      startReaderThread({ url: backend.url, apiKey, accessToken: session?.access_token ?? apiKey }),
+    );
+  }
+  const own = await compare(OWN_THREAD, readAllOnOwnThread, FULL_RUNS, readers, world).finally(() =>
+    Promise.all([...threads.values()].map((t) => t.stop())).then(() => threads.clear()),
+  );
+  results.push(...own);
 
   // The same rows without the backend: one select straight to the database, and psql.
   const admin = full.find((r) => r.who === 'admin')!;
+  const adminOwn = own.find((r) => r.who === 'admin')!;
   const bare: number[] = [];
   const copy: number[] = [];
   for (let run = 0; run < OUTER_RUNS; run++) {
@@ -401,6 +434,12 @@ async function runOn(engine: string, backend: LocalBackend, databaseUrl: string 
     figure(
       '    admin by key / psql \\copy',
       admin.runs.map((ms, i) => ms / copy[i]),
+      '×',
+      { value: 2 },
+    );
+    figure(
+      '    admin by key, own thread / psql \\copy',
+      adminOwn.runs.map((ms, i) => ms / copy[i]),
       '×',
       { value: 2 },
     );
