@@ -5,10 +5,13 @@
 // now, the roster, the heartbeat, a tap) over HTTP through the client library, each beside the
 // same statements sent straight to the database (the caller's settings and the statement, as
 // the server sends them, in one round trip: the least the database can be asked to do for that
-// answer). The two halves are interleaved request by request, so both meet the same load; the
+// answer). The paths are interleaved request by request, so all meet the same load; the
 // figure is the ratio of their medians, over BENCH_RUNS runs. Beside them, the same request from
 // the same client to a stand-in server that sends back the backend's answer at once: what the
 // client library and HTTP cost alone, which no server can take away; the rest is the server's.
+// Then the same figures again for the same client library over a minimal HTTP client
+// (./socket-fetch.ts) in place of Node's fetch, which costs more per request than the app's
+// platforms leave to JavaScript; the figures with Node's fetch stay the ones to meet.
 //
 //   npm run bench:backend                       PGlite in memory
 //   DATABASE_URL=postgresql://… npm run bench:backend   an empty PostgreSQL database it may fill
@@ -20,6 +23,7 @@ import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
 import type { Statement } from '../db';
 import { policyRun } from './policies';
+import { socketFetch } from './socket-fetch';
 import {
   bareSender,
   benchDatabase,
@@ -59,16 +63,21 @@ const route = {
   keep: null as Answer_[] | null,
 };
 
-const routedFetch: typeof fetch = async (input, init) => {
-  const url = String(input instanceof Request ? input.url : input);
-  if (route.to) return fetch(route.to + url.slice(url.indexOf('/', url.indexOf('//') + 2)), init);
-  const res = await fetch(input, init);
-  if (route.keep) {
-    const copy = res.clone();
-    route.keep.push({ status: copy.status, headers: [...copy.headers], body: await copy.text() });
-  }
-  return res;
-};
+const routedVia =
+  (send: typeof fetch): typeof fetch =>
+  async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (route.to) return send(route.to + url.slice(url.indexOf('/', url.indexOf('//') + 2)), init);
+    const res = await send(input, init);
+    if (route.keep) {
+      const copy = res.clone();
+      route.keep.push({ status: copy.status, headers: [...copy.headers], body: await copy.text() });
+    }
+    return res;
+  };
+
+const routedFetch = routedVia((input, init) => fetch(input, init));
+const routedSocketFetch = routedVia(socketFetch);
 
 /** The stand-in server: answers every request with `answer.current`, reading the request first. */
 async function standIn() {
@@ -93,6 +102,8 @@ async function standIn() {
 
 interface World {
   kiosk: SupabaseClient;
+  /** The same kiosk signed in on a client whose HTTP is the minimal one of socket-fetch.ts. */
+  kioskOnSockets: SupabaseClient;
   userId: string;
   orgId: string;
   deviceId: string;
@@ -197,6 +208,12 @@ async function makeWorld(backend: LocalBackend): Promise<World> {
   const kiosk = createClient(backend.url, backend.anonKey, { ...clientOptions, global: { fetch: routedFetch } });
   const signIn = await kiosk.auth.signInWithPassword({ email, password: PASSWORD });
   if (signIn.error) throw signIn.error;
+  const kioskOnSockets = createClient(backend.url, backend.anonKey, {
+    ...clientOptions,
+    global: { fetch: routedSocketFetch },
+  });
+  const second = await kioskOnSockets.auth.signInWithPassword({ email, password: PASSWORD });
+  if (second.error) throw second.error;
   const orgId = (await must(
     kiosk.rpc('create_organization', { org_name: `Bench ${RUN_TAG}` }),
     'organization',
@@ -238,7 +255,16 @@ async function makeWorld(backend: LocalBackend): Promise<World> {
       .single(),
     'device',
   );
-  return { kiosk, userId: signIn.data.user.id, orgId, deviceId: device.id, meetingId: meeting.id, today, cardUid };
+  return {
+    kiosk,
+    kioskOnSockets,
+    userId: signIn.data.user.id,
+    orgId,
+    deviceId: device.id,
+    meetingId: meeting.id,
+    today,
+    cardUid,
+  };
 }
 
 async function requestRun(): Promise<void> {
@@ -267,30 +293,46 @@ async function requestRun(): Promise<void> {
       `\nRequests the app sends, over HTTP and straight to the database, interleaved (${engine}; ` +
         `${ITERATIONS} of each per run, ${RUNS} runs; ratio of the medians)`,
     );
-    const perRun: { http: number; bare: number; client: number }[][] = REQUESTS.map(() => []);
+    type Figures = { http: number; bare: number; client: number; sockets: number; socketsClient: number };
+    const perRun: Figures[][] = REQUESTS.map(() => []);
     for (let run = 0; run < RUNS; run++) {
       for (let r = 0; r < REQUESTS.length; r++) {
-        const http: number[] = [];
-        const direct_: number[] = [];
+        const times = { http: [] as number[], bare: [] as number[], sockets: [] as number[] };
         const client: number[] = [];
-        const viaHttp = async () => {
-          const { error } = await REQUESTS[r].send(world);
+        const socketsClient: number[] = [];
+        const via = (kiosk: SupabaseClient) => async () => {
+          const { error } = await REQUESTS[r].send({ ...world, kiosk });
           if (error) throw new Error(error.message);
         };
+        const paths = {
+          http: via(world.kiosk),
+          bare: () => batch(direct[r]),
+          sockets: via(world.kioskOnSockets),
+        };
+        const names = Object.keys(paths) as (keyof typeof paths)[];
         stand.answer.current = answers[r];
         for (let i = 0; i < ITERATIONS + 10; i++) {
-          // The first ten of each warm both paths up; each pair runs in alternating order.
-          const pair = i % 2 === 0 ? [viaHttp, () => batch(direct[r])] : [() => batch(direct[r]), viaHttp];
-          const first = await elapsed(pair[0]);
-          const second = await elapsed(pair[1]);
+          // The first ten of each warm the paths up; each takes its turn first, second and last.
+          const spent: Partial<Record<keyof typeof paths, number>> = {};
+          for (let k = 0; k < names.length; k++) {
+            const name = names[(i + k) % names.length];
+            spent[name] = await elapsed(paths[name]);
+          }
           route.to = stand.url;
-          const alone = await elapsed(viaHttp).finally(() => (route.to = null));
+          const alone = await elapsed(paths.http);
+          const socketsAlone = await elapsed(paths.sockets).finally(() => (route.to = null));
           if (i < 10) continue;
-          (i % 2 === 0 ? http : direct_).push(first);
-          (i % 2 === 0 ? direct_ : http).push(second);
+          for (const name of names) times[name].push(spent[name]!);
           client.push(alone);
+          socketsClient.push(socketsAlone);
         }
-        perRun[r].push({ http: median(http), bare: median(direct_), client: median(client) });
+        perRun[r].push({
+          http: median(times.http),
+          bare: median(times.bare),
+          client: median(client),
+          sockets: median(times.sockets),
+          socketsClient: median(socketsClient),
+        });
       }
     }
     await stand.close();
@@ -321,6 +363,24 @@ async function requestRun(): Promise<void> {
       figure(
         "    the server's own part, median ms",
         runs.map((x) => x.http - x.bare - x.client),
+        'ms',
+      );
+      // The same client library over the minimal HTTP of socket-fetch.ts, nearer what a browser's
+      // or a phone's own networking leaves to JavaScript than Node's fetch.
+      figure(
+        '    over HTTP, minimal HTTP client, median ms',
+        runs.map((x) => x.sockets),
+        'ms',
+      );
+      figure(
+        '    HTTP / database, minimal HTTP client',
+        runs.map((x) => x.sockets / x.bare),
+        '×',
+        REQUESTS[r].limit,
+      );
+      figure(
+        '    client library and minimal HTTP alone, ms',
+        runs.map((x) => x.socketsClient),
         'ms',
       );
     }
