@@ -13,6 +13,7 @@ import { analyzeAll, keepPlannerStatistics } from './statistics';
 import { pipeline, statementName } from './pg-pipeline';
 import { POOL_OPTIONS, SESSION_SETTINGS } from './session-settings';
 import { CUSTOM_PLANS, pgliteStartParams } from './pglite-settings';
+import { dropEmptyCluster, saveEmptyCluster, savedEmptyCluster } from './empty-cluster';
 import type { Statement } from './statements';
 
 export type { Statement } from './statements';
@@ -203,7 +204,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
     inProcess ? openInProcess(dataDir, load) : openInWorker(dataDir, load);
   let db: Db;
   try {
-    db = await open(opts.loadDataDir);
+    db = opts.loadDataDir || dataDir ? await open(opts.loadDataDir) : await openNewInMemory(open);
   } catch (error) {
     release();
     if (!dataDir) throw error;
@@ -236,6 +237,21 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
     return db;
   };
   return held(db);
+}
+
+/** A new database in memory, from the saved empty cluster when there is one (see empty-cluster.ts). */
+async function openNewInMemory(open: (load: Blob | undefined) => Promise<Db>): Promise<Db> {
+  const saved = savedEmptyCluster();
+  if (saved) {
+    try {
+      return await open(saved);
+    } catch {
+      dropEmptyCluster();
+    }
+  }
+  const db = await open(undefined);
+  if (db.dump) saveEmptyCluster(await (await db.dump()).arrayBuffer());
+  return db;
 }
 
 async function openInProcess(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<Db> {

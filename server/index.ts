@@ -154,20 +154,18 @@ function networkSecrets(folder: string | undefined): Secrets {
  * loopback address, and a random one (kept in the data folder) on any other. A built-in value is
  * refused on a host others can reach.
  */
-export function secretsFor(opts: LocalBackendOptions, host: string, folder: string | undefined): Secrets {
+function givenSecrets(opts: LocalBackendOptions): Partial<Secrets> {
   const env = process.env;
-  const given: Partial<Secrets> = {
+  return {
     jwtSecret: opts.jwtSecret ?? env.JWT_SECRET ?? undefined,
     anonKey: opts.anonKey ?? env.ANON_KEY ?? undefined,
     serviceRoleKey: opts.serviceRoleKey ?? env.SERVICE_ROLE_KEY ?? undefined,
   };
-  if (isLoopbackHost(host)) {
-    return {
-      jwtSecret: given.jwtSecret || BUILT_IN.jwtSecret,
-      anonKey: given.anonKey || BUILT_IN.anonKey,
-      serviceRoleKey: given.serviceRoleKey || BUILT_IN.serviceRoleKey,
-    };
-  }
+}
+
+/** Throws when a built-in secret is given for a host others can reach. */
+function refuseBuiltInSecrets(given: Partial<Secrets>, host: string): void {
+  if (isLoopbackHost(host)) return;
   for (const key of Object.keys(BUILT_IN) as (keyof Secrets)[]) {
     if (given[key] === BUILT_IN[key]) {
       throw new Error(
@@ -176,6 +174,18 @@ export function secretsFor(opts: LocalBackendOptions, host: string, folder: stri
       );
     }
   }
+}
+
+export function secretsFor(opts: LocalBackendOptions, host: string, folder: string | undefined): Secrets {
+  const given = givenSecrets(opts);
+  if (isLoopbackHost(host)) {
+    return {
+      jwtSecret: given.jwtSecret || BUILT_IN.jwtSecret,
+      anonKey: given.anonKey || BUILT_IN.anonKey,
+      serviceRoleKey: given.serviceRoleKey || BUILT_IN.serviceRoleKey,
+    };
+  }
+  refuseBuiltInSecrets(given, host);
   const needed = (Object.keys(BUILT_IN) as (keyof Secrets)[]).some((k) => !given[k]);
   const made = needed ? networkSecrets(folder) : undefined;
   return {
@@ -353,6 +363,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const host = opts.host ?? process.env.HOST ?? DEFAULT_HOST;
   const databaseUrl = opts.databaseUrl ?? (opts.memory ? undefined : process.env.DATABASE_URL);
   const dataDir = opts.memory || databaseUrl ? undefined : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
+  // Refused before the database is opened, which takes seconds.
+  refuseBuiltInSecrets(givenSecrets(opts), host);
   let db = await openDatabase({ memory: opts.memory, dataDir, databaseUrl });
   let settings: Settings;
   try {
