@@ -1,20 +1,17 @@
 #!/usr/bin/env bash
-# Every suite of the project: typecheck, lint, the phone build check and the backend suites side by
-# side (with the browser suite's web build), then the app tests (jest), then the browser suite.
-# Each prints its own summary; the run fails when any of them fails.
+# Every suite of the project, side by side: typecheck, lint, the phone build check, the backend
+# suites, the app tests (jest) and the browser suite with its web build. Each prints its own
+# summary, in that order; the run fails when any of them fails.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
 
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
+# New databases in memory (dozens a run: every browser file's backend, the backend suites' and the
+# app tests' databases) start from a saved empty cluster instead of each making one.
+export PGLITE_CLUSTER_CACHE="$PWD/node_modules/.cache/tandelo"
 failed=()
 started=$SECONDS
-stage() {
-  local name=$1 from=$SECONDS; shift
-  echo
-  echo "=== $name: $*"
-  if "$@"; then echo "=== $name: ok ($((SECONDS - from)) s)"; else echo "=== $name: FAILED ($((SECONDS - from)) s)"; failed+=("$name"); fi
-}
 
 shopt -s nullglob
 backend_tests=(server/test/*.test.ts supabase/tests/*.test.ts)
@@ -30,9 +27,15 @@ done
 logs=$(mktemp -d)
 trap 'rm -rf "$logs"' EXIT
 side_names=() side_pids=() side_cmds=()
+# side NAME [--after EARLIER] COMMAND...: runs COMMAND in the background, once EARLIER has ended
+# when given (whether or not it passed); its time is counted from its own start.
 side() {
-  local name=$1; shift
-  (from=$SECONDS; "$@"; code=$?; echo "$((SECONDS - from))" > "$logs/$name.seconds"; exit $code) > "$logs/$name.log" 2>&1 &
+  local name=$1 earlier=''; shift
+  if [ "${1:-}" = --after ]; then earlier=$2; shift 2; fi
+  (
+    if [ -n "$earlier" ]; then until [ -f "$logs/$earlier.seconds" ]; do sleep 1; done; fi
+    from=$SECONDS; "$@"; code=$?; echo "$((SECONDS - from))" > "$logs/$name.seconds"; exit $code
+  ) > "$logs/$name.log" 2>&1 &
   side_pids+=($!); side_names+=("$name"); side_cmds+=("$*")
 }
 report() {
@@ -49,11 +52,14 @@ report() {
   side_names=() side_pids=() side_cmds=()
 }
 
-# First, side by side: the typecheck, lint and phone bundles (mostly one process each; the phone
-# bundles take about a minute), the browser suite's web build, so that its files find it ready, and
-# the backend suites, whose databases leave most of the cores idle. The web build empties Metro's
-# transform cache first (a changed backend address would not invalidate it), so it gets a temp
-# folder of its own rather than the phone bundles' cache.
+# Every stage runs side by side, each as soon as what it needs is there, so that the cores stay
+# busy from the first minute to the last: the typecheck, lint and phone bundles are mostly one
+# process each, the backend suites' databases leave most cores idle, and the browser files start
+# as soon as their web build is made rather than after everything else. The app tests start when
+# the backend suites end: both hold databases, and together with the browser files they would need
+# more memory than a 16 GB machine has. The web build empties Metro's transform cache first (a
+# changed backend address would not invalidate it), so it gets a temp folder of its own rather
+# than the phone bundles' cache.
 side typecheck npm run --silent typecheck
 side lint npm run --silent lint
 side phone npm run --silent check:phone
@@ -61,21 +67,28 @@ if [ ${#browser_tests[@]} -gt 0 ]; then
   mkdir -p "$logs/web-tmp"
   side web env TMPDIR="$logs/web-tmp" node --import tsx scripts/e2e-web.ts
 fi
+backend_done=
 if [ ${#backend_tests[@]} -gt 0 ]; then
-  # Six files at a time (each holds a database of up to a gigabyte), so that this round needs no
-  # more memory than the app tests after it; the rest of the round leaves the cores for them.
-  side backend node --import tsx --test --test-concurrency=6 --test-reporter=spec "${backend_tests[@]}"
+  # Six files at a time (each holds a database of up to a gigabyte). The saved empty cluster is
+  # made first, so that the six files do not each make it.
+  backend_suites() {
+    node --import tsx scripts/cluster-cache.ts &&
+      node --import tsx --test --test-concurrency=6 --test-reporter=spec "${backend_tests[@]}"
+  }
+  side backend backend_suites
+  backend_done='--after backend'
 fi
-report
 # Half the cores: every test file talks to the one local backend, which needs the rest.
-stage jest npx jest --ci --maxWorkers=50%
+# shellcheck disable=SC2086
+side jest $backend_done npx jest --ci --maxWorkers=50%
 if [ ${#browser_tests[@]} -gt 0 ]; then
   # Each browser file has its own backend, web server and browser, so several run at once: half
   # the cores (a backend and a browser each), at most six, E2E_CONCURRENCY to choose.
   cores=$(nproc 2>/dev/null || echo 2)
   browsers=${E2E_CONCURRENCY:-$(( cores / 2 > 6 ? 6 : (cores / 2 < 1 ? 1 : cores / 2) ))}
-  stage browser node --import tsx --test --test-concurrency="$browsers" --test-reporter=spec "${browser_tests[@]}"
+  side browser --after web node --import tsx --test --test-concurrency="$browsers" --test-reporter=spec "${browser_tests[@]}"
 fi
+report
 
 echo
 if [ ${#failed[@]} -gt 0 ]; then
