@@ -18,7 +18,12 @@ backend_tests=(server/test/*.test.ts supabase/tests/*.test.ts)
 # The longest browser files first: the stage lasts at least as long as its longest file, and one
 # of them started last would run nearly alone at the end.
 browser_tests=()
-for file in e2e/largeText*.test.ts e2e/axe*.test.ts e2e/build.test.ts e2e/webApp*.test.ts e2e/*.test.ts; do
+# The web build check (two production builds one after the other, the longest file) needs neither
+# a browser nor the suite's build, so it starts at once on its own.
+build_test=e2e/build.test.ts
+browser_tests=()
+for file in e2e/largeText*.test.ts e2e/axe*.test.ts e2e/webApp*.test.ts e2e/*.test.ts; do
+  [ "$file" = "$build_test" ] && continue
   case " ${browser_tests[*]} " in *" $file "*) ;; *) browser_tests+=("$file") ;; esac
 done
 
@@ -56,10 +61,11 @@ report() {
 # busy from the first minute to the last: the typecheck, lint and phone bundles are mostly one
 # process each, the backend suites' databases leave most cores idle, and the browser files start
 # as soon as their web build is made rather than after everything else. The app tests start when
-# the backend suites end: both hold databases, and together with the browser files they would need
-# more memory than a 16 GB machine has. The web build empties Metro's transform cache first (a
+# the backend suites end: both hold databases of up to a gigabyte each, and all of them together
+# beside the browser files would need more memory than the rest of the run put together. The web build empties Metro's transform cache first (a
 # changed backend address would not invalidate it), so it gets a temp folder of its own rather
 # than the phone bundles' cache.
+[ -f "$build_test" ] && side build node --import tsx --test --test-reporter=spec "$build_test"
 side typecheck npm run --silent typecheck
 side lint npm run --silent lint
 side phone npm run --silent check:phone
