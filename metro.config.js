@@ -29,7 +29,8 @@ const narrowerOnWeb = {
 };
 for (const [importer, swaps] of Object.entries(narrowerOnWeb)) {
   for (const file of [path.join(routerBuild, importer), ...Object.values(swaps)]) {
-    if (!require('node:fs').existsSync(file)) throw new Error(`metro.config.js: ${file} is missing (expo-router changed?)`);
+    if (!require('node:fs').existsSync(file))
+      throw new Error(`metro.config.js: ${file} is missing (expo-router changed?)`);
   }
 }
 const resolve = config.resolver.resolveRequest;

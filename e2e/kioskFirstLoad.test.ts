@@ -4,16 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  becomeKiosk,
-  DEMO_PIN,
-  kioskReady,
-  startHarness,
-  TABLET,
-  typePin,
-  visible,
-  type Harness,
-} from './harness';
+import { becomeKiosk, DEMO_PIN, kioskReady, startHarness, TABLET, typePin, visible, type Harness } from './harness';
 
 let app: Harness;
 
@@ -40,7 +31,10 @@ describe("the kiosk's first load", () => {
     await app.step('opened afresh, the kiosk fetches no leader screen and no shared leader code', page, async () => {
       await app.open(page, '/kiosk');
       await kioskReady(page);
-      assert.ok(scripts.some((s) => s.startsWith('kiosk-')), scripts.join(', '));
+      assert.ok(
+        scripts.some((s) => s.startsWith('kiosk-')),
+        scripts.join(', '),
+      );
       const shared = scripts.filter((s) => /^(__shared|stats|participants|attendance)-/.test(s));
       assert.deepEqual(shared, []);
     });
@@ -52,7 +46,10 @@ describe("the kiosk's first load", () => {
       await visible(page, 'button', /^Attendance, /).click();
       await page.waitForURL((url) => url.pathname === '/attendance');
       await visible(page, 'heading', 'Attendance').waitFor();
-      assert.ok(scripts.some((s) => s.startsWith('__shared-')), scripts.join(', '));
+      assert.ok(
+        scripts.some((s) => s.startsWith('__shared-')),
+        scripts.join(', '),
+      );
     });
   });
 });

@@ -35,17 +35,29 @@ const KIOSK_COLD_LIMIT_MS = 1200;
 
 /**
  * The page notes when the kiosk is ready to greet: its meeting shown and its reader armed. It
- * looks at most once a frame (reading the page's text lays it out, which the page would otherwise
- * pay for at every change while it loads), and notes the frame's own time.
+ * looks at most once a frame, and notes the frame's own time. Reading what the page shows
+ * (innerText) lays the page out, a cost the kiosk itself never pays, so the probe first reads the
+ * page's bare text, which lays nothing out: a text missing there is not shown either. Only the
+ * texts' own elements are then asked whether they are shown.
  */
 const READY_PROBE = `(() => {
   let queued = false;
+  const MEETING = 'Troop Meeting';
+  const WAITING = 'Getting NFC ready';
+  const shown = (needle) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.data.includes(needle) && node.parentElement && node.parentElement.checkVisibility()) return true;
+    }
+    return false;
+  };
   const check = (at) => {
     queued = false;
-    const text = document.body ? document.body.innerText : '';
-    if (text.includes('Troop Meeting') && !text.includes('Getting NFC ready') && !window.__kioskReadyAt) {
-      window.__kioskReadyAt = at;
-    }
+    if (!document.body || window.__kioskReadyAt) return;
+    const text = document.body.textContent;
+    if (!text.includes(MEETING)) return;
+    if (text.includes(WAITING) && shown(WAITING)) return;
+    if (shown(MEETING)) window.__kioskReadyAt = at;
   };
   new MutationObserver(() => {
     if (queued || window.__kioskReadyAt) return;

@@ -7,7 +7,7 @@
 //   before the app starts. Most of it is the leaders' screens' kit (lists, forms, pickers, their
 //   services), which the kiosk never runs. The page keeps only the part the kiosk's and the root
 //   layout's bundles reach; the rest is a bundle of its own, fetched beside any other screen's
-//   bundle (and at once when the page opens elsewhere), so no screen runs before what it needs.
+//   bundle (and at once when the page opens elsewhere than at the kiosk), so no screen runs before what it needs.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,7 +33,8 @@ export interface BundleModule {
 // Each module of a bundle is one `__d(function(...){...},<id>,[<dependency ids>]);` on a line of
 // its own (a module's text may hold line breaks of its own, in a licence comment or a template).
 const MODULE_END = /\},(\d+),\[([\d,]*)\]\);(\n|$)/g;
-const SOURCE_MAP = /^\/\/# sourceMappingURL=\S*\s*$/;
+// What may follow the modules: the source map's address and id, when the export writes maps.
+const TRAILER = /^(\/\/# \w+=\S*\s*)*$/;
 
 /**
  * The modules of a bundle, in order; null when the text is not made of module definitions alone
@@ -50,7 +51,7 @@ export function bundleModules(code: string): BundleModule[] | null {
     start = end;
   }
   const rest = code.slice(start);
-  if (rest.trim() && !SOURCE_MAP.test(rest)) return null;
+  if (!TRAILER.test(rest)) return null;
   return modules;
 }
 
@@ -69,8 +70,7 @@ export function reachedFrom(common: BundleModule[], bundles: BundleModule[][]): 
   return reached;
 }
 
-const hashed = (name: string, text: string) =>
-  `${name}-${createHash('md5').update(text).digest('hex')}.js`;
+const hashed = (name: string, text: string) => `${name}-${createHash('md5').update(text).digest('hex')}.js`;
 
 /**
  * Splits the common bundle: the part the kiosk's first load reaches stays on the page; the rest
@@ -116,14 +116,15 @@ function sharedLoader(laterHref: string, alone: string[]): string {
   return (
     `<script>(function(w){var href=${JSON.stringify(laterHref)},alone=${paths},shared=null,load;` +
     `function fetchShared(){return shared||(shared=new Promise(function(done,fail){` +
-    `var s=document.createElement("script");s.src=href;s.onload=function(){done()};` +
+    `var s=document.createElement("script");s.src=href;s.onload=function(){s.remove();done()};` +
     `s.onerror=function(){shared=null;s.remove();fail(new Error("Loading "+href+" failed"))};` +
     `document.head.appendChild(s)}))}` +
     `Object.defineProperty(w,${JSON.stringify(LOADER)},{configurable:true,` +
     `get:function(){return load&&function(p){return alone[p]?load(p):Promise.all([fetchShared(),load(p)]).then(function(){})}},` +
     `set:function(f){load=f}});` +
-    `${JSON.stringify(KIOSK_PATHS)}.indexOf(location.pathname)<0&&document.head.appendChild(` +
-    `Object.assign(document.createElement("link"),{rel:"preload",as:"script",href:href}))` +
+    // Away from the kiosk, a screen that needs it is sure to come: it is fetched at once (a
+    // failure here is retried when a screen asks for it).
+    `${JSON.stringify(KIOSK_PATHS)}.indexOf(location.pathname)<0&&fetchShared().catch(function(){})` +
     `})(window)</script>`
   );
 }
