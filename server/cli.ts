@@ -8,8 +8,10 @@ function parseArgs(argv: string[]): LocalBackendOptions {
   const opts: LocalBackendOptions = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--memory') opts.memory = true;
-    else if (arg === '--test-databases') opts.testDatabases = true;
+    if (arg === '--memory') {
+      opts.memory = true;
+      opts.throwawayFolder = true;
+    } else if (arg === '--test-databases') opts.testDatabases = true;
     else if (arg === '--quiet') opts.quiet = true;
     else if (arg === '--seed') {
       const value = argv[++i];
@@ -40,7 +42,7 @@ async function main() {
     console.log(`E-mails it would send: ${backend.url}/mail`);
     console.log(
       opts.memory
-        ? 'Database: in memory (gone when it stops)'
+        ? 'Database: a throwaway copy in a temporary folder (gone when it stops)'
         : process.env.DATABASE_URL
           ? 'Database: PostgreSQL (DATABASE_URL)'
           : `Database: ${relative(process.cwd(), resolve(opts.dataDir ?? DEFAULT_DATA_DIR)) || '.'}`,

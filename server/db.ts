@@ -15,10 +15,11 @@ import { POOL_OPTIONS, SESSION_SETTINGS } from './session-settings';
 import { CUSTOM_PLANS, pgliteStartParams } from './pglite-settings';
 import { dropEmptyCluster, saveEmptyCluster, savedEmptyCluster } from './empty-cluster';
 import type { Statement } from './statements';
+import { ROOT, SERVER_DIR } from './paths';
+import { copyPreparedDatabase } from './template';
 
 export type { Statement } from './statements';
-
-export const ROOT = resolve(__dirname, '..');
+export { ROOT } from './paths';
 
 export interface QueryResult<T = Record<string, any>> {
   rows: T[];
@@ -40,6 +41,11 @@ export interface TransactionOptions {
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * The data folder was new and now holds a copy of the prepared database (OpenOptions.template):
+   * migrated and seeded, without the demo data.
+   */
+  fromTemplate?: boolean;
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /**
@@ -88,6 +94,15 @@ export interface OpenOptions {
    * then a slow statement holds up every request of the server.
    */
   inProcess?: boolean;
+  /**
+   * A new data folder starts as a copy of the database prepared from these migrations (see
+   * template.ts) instead of empty; the copy is made under the folder's lock.
+   */
+  template?: {
+    supabaseDir?: string;
+    /** Where prepared databases are kept (default .local/templates). */
+    templatesDir?: string;
+  };
 }
 
 export const DEFAULT_DATA_DIR = join(ROOT, '.local', 'db');
@@ -189,11 +204,15 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
   if (opts.databaseUrl) return openPool(opts.databaseUrl);
   const dataDir = opts.memory || opts.loadDataDir ? undefined : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
   let release = () => undefined as void;
+  let fromTemplate = false;
   if (dataDir) {
     mkdirSync(dirname(dataDir), { recursive: true });
     release = lockDataDir(dataDir);
     try {
-      checkDataDir(dataDir);
+      if (checkDataDir(dataDir) === 'new' && opts.template) {
+        await copyPreparedDatabase(dataDir, opts.template);
+        fromTemplate = true;
+      }
     } catch (error) {
       release();
       throw error;
@@ -236,6 +255,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Db> {
     }
     return db;
   };
+  if (fromTemplate) db.fromTemplate = true;
   return held(db);
 }
 
@@ -566,20 +586,22 @@ function openPool(connectionString: string): Db {
 }
 
 export interface PrepareOptions {
-  /** Loads supabase/demo/demo.sql after the seed, on a new database only. */
+  /** Loads supabase/demo/demo.sql after the seed, on a new database only (one from the template too). */
   seed?: 'demo';
+  /** The database was just copied from the prepared template (Db.fromTemplate): new, but seeded. */
+  fromTemplate?: boolean;
   /** The folder holding migrations/, seed.sql and demo/ (default: the project's supabase/). */
   supabaseDir?: string;
 }
 
 export interface PrepareResult {
-  /** True when this database had never been prepared before. */
+  /** True when this database had never been prepared before (or was just copied from the template). */
   created: boolean;
   /** Names of the migrations applied by this call. */
   applied: string[];
 }
 
-const SERVER_SQL = join(__dirname, 'sql');
+const SERVER_SQL = join(SERVER_DIR, 'sql');
 
 /**
  * Brings a database to the state a hosted project has: the platform's own objects, every
@@ -633,12 +655,14 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions = {}): Promis
   if (created) {
     const seed = join(supabaseDir, 'seed.sql');
     if (existsSync(seed)) await runFile(db, seed);
-    const demo = join(supabaseDir, 'demo', 'demo.sql');
-    if (opts.seed === 'demo' && existsSync(demo)) await runFile(db, demo);
   }
+  const fresh = created || !!opts.fromTemplate;
+  const demo = join(supabaseDir, 'demo', 'demo.sql');
+  const demoLoaded = fresh && opts.seed === 'demo' && existsSync(demo);
+  if (demoLoaded) await runFile(db, demo);
   // PGlite runs no autovacuum: without this its planner would know nothing of the seeded rows.
-  if (db.kind === 'pglite' && (created || applied.length > 0)) await analyzeAll(db);
-  return { created, applied };
+  if (db.kind === 'pglite' && (created || applied.length > 0 || demoLoaded)) await analyzeAll(db);
+  return { created: fresh, applied };
 }
 
 function checksumOf(file: string): string {

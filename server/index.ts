@@ -3,9 +3,18 @@
 // databases on request.
 import { serve, type ServerType } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { hostname as osHostname, networkInterfaces } from 'node:os';
+import { hostname as osHostname, networkInterfaces, tmpdir } from 'node:os';
 import { Backend, type Settings } from './backend';
 import { DEFAULT_DATA_DIR, openDatabase, prepareDatabase, ROOT, SECRETS_FILE, type Db } from './db';
 import { createFetch } from './app';
@@ -13,7 +22,14 @@ import { TokenService } from './auth/tokens';
 import { Realtime } from './realtime';
 
 export interface LocalBackendOptions {
+  /** A throwaway database, gone when the backend stops. */
   memory?: boolean;
+  /**
+   * The throwaway database (memory) keeps its files in a temporary folder of its own, removed
+   * when the backend stops, instead of in this process's memory, where they and creating the
+   * database would take a few hundred MB more (the command line's --memory).
+   */
+  throwawayFolder?: boolean;
   dataDir?: string;
   databaseUrl?: string;
   /** 0 picks any free port. */
@@ -359,24 +375,77 @@ class TestDatabases {
   }
 }
 
+const THROWAWAY_PREFIX = 'tandelo-throwaway-';
+
+/**
+ * A new temporary folder for a throwaway database. Those of backends that ended without
+ * stopping (killed) are removed first: the process id in each name tells whether it still runs.
+ */
+function throwawayFolder(): string {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(THROWAWAY_PREFIX)) continue;
+    const pid = Number(name.slice(THROWAWAY_PREFIX.length).split('-')[0]);
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+      continue;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EPERM') continue;
+    }
+    rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+  return mkdtempSync(join(tmpdir(), `${THROWAWAY_PREFIX}${process.pid}-`));
+}
+
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const host = opts.host ?? process.env.HOST ?? DEFAULT_HOST;
   const databaseUrl = opts.databaseUrl ?? (opts.memory ? undefined : process.env.DATABASE_URL);
-  const dataDir = opts.memory || databaseUrl ? undefined : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
+  const throwaway = opts.memory && opts.throwawayFolder ? throwawayFolder() : undefined;
+  const dataDir = throwaway
+    ? join(throwaway, 'db')
+    : opts.memory || databaseUrl
+      ? undefined
+      : resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
   // Refused before the database is opened, which takes seconds.
   refuseBuiltInSecrets(givenSecrets(opts), host);
-  let db = await openDatabase({ memory: opts.memory, dataDir, databaseUrl });
+  let db: Db;
+  try {
+    db = await openDatabase({
+      memory: opts.memory && !throwaway,
+      dataDir,
+      databaseUrl,
+      template: { supabaseDir: opts.supabaseDir },
+    });
+  } catch (error) {
+    if (throwaway) rmSync(throwaway, { recursive: true, force: true });
+    throw error;
+  }
+  if (throwaway) {
+    const close = db.close.bind(db);
+    db.close = async () => {
+      try {
+        await close();
+      } finally {
+        rmSync(throwaway, { recursive: true, force: true });
+      }
+    };
+  }
   let settings: Settings;
   try {
     // With PostgreSQL the secrets are kept beside where the data folder would be (.local).
     const secretsFolder = opts.memory ? undefined : (dataDir ?? dirname(resolve(opts.dataDir ?? DEFAULT_DATA_DIR)));
     settings = settingsFrom({ ...opts, host }, secretsFor(opts, host, secretsFolder));
-    const prepared = await prepareDatabase(db, { seed: opts.seed, supabaseDir: opts.supabaseDir });
-    // Creating a PGlite database and running migrations on it grow its memory to far more than
-    // it needs afterwards, and WebAssembly memory never shrinks: on a data folder the server goes
-    // on with the same database in a new PGlite. (A database in memory would have to be copied
-    // over, and the copy costs more than it gives back.)
-    if (db.reopen && (prepared.created || prepared.applied.length > 0)) db = await db.reopen();
+    const prepared = await prepareDatabase(db, {
+      seed: opts.seed,
+      supabaseDir: opts.supabaseDir,
+      fromTemplate: db.fromTemplate,
+    });
+    // Running migrations on a PGlite database grows its memory to far more than it needs
+    // afterwards, and WebAssembly memory never shrinks: on a data folder the server goes on with
+    // the same database in a new PGlite. (A new database is a copy of one prepared elsewhere, see
+    // template.ts; a database in memory would have to be copied over, which costs more than it
+    // gives back.)
+    if (db.reopen && (prepared.applied.length > 0 || (prepared.created && !db.fromTemplate))) db = await db.reopen();
     await db.settle?.();
   } catch (error) {
     await db.close().catch(() => undefined);

@@ -2,7 +2,7 @@
 // order, the seed on a new database only, and transactions that keep requests apart.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, prepareDatabase } from '../db';
@@ -130,6 +130,62 @@ test('a migration edited after it was applied stops the start with what to do; a
       return true;
     });
     await db.close();
+  } finally {
+    rmSync(supabaseDir, { recursive: true, force: true });
+  }
+});
+
+test('a new data folder starts as a copy of the database prepared from the same migrations: seeded, demo data of its own, a new template for new migrations, a failing one named', async () => {
+  const supabaseDir = fixtureProject(
+    { '001_a.sql': `create table public.notes (id serial primary key, body text, at timestamptz default now());` },
+    `insert into public.notes (body) values ('seeded');`,
+    `insert into public.notes (body) values ('demo');`,
+  );
+  const templatesDir = join(supabaseDir, 'templates');
+  const template = { supabaseDir, templatesDir };
+  const bodies = async (db: Awaited<ReturnType<typeof openDatabase>>) =>
+    (await db.query<{ body: string }>('select body from public.notes order by id')).rows.map((r) => r.body);
+  try {
+    let db = await openDatabase({ dataDir: join(supabaseDir, 'one'), template });
+    assert.equal(db.fromTemplate, true);
+    assert.deepEqual(await prepareDatabase(db, { supabaseDir, seed: 'demo', fromTemplate: true }), {
+      created: true,
+      applied: [],
+    });
+    assert.deepEqual(await bodies(db), ['seeded', 'demo']);
+    await db.close();
+    assert.equal(readdirSync(templatesDir).length, 1, 'one prepared database, nothing left of making it');
+
+    // Opened again, it is no longer new; a second new folder copies the same template.
+    db = await openDatabase({ dataDir: join(supabaseDir, 'one'), template });
+    assert.equal(db.fromTemplate, undefined);
+    assert.deepEqual(await prepareDatabase(db, { supabaseDir, seed: 'demo' }), { created: false, applied: [] });
+    await db.close();
+    db = await openDatabase({ dataDir: join(supabaseDir, 'two'), template });
+    assert.deepEqual(await prepareDatabase(db, { supabaseDir, fromTemplate: true }), { created: true, applied: [] });
+    assert.deepEqual(await bodies(db), ['seeded'], 'demo data only when asked');
+    await db.close();
+    assert.equal(readdirSync(templatesDir).length, 1);
+
+    writeFileSync(join(supabaseDir, 'migrations', '002_b.sql'), `alter table public.notes add column tag text;`);
+    db = await openDatabase({ dataDir: join(supabaseDir, 'three'), template });
+    assert.deepEqual(await prepareDatabase(db, { supabaseDir, fromTemplate: true }), { created: true, applied: [] });
+    const { rows } = await db.query<{ name: string }>('select name from _local.schema_migrations order by name');
+    assert.deepEqual(
+      rows.map((r) => r.name),
+      ['001_a.sql', '002_b.sql'],
+    );
+    await db.query('select tag from public.notes');
+    await db.close();
+    assert.equal(readdirSync(templatesDir).length, 2);
+
+    writeFileSync(join(supabaseDir, 'migrations', '003_c.sql'), `alter table public.missing add column x int;`);
+    await assert.rejects(openDatabase({ dataDir: join(supabaseDir, 'four'), template }), (error: Error) => {
+      assert.match(error.message, /003_c\.sql: relation "public\.missing" does not exist/);
+      return true;
+    });
+    assert.equal(existsSync(join(supabaseDir, 'four.lock')), false, 'the folder is let go');
+    assert.equal(readdirSync(templatesDir).length, 2, 'nothing is kept of the failed one');
   } finally {
     rmSync(supabaseDir, { recursive: true, force: true });
   }
