@@ -1,6 +1,8 @@
 // Check-in at the door, measured: the backend requests one tap costs, the app's tap beside the
 // bare procedure call on the same database (the least a tap can cost: the caller's settings and
-// the call, in one round trip, no HTTP), the time from a tap to the greeting in the browser build,
+// the call, in one round trip, no HTTP) and, beside them, the same tap over a minimal HTTP
+// client in place of Node's fetch (server/bench/socket-fetch.ts, nearer what a phone's own
+// networking leaves to JavaScript), the time from a tap to the greeting in the browser build,
 // twenty kiosks tapping a thousand different children (new check-ins) and then every child again
 // on two kiosks at once (repeats), a kiosk's own credential beside a leader's session tap by tap,
 // and a kiosk that keeps a hundred taps while the backend cannot be reached; and the twenty kiosks
@@ -37,6 +39,7 @@ import {
   RUN_TAG,
   RUNS,
 } from '../server/bench/figures';
+import { socketFetch } from '../server/bench/socket-fetch';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54339);
@@ -82,6 +85,8 @@ const queue = require('../src/services/checkinQueue') as typeof import('../src/s
 let appRequests: string[] = [];
 // While set, the app's requests fail as a dropped network would.
 let unreachable = false;
+// While set, the app's requests go over the minimal HTTP client of server/bench/socket-fetch.ts.
+let overSockets = false;
 const realFetch = globalThis.fetch;
 globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
   const headers = new Headers(init?.headers);
@@ -90,7 +95,7 @@ globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters
     appRequests.push(`${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`);
     if (unreachable && new URL(url).pathname.startsWith('/rest/')) throw new TypeError('Network request failed');
   }
-  return realFetch(input, init);
+  return (overSockets ? socketFetch : realFetch)(input, init);
 }) as typeof fetch;
 
 type Meeting = import('../src/services/checkin').Meeting;
@@ -110,9 +115,13 @@ interface Troop {
   email: string;
   password: string;
   uids: string[];
-  /** Open all day: the app's taps go to the first, the bare procedure calls to the second. */
+  /**
+   * Open all day: the app's taps go to the first, the bare procedure calls to the second, the
+   * app's taps over the minimal HTTP client to the third.
+   */
   meeting: Meeting;
   bareMeeting: Meeting;
+  socketsMeeting: Meeting;
 }
 
 let troops = 0;
@@ -178,7 +187,7 @@ async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> 
     admin
       .from('meetings')
       .insert(
-        ['Bench meeting', 'Bench meeting, bare calls'].map((name) => ({
+        ['Bench meeting', 'Bench meeting, bare calls', 'Bench meeting, minimal HTTP client'].map((name) => ({
           organization_id: org.id,
           meeting_date: getDateInTimeZone(new Date(), 'UTC'),
           name,
@@ -192,9 +201,9 @@ async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> 
   )) as { id: string }[];
   await app.supabase.auth.signInWithPassword({ email, password });
   const open = await checkin.listEligibleMeetings(org.id, 'UTC');
-  const [meeting, bareMeeting] = meetingRows.map((row) => open.find((m) => m.id === row.id));
-  if (!meeting || !bareMeeting) throw new Error('The bench meetings are not open.');
-  return { orgId: org.id, userId: created.user.id, email, password, uids, meeting, bareMeeting };
+  const [meeting, bareMeeting, socketsMeeting] = meetingRows.map((row) => open.find((m) => m.id === row.id));
+  if (!meeting || !bareMeeting || !socketsMeeting) throw new Error('The bench meetings are not open.');
+  return { orgId: org.id, userId: created.user.id, email, password, uids, meeting, bareMeeting, socketsMeeting };
 }
 
 const viaApp = (t: Troop, uid: string) =>
@@ -249,55 +258,78 @@ async function latencies(admin: SupabaseClient, db: Db, send: Parameters<typeof 
   const runs = {
     appNew: [] as number[],
     bareNew: [] as number[],
+    socketsNew: [] as number[],
     appRepeat: [] as number[],
     bareRepeat: [] as number[],
+    socketsRepeat: [] as number[],
   };
   for (let run = 0; run < RUNS; run += 1) {
     const troop = await benchTroop(admin, LATENCY_TAPS + 1);
     const bare = await bareCaller(db, troop, troop.uids[LATENCY_TAPS], send);
+    const overSocketsTap = async (uid: string) => {
+      overSockets = true;
+      try {
+        return await checkin
+          .checkInByCard(troop.orgId, uid, troop.socketsMeeting, troop.userId, 'UTC', 'kiosk_nfc')
+          .then((r) => r.status);
+      } finally {
+        overSockets = false;
+      }
+    };
     for (const [phase, want] of [
       ['New', 'CHECKED_IN'],
       ['Repeat', 'ALREADY_CHECKED_IN'],
     ] as const) {
-      const app: number[] = [];
-      const direct: number[] = [];
+      const times = { app: [] as number[], bare: [] as number[], sockets: [] as number[] };
+      const names = ['app', 'bare', 'sockets'] as const;
       for (let i = 0; i < LATENCY_TAPS; i += 1) {
         const uid = troop.uids[i];
-        const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-        for (const path of order) {
+        // Each path takes its turn first, second and last.
+        for (let k = 0; k < names.length; k += 1) {
+          const path = names[(i + k) % names.length];
           let status = '';
           const time = await elapsed(async () => {
-            status = path === 'app' ? await viaApp(troop, uid) : await bare(uid);
+            status =
+              path === 'app' ? await viaApp(troop, uid) : path === 'bare' ? await bare(uid) : await overSocketsTap(uid);
           });
           if (status !== want) throw new Error(`${path} tap of ${uid}: ${status}, expected ${want}`);
-          (path === 'app' ? app : direct).push(time);
+          times[path].push(time);
         }
       }
-      runs[`app${phase}`].push(median(app));
-      runs[`bare${phase}`].push(median(direct));
+      runs[`app${phase}`].push(median(times.app));
+      runs[`bare${phase}`].push(median(times.bare));
+      runs[`sockets${phase}`].push(median(times.sockets));
     }
   }
   console.log(
     `\nOne kiosk: the app's tap beside the bare procedure call, alternating (${LATENCY_TAPS} children per run, ${RUNS} runs; medians)`,
   );
-  console.log('  new check-ins');
-  figure('    app tap (request and answer), ms', runs.appNew, 'ms');
-  figure('    bare procedure call, ms', runs.bareNew, 'ms');
-  figure(
-    '    app / bare',
-    runs.appNew.map((a, i) => a / runs.bareNew[i]),
-    '×',
-    { value: 1.5 },
-  );
-  console.log('  repeat taps');
-  figure('    app tap, ms', runs.appRepeat, 'ms');
-  figure('    bare procedure call, ms', runs.bareRepeat, 'ms');
-  figure(
-    '    app / bare',
-    runs.appRepeat.map((a, i) => a / runs.bareRepeat[i]),
-    '×',
-    { value: 1.5 },
-  );
+  for (const [title, phase] of [
+    ['new check-ins', 'New'],
+    ['repeat taps', 'Repeat'],
+  ] as const) {
+    const app = runs[`app${phase}`];
+    const direct = runs[`bare${phase}`];
+    const sockets = runs[`sockets${phase}`];
+    console.log(`  ${title}`);
+    figure('    app tap (request and answer), ms', app, 'ms');
+    figure('    bare procedure call, ms', direct, 'ms');
+    figure(
+      '    app / bare',
+      app.map((a, i) => a / direct[i]),
+      '×',
+      { value: 1.5 },
+    );
+    // The same tap over a minimal HTTP client in place of Node's fetch (server/bench/socket-fetch.ts),
+    // nearer what a phone's or a browser's own networking leaves to JavaScript.
+    figure('    app tap, minimal HTTP client, ms', sockets, 'ms');
+    figure(
+      '    app (minimal HTTP client) / bare',
+      sockets.map((a, i) => a / direct[i]),
+      '×',
+      { value: 1.5 },
+    );
+  }
 }
 
 /**
