@@ -24,6 +24,9 @@ export type CallerResult =
   | { ok: false; reason: 'no_key' | 'bad_key' | 'bad_jwt' | 'expired'; message: string };
 
 function sameText(a: string, b: string): boolean {
+  // Texts of other lengths differ: a signed-in caller's token, never a key's length, is compared
+  // with both keys on every request, and is not copied for it.
+  if (a.length !== b.length) return false;
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
