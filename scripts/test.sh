@@ -15,15 +15,16 @@ started=$SECONDS
 
 shopt -s nullglob
 backend_tests=(server/test/*.test.ts supabase/tests/*.test.ts)
-# The longest browser files first: the stage lasts at least as long as its longest file, and one
-# of them started last would run nearly alone at the end.
+# The longest browser files first (about a minute or more each, as measured): the stage lasts at
+# least as long as its longest file, and one of them started last would run nearly alone at the end.
 browser_tests=()
 # The web build check (two production builds one after the other, the longest file) needs neither
 # a browser nor the suite's build, so it starts at once on its own.
 build_test=e2e/build.test.ts
 browser_tests=()
-for file in e2e/largeText*.test.ts e2e/axe*.test.ts e2e/webApp*.test.ts e2e/*.test.ts; do
-  [ "$file" = "$build_test" ] && continue
+for file in e2e/largeText*.test.ts e2e/axe*.test.ts e2e/webApp.test.ts e2e/home.test.ts e2e/offlineKiosk.test.ts \
+  e2e/keyboard.test.ts e2e/leaders.test.ts e2e/kioskScreen.test.ts e2e/movedPort.test.ts e2e/*.test.ts; do
+  [ -f "$file" ] && [ "$file" != "$build_test" ] || continue
   case " ${browser_tests[*]} " in *" $file "*) ;; *) browser_tests+=("$file") ;; esac
 done
 
