@@ -385,12 +385,17 @@ export async function startHarness(): Promise<Harness> {
   // into the site's scripts: the site is made to know its address first, then it is served.
   let backendUrl = '';
   const site = await serveDist(DIST, { backendUrl: () => backendUrl });
-  const backend = await startBackend({ siteUrl: site.url }).catch(async (error: unknown) => {
+  // The browser starts while the backend prepares its database: neither needs the other yet.
+  const [started, launched] = await Promise.allSettled([startBackend({ siteUrl: site.url }), launchBrowser()]);
+  if (started.status === 'rejected' || launched.status === 'rejected') {
+    if (started.status === 'fulfilled') await started.value.stop();
+    if (launched.status === 'fulfilled') await launched.value.close().catch(() => undefined);
     await site.close();
-    throw error;
-  });
+    throw started.status === 'rejected' ? started.reason : (launched as PromiseRejectedResult).reason;
+  }
+  const backend = started.value;
+  const browser = launched.value;
   backendUrl = backend.url;
-  const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
 
   const harness: Harness = {
