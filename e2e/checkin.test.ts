@@ -19,6 +19,7 @@ import {
   answerAlert,
   typePin,
   tap,
+  readerTypes,
 } from './harness';
 
 // Demo cards: the n-th participant holds 04A1B2C3D4E5 followed by n in two hex digits.
@@ -164,8 +165,7 @@ describe('the door', () => {
 
     await app.step('a keyboard-style reader checks a card in', page, async () => {
       await page.mouse.click(5, 5);
-      await page.keyboard.type(CHLOE);
-      await page.keyboard.press('Enter');
+      await readerTypes(page, CHLOE);
       await page.getByText('Welcome, Chloe!').waitFor();
     });
 

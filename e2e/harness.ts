@@ -582,3 +582,34 @@ export async function tap(page: Page, uid: string): Promise<void> {
     }
   })()`);
 }
+
+/**
+ * Types a card's UID and Enter as a keyboard-style reader does: real key presses, stamped a few
+ * milliseconds apart as a reader sends them. Playwright's own typing leaves however long the
+ * machine takes between two keys, and on a busy machine that can be more than a reader ever
+ * leaves, so the kiosk would rightly take them for a person typing.
+ */
+export async function readerTypes(page: Page, uid: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const start = Date.now() / 1000;
+    for (const [i, key] of [...uid, 'Enter'].entries()) {
+      const enter = key === 'Enter';
+      const upper = key.toUpperCase();
+      const code = enter ? 'Enter' : /\d/.test(key) ? `Digit${key}` : `Key${upper}`;
+      const windowsVirtualKeyCode = enter ? 13 : upper.charCodeAt(0);
+      const timestamp = start + i * 0.005;
+      const text = enter ? '\r' : key;
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, windowsVirtualKeyCode, text, timestamp });
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        key,
+        code,
+        windowsVirtualKeyCode,
+        timestamp: timestamp + 0.002,
+      });
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}

@@ -12,6 +12,7 @@ import {
   DEMO_ADMIN,
   DEMO_KIOSK_CODE,
   kioskReady,
+  readerTypes,
   startHarness,
   TABLET,
   visible,
@@ -164,8 +165,7 @@ describe('keyboard only', () => {
       await answerAlert(page, 'Kiosk activated', 'Open Kiosk');
       await kioskReady(page);
       await tabTo(page, 'button', 'Leader');
-      await page.keyboard.type(CHLOE);
-      await page.keyboard.press('Enter');
+      await readerTypes(page, CHLOE);
       await page.getByText('Welcome, Chloe!').waitFor();
       // The reader's Enter ended the card; it did not press the focused button.
       assert.equal(await visible(page, 'button', 'PIN 1').count(), 0);

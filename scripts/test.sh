@@ -66,10 +66,14 @@ report() {
 # beside the browser files would need more memory than the rest of the run put together. The web build empties Metro's transform cache first (a
 # changed backend address would not invalidate it), so it gets a temp folder of its own rather
 # than the phone bundles' cache.
-[ -f "$build_test" ] && side build node --import tsx --test --test-reporter=spec "$build_test"
-side typecheck npm run --silent typecheck
-side lint npm run --silent lint
-side phone npm run --silent check:phone
+# The stages that only compile (no clock, no waiting on a page or a database) run at a lower
+# priority: they take the cores the others leave, and the timing of the suites that wait on a
+# page or a backend (a card reader's keys arrive within milliseconds of each other) is kept.
+batch=(nice -n 10)
+[ -f "$build_test" ] && side build "${batch[@]}" node --import tsx --test --test-reporter=spec "$build_test"
+side typecheck "${batch[@]}" npm run --silent typecheck
+side lint "${batch[@]}" npm run --silent lint
+side phone "${batch[@]}" npm run --silent check:phone
 if [ ${#browser_tests[@]} -gt 0 ]; then
   mkdir -p "$logs/web-tmp"
   side web env TMPDIR="$logs/web-tmp" node --import tsx scripts/e2e-web.ts
