@@ -9,9 +9,11 @@ const EXTRA_ROWS = 400;
 
 // Who reads: the leader of A limited to group 1 (the extra rows are in it), the leader of A
 // without limits and the admin of A. A limited leader's policies compute a few more sets (the
-// groups, the participants and the meetings they reach), each once.
+// groups, the participants and the meetings they reach), each once; a read of attendance with
+// the participants' names asks for the organizations once for each of the two tables when the
+// statistics know how many rows there are.
 const READERS: { who: 'leaderA' | 'freeLeaderA' | 'adminA'; limit: number }[] = [
-  { who: 'leaderA', limit: 8 },
+  { who: 'leaderA', limit: 9 },
   { who: 'freeLeaderA', limit: 4 },
   { who: 'adminA', limit: 4 },
 ];
@@ -61,6 +63,10 @@ for (const engine of ENGINES) {
          select p.id, $2 from participants p where p.organization_id = $1 and p.first_name like 'Extra %'`,
         [w.A.id, w.A.groups[0]],
       );
+      // The plans are read with statistics that know the extra rows, as the backend's own
+      // statistics keep them; otherwise a test's plan (and its count of calls) depends on whether
+      // the statistics' timer had run yet.
+      await db.exec('analyze');
     });
     after(() => db?.close());
 
