@@ -7,7 +7,7 @@
 //   before the app starts. Most of it is the leaders' screens' kit (lists, forms, pickers, their
 //   services), which the kiosk never runs. The page keeps only the part the kiosk's and the root
 //   layout's bundles reach; the rest is a bundle of its own, fetched beside any other screen's
-//   bundle (and at once when the page opens elsewhere than at the kiosk), so no screen runs before what it needs.
+//   bundle (and downloaded at once when the page opens elsewhere than at the kiosk), so no screen runs before what it needs.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -122,9 +122,10 @@ function sharedLoader(laterHref: string, alone: string[]): string {
     `Object.defineProperty(w,${JSON.stringify(LOADER)},{configurable:true,` +
     `get:function(){return load&&function(p){return alone[p]?load(p):Promise.all([fetchShared(),load(p)]).then(function(){})}},` +
     `set:function(f){load=f}});` +
-    // Away from the kiosk, a screen that needs it is sure to come: it is fetched at once (a
-    // failure here is retried when a screen asks for it).
-    `${JSON.stringify(KIOSK_PATHS)}.indexOf(location.pathname)<0&&fetchShared().catch(function(){})` +
+    // Away from the kiosk, a screen that needs it is sure to come: it is downloaded at once, but
+    // run only when a screen asks for it, after the app's runtime (which defines its modules).
+    `${JSON.stringify(KIOSK_PATHS)}.indexOf(location.pathname)<0&&document.head.appendChild(` +
+    `Object.assign(document.createElement("link"),{rel:"preload",as:"script",href:href}))` +
     `})(window)</script>`
   );
 }
