@@ -117,11 +117,13 @@ interface Troop {
   uids: string[];
   /**
    * Open all day: the app's taps go to the first, the bare procedure calls to the second, the
-   * app's taps over the minimal HTTP client to the third.
+   * app's taps over the minimal HTTP client to the third and the bare calls beside those to the
+   * fourth.
    */
   meeting: Meeting;
   bareMeeting: Meeting;
   socketsMeeting: Meeting;
+  socketsBareMeeting: Meeting;
 }
 
 let troops = 0;
@@ -187,7 +189,12 @@ async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> 
     admin
       .from('meetings')
       .insert(
-        ['Bench meeting', 'Bench meeting, bare calls', 'Bench meeting, minimal HTTP client'].map((name) => ({
+        [
+          'Bench meeting',
+          'Bench meeting, bare calls',
+          'Bench meeting, minimal HTTP client',
+          'Bench meeting, bare calls beside the minimal HTTP client',
+        ].map((name) => ({
           organization_id: org.id,
           meeting_date: getDateInTimeZone(new Date(), 'UTC'),
           name,
@@ -201,9 +208,22 @@ async function benchTroop(admin: SupabaseClient, cards: number): Promise<Troop> 
   )) as { id: string }[];
   await app.supabase.auth.signInWithPassword({ email, password });
   const open = await checkin.listEligibleMeetings(org.id, 'UTC');
-  const [meeting, bareMeeting, socketsMeeting] = meetingRows.map((row) => open.find((m) => m.id === row.id));
-  if (!meeting || !bareMeeting || !socketsMeeting) throw new Error('The bench meetings are not open.');
-  return { orgId: org.id, userId: created.user.id, email, password, uids, meeting, bareMeeting, socketsMeeting };
+  const [meeting, bareMeeting, socketsMeeting, socketsBareMeeting] = meetingRows.map((row) =>
+    open.find((m) => m.id === row.id),
+  );
+  if (!meeting || !bareMeeting || !socketsMeeting || !socketsBareMeeting)
+    throw new Error('The bench meetings are not open.');
+  return {
+    orgId: org.id,
+    userId: created.user.id,
+    email,
+    password,
+    uids,
+    meeting,
+    bareMeeting,
+    socketsMeeting,
+    socketsBareMeeting,
+  };
 }
 
 const viaApp = (t: Troop, uid: string) =>
@@ -259,9 +279,11 @@ async function latencies(admin: SupabaseClient, db: Db, send: Parameters<typeof 
     appNew: [] as number[],
     bareNew: [] as number[],
     socketsNew: [] as number[],
+    socketsBareNew: [] as number[],
     appRepeat: [] as number[],
     bareRepeat: [] as number[],
     socketsRepeat: [] as number[],
+    socketsBareRepeat: [] as number[],
   };
   for (let run = 0; run < RUNS; run += 1) {
     const troop = await benchTroop(admin, LATENCY_TAPS + 1);
@@ -280,25 +302,38 @@ async function latencies(admin: SupabaseClient, db: Db, send: Parameters<typeof 
       ['New', 'CHECKED_IN'],
       ['Repeat', 'ALREADY_CHECKED_IN'],
     ] as const) {
-      const times = { app: [] as number[], bare: [] as number[], sockets: [] as number[] };
-      const names = ['app', 'bare', 'sockets'] as const;
-      for (let i = 0; i < LATENCY_TAPS; i += 1) {
-        const uid = troop.uids[i];
-        // Each path takes its turn first, second and last.
-        for (let k = 0; k < names.length; k += 1) {
-          const path = names[(i + k) % names.length];
-          let status = '';
-          const time = await elapsed(async () => {
-            status =
-              path === 'app' ? await viaApp(troop, uid) : path === 'bare' ? await bare(uid) : await overSocketsTap(uid);
-          });
-          if (status !== want) throw new Error(`${path} tap of ${uid}: ${status}, expected ${want}`);
-          times[path].push(time);
+      // The app's tap beside the bare call, alternating; then, apart, so that it changes nothing
+      // in the first figures, the tap over the minimal HTTP client beside bare calls of its own.
+      const times = { app: [] as number[], bare: [] as number[], sockets: [] as number[], socketsBare: [] as number[] };
+      const passes = [
+        ['app', 'bare'],
+        ['sockets', 'socketsBare'],
+      ] as const;
+      for (const pass of passes) {
+        for (let i = 0; i < LATENCY_TAPS; i += 1) {
+          const uid = troop.uids[i];
+          const order = i % 2 === 0 ? pass : ([pass[1], pass[0]] as const);
+          for (const path of order) {
+            let status = '';
+            const time = await elapsed(async () => {
+              status =
+                path === 'app'
+                  ? await viaApp(troop, uid)
+                  : path === 'bare'
+                    ? await bare(uid)
+                    : path === 'sockets'
+                      ? await overSocketsTap(uid)
+                      : await bare(uid, troop.socketsBareMeeting.id);
+            });
+            if (status !== want) throw new Error(`${path} tap of ${uid}: ${status}, expected ${want}`);
+            times[path].push(time);
+          }
         }
       }
       runs[`app${phase}`].push(median(times.app));
       runs[`bare${phase}`].push(median(times.bare));
       runs[`sockets${phase}`].push(median(times.sockets));
+      runs[`socketsBare${phase}`].push(median(times.socketsBare));
     }
   }
   console.log(
@@ -311,6 +346,7 @@ async function latencies(admin: SupabaseClient, db: Db, send: Parameters<typeof 
     const app = runs[`app${phase}`];
     const direct = runs[`bare${phase}`];
     const sockets = runs[`sockets${phase}`];
+    const socketsBare = runs[`socketsBare${phase}`];
     console.log(`  ${title}`);
     figure('    app tap (request and answer), ms', app, 'ms');
     figure('    bare procedure call, ms', direct, 'ms');
@@ -323,9 +359,10 @@ async function latencies(admin: SupabaseClient, db: Db, send: Parameters<typeof 
     // The same tap over a minimal HTTP client in place of Node's fetch (server/bench/socket-fetch.ts),
     // nearer what a phone's or a browser's own networking leaves to JavaScript.
     figure('    app tap, minimal HTTP client, ms', sockets, 'ms');
+    figure('    bare procedure call beside it, ms', socketsBare, 'ms');
     figure(
       '    app (minimal HTTP client) / bare',
-      sockets.map((a, i) => a / direct[i]),
+      sockets.map((a, i) => a / socketsBare[i]),
       '×',
       { value: 1.5 },
     );

@@ -5,11 +5,11 @@
 // now, the roster, the heartbeat, a tap) over HTTP through the client library, each beside the
 // same statements sent straight to the database (the caller's settings and the statement, as
 // the server sends them, in one round trip: the least the database can be asked to do for that
-// answer). The paths are interleaved request by request, so all meet the same load; the
+// answer). The two halves are interleaved request by request, so both meet the same load; the
 // figure is the ratio of their medians, over BENCH_RUNS runs. Beside them, the same request from
 // the same client to a stand-in server that sends back the backend's answer at once: what the
 // client library and HTTP cost alone, which no server can take away; the rest is the server's.
-// Then the same figures again for the same client library over a minimal HTTP client
+// Then, in a pass of its own, the same for the same client library over a minimal HTTP client
 // (./socket-fetch.ts) in place of Node's fetch, which costs more per request than the app's
 // platforms leave to JavaScript; the figures with Node's fetch stay the ones to meet.
 //
@@ -293,45 +293,49 @@ async function requestRun(): Promise<void> {
       `\nRequests the app sends, over HTTP and straight to the database, interleaved (${engine}; ` +
         `${ITERATIONS} of each per run, ${RUNS} runs; ratio of the medians)`,
     );
-    type Figures = { http: number; bare: number; client: number; sockets: number; socketsClient: number };
+    type Figures = {
+      http: number;
+      bare: number;
+      client: number;
+      sockets: number;
+      socketsBare: number;
+      socketsClient: number;
+    };
     const perRun: Figures[][] = REQUESTS.map(() => []);
     for (let run = 0; run < RUNS; run++) {
       for (let r = 0; r < REQUESTS.length; r++) {
-        const times = { http: [] as number[], bare: [] as number[], sockets: [] as number[] };
-        const client: number[] = [];
-        const socketsClient: number[] = [];
         const via = (kiosk: SupabaseClient) => async () => {
           const { error } = await REQUESTS[r].send({ ...world, kiosk });
           if (error) throw new Error(error.message);
         };
-        const paths = {
-          http: via(world.kiosk),
-          bare: () => batch(direct[r]),
-          sockets: via(world.kioskOnSockets),
-        };
-        const names = Object.keys(paths) as (keyof typeof paths)[];
         stand.answer.current = answers[r];
-        for (let i = 0; i < ITERATIONS + 10; i++) {
-          // The first ten of each warm the paths up; each takes its turn first, second and last.
-          const spent: Partial<Record<keyof typeof paths, number>> = {};
-          for (let k = 0; k < names.length; k++) {
-            const name = names[(i + k) % names.length];
-            spent[name] = await elapsed(paths[name]);
+        // The kiosk over Node's fetch beside the database, then, apart, so that it changes
+        // nothing in the first figures, the kiosk over the minimal HTTP client beside it.
+        const pass = async (viaHttp: () => Promise<void>) => {
+          const http: number[] = [];
+          const direct_: number[] = [];
+          const client: number[] = [];
+          for (let i = 0; i < ITERATIONS + 10; i++) {
+            // The first ten of each warm both paths up; each pair runs in alternating order.
+            const pair = i % 2 === 0 ? [viaHttp, () => batch(direct[r])] : [() => batch(direct[r]), viaHttp];
+            const first = await elapsed(pair[0]);
+            const second = await elapsed(pair[1]);
+            route.to = stand.url;
+            const alone = await elapsed(viaHttp).finally(() => (route.to = null));
+            if (i < 10) continue;
+            (i % 2 === 0 ? http : direct_).push(first);
+            (i % 2 === 0 ? direct_ : http).push(second);
+            client.push(alone);
           }
-          route.to = stand.url;
-          const alone = await elapsed(paths.http);
-          const socketsAlone = await elapsed(paths.sockets).finally(() => (route.to = null));
-          if (i < 10) continue;
-          for (const name of names) times[name].push(spent[name]!);
-          client.push(alone);
-          socketsClient.push(socketsAlone);
-        }
+          return { http: median(http), bare: median(direct_), client: median(client) };
+        };
+        const overFetch = await pass(via(world.kiosk));
+        const overSockets = await pass(via(world.kioskOnSockets));
         perRun[r].push({
-          http: median(times.http),
-          bare: median(times.bare),
-          client: median(client),
-          sockets: median(times.sockets),
-          socketsClient: median(socketsClient),
+          ...overFetch,
+          sockets: overSockets.http,
+          socketsBare: overSockets.bare,
+          socketsClient: overSockets.client,
         });
       }
     }
@@ -374,7 +378,7 @@ async function requestRun(): Promise<void> {
       );
       figure(
         '    HTTP / database, minimal HTTP client',
-        runs.map((x) => x.sockets / x.bare),
+        runs.map((x) => x.sockets / x.socketsBare),
         '×',
         REQUESTS[r].limit,
       );
