@@ -251,7 +251,7 @@ export async function startBackend({
 }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/cli.ts', '--memory', '--seed', 'demo', '--port', String(port), '--quiet'],
+    ['server/run.js', '--memory', '--seed', 'demo', '--port', String(port), '--quiet'],
     {
       cwd: ROOT,
       env: {

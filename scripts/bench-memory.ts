@@ -30,15 +30,11 @@ function residentMb(pid: number): number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function start(args: string[]) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/cli.ts', '--seed', 'demo', '--port', '0', ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: '', SIGN_IN_RATE_LIMIT: '100000' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['server/run.js', '--seed', 'demo', '--port', '0', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', SIGN_IN_RATE_LIMIT: '100000' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {

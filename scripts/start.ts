@@ -25,7 +25,7 @@ function startBackend(): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', '--seed', 'demo', '--port', backendPort, ...backendOptions],
+      ['server/run.js', '--seed', 'demo', '--port', backendPort, ...backendOptions],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'inherit'],

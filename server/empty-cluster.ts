@@ -8,8 +8,7 @@
 // a copy keeps some 60 MB more memory, which a developer's server need not spend.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-const ROOT = join(__dirname, '..');
+import { ROOT } from './paths';
 
 function cacheFile(): string | undefined {
   const dir = process.env.PGLITE_CLUSTER_CACHE;

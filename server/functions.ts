@@ -24,6 +24,17 @@ const nodeCreateClient = ((url: string, key: string, options?: any) =>
     realtime: { transport: WebSocket as any, ...options?.realtime },
   })) as typeof createClient;
 
+/**
+ * Loads a function's TypeScript module. From the sources the server runs under tsx, which loads it
+ * as any other; from its bundle (server/run.js) in plain Node, tsx's loader is brought in for it
+ * the first time a function is called.
+ */
+async function importTypeScript(url: string): Promise<unknown> {
+  if (__filename.endsWith('.ts')) return import(url);
+  const { tsImport } = await import('tsx/esm/api');
+  return tsImport(url, __filename);
+}
+
 async function loadHandler(backend: Backend, name: string, dir: string): Promise<Handler | null> {
   let perBackend = handlers.get(backend);
   if (!perBackend) handlers.set(backend, (perBackend = new Map()));
@@ -31,7 +42,7 @@ async function loadHandler(backend: Backend, name: string, dir: string): Promise
   if (known) return known;
   const file = join(dir, name, 'handler.ts');
   if (!existsSync(file)) return null;
-  const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+  const mod = (await importTypeScript(pathToFileURL(file).href)) as Record<string, unknown>;
   const factoryName = Object.keys(mod).find((k) => /^create\w*Handler$/.test(k) && typeof mod[k] === 'function');
   let handler: Handler | null = null;
   if (factoryName) {

@@ -12,15 +12,16 @@ import { ROOT } from '../db';
 const throwaways = (folder: string, pid: number) =>
   readdirSync(folder).filter((name) => name.startsWith(`tandelo-throwaway-${pid}-`));
 
-test('--memory --port 0 prints the address and the publishable key, serves, and stops on SIGTERM', async () => {
-  const temp = mkdtempSync(join(tmpdir(), 'tandelo-cli-'));
-  // One a killed backend left: its process is gone.
-  const left = join(temp, 'tandelo-throwaway-999999999-x');
-  mkdirSync(join(left, 'db'), { recursive: true });
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join('server', 'cli.ts'), '--memory', '--port', '0', '--quiet'],
-    {
+// As npm start and the test harnesses run it (from its bundle, in plain Node), and from the sources.
+const COMMANDS = [['server/run.js'], ['--import', 'tsx', join('server', 'cli.ts')]];
+
+for (const command of COMMANDS) {
+  test(`${command.join(' ')} --memory --port 0 prints the address and the publishable key, serves, and stops on SIGTERM`, async () => {
+    const temp = mkdtempSync(join(tmpdir(), 'tandelo-cli-'));
+    // One a killed backend left: its process is gone.
+    const left = join(temp, 'tandelo-throwaway-999999999-x');
+    mkdirSync(join(left, 'db'), { recursive: true });
+    const child = spawn(process.execPath, [...command, '--memory', '--port', '0', '--quiet'], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -29,28 +30,28 @@ test('--memory --port 0 prints the address and the publishable key, serves, and 
         TMPDIR: temp,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const ready = await new Promise<RegExpExecArray>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /Local backend ready at (\S+)\n.*(sb_publishable_\S+)/.exec(output);
-      if (m) resolve(m);
     });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    let output = '';
+    const ready = await new Promise<RegExpExecArray>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const m = /Local backend ready at (\S+)\n.*(sb_publishable_\S+)/.exec(output);
+        if (m) resolve(m);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    const [, url, key] = ready;
+    assert.equal(key, 'sb_publishable_cli-test-key-000000000000000000');
+    assert.equal(key.length, 46);
+    const res = await fetch(`${url}/rest/v1/sayings?select=id&limit=1`, { headers: { apikey: key } });
+    assert.equal(res.status, 200);
+    assert.ok(!output.includes('cli-test-secret'), 'the JWT secret is never printed');
+    assert.equal(existsSync(left), false, 'what a killed backend left is removed');
+    assert.equal(throwaways(temp, child.pid!).length, 1, 'the database is in a temporary folder of its own');
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    assert.deepEqual(throwaways(temp, child.pid!), [], 'and it is gone when the backend stops');
+    rmSync(temp, { recursive: true, force: true });
   });
-  const [, url, key] = ready;
-  assert.equal(key, 'sb_publishable_cli-test-key-000000000000000000');
-  assert.equal(key.length, 46);
-  const res = await fetch(`${url}/rest/v1/sayings?select=id&limit=1`, { headers: { apikey: key } });
-  assert.equal(res.status, 200);
-  assert.ok(!output.includes('cli-test-secret'), 'the JWT secret is never printed');
-  assert.equal(existsSync(left), false, 'what a killed backend left is removed');
-  assert.equal(throwaways(temp, child.pid!).length, 1, 'the database is in a temporary folder of its own');
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  assert.equal(await exited, 0);
-  assert.deepEqual(throwaways(temp, child.pid!), [], 'and it is gone when the backend stops');
-  rmSync(temp, { recursive: true, force: true });
-});
+}

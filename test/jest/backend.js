@@ -16,22 +16,18 @@ function startBackend({
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
   const log = fs.createWriteStream(logFile);
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', '--memory', '--test-databases', '--port', '0', ...args],
-      {
-        cwd: root,
-        // The suites sign many people in and mail the same addresses often, all from this machine.
-        env: {
-          SIGN_IN_RATE_LIMIT: '100000',
-          ANONYMOUS_SIGN_IN_RATE_LIMIT: '100000',
-          EMAIL_MAX_FREQUENCY_SECONDS: '0',
-          ...process.env,
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    const child = spawn(process.execPath, ['server/run.js', '--memory', '--test-databases', '--port', '0', ...args], {
+      cwd: root,
+      // The suites sign many people in and mail the same addresses often, all from this machine.
+      env: {
+        SIGN_IN_RATE_LIMIT: '100000',
+        ANONYMOUS_SIGN_IN_RATE_LIMIT: '100000',
+        EMAIL_MAX_FREQUENCY_SECONDS: '0',
+        ...process.env,
+        ...env,
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
