@@ -137,7 +137,8 @@ test('groups and categories are added, renamed and deactivated at once, discardi
   renderSettings();
   await settingsPage();
   const groups = () => within(screen.getByTestId('group-list'));
-  expect(groups().getByText('Beavers')).toBeTruthy();
+  // The groups are a read of their own, which can answer after the settings.
+  await waitFor(() => expect(groups().getByText('Beavers')).toBeTruthy());
 
   fireEvent.changeText(screen.getByLabelText('Display name'), 'Not saved');
   fireEvent.changeText(screen.getByLabelText('New group'), '   ');
