@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Every suite of the project, side by side: typecheck, lint, the phone build check, the backend
-# suites, the app tests (jest) and the browser suite with its web build. Each prints its own
-# summary, in that order; the run fails when any of them fails.
+# Every suite of the project: the web build check, typecheck, lint, the phone build check and the
+# backend suites side by side (with the browser suite's web build), then the app tests (jest),
+# then the browser suite. Each prints its own summary; the run fails when any of them fails.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
@@ -33,13 +33,13 @@ done
 logs=$(mktemp -d)
 trap 'rm -rf "$logs"' EXIT
 side_names=() side_pids=() side_cmds=()
-# side NAME [--after EARLIER] COMMAND...: runs COMMAND in the background, once EARLIER has ended
-# when given (whether or not it passed); its time is counted from its own start.
+# side NAME [--after "EARLIER..."] COMMAND...: runs COMMAND in the background, once the stages
+# named have ended (whether or not they passed); its time is counted from its own start.
 side() {
-  local name=$1 earlier=''; shift
+  local name=$1 earlier='' stage; shift
   if [ "${1:-}" = --after ]; then earlier=$2; shift 2; fi
   (
-    if [ -n "$earlier" ]; then until [ -f "$logs/$earlier.seconds" ]; do sleep 1; done; fi
+    for stage in $earlier; do until [ -f "$logs/$stage.seconds" ]; do sleep 1; done; done
     from=$SECONDS; "$@"; code=$?; echo "$((SECONDS - from))" > "$logs/$name.seconds"; exit $code
   ) > "$logs/$name.log" 2>&1 &
   side_pids+=($!); side_names+=("$name"); side_cmds+=("$*")
@@ -58,27 +58,21 @@ report() {
   side_names=() side_pids=() side_cmds=()
 }
 
-# Every stage runs side by side, each as soon as what it needs is there, so that the cores stay
-# busy from the first minute to the last: the typecheck, lint and phone bundles are mostly one
-# process each, the backend suites' databases leave most cores idle, and the browser files start
-# as soon as their web build is made rather than after everything else. The app tests start when
-# the backend suites end: both hold databases of up to a gigabyte each, and all of them together
-# beside the browser files would need more memory than the rest of the run put together. The web build empties Metro's transform cache first (a
-# changed backend address would not invalidate it), so it gets a temp folder of its own rather
-# than the phone bundles' cache.
-# The stages that only compile (no clock, no waiting on a page or a database) run at a lower
-# priority: they take the cores the others leave, and the timing of the suites that wait on a
-# page or a backend (a card reader's keys arrive within milliseconds of each other) is kept.
-batch=(nice -n 10)
-[ -f "$build_test" ] && side build "${batch[@]}" node --import tsx --test --test-reporter=spec "$build_test"
-side typecheck "${batch[@]}" npm run --silent typecheck
-side lint "${batch[@]}" npm run --silent lint
-side phone "${batch[@]}" npm run --silent check:phone
+# First, side by side: the web build check, the typecheck, lint and phone bundles (mostly one
+# process each), the browser suite's web build, so that its files find it ready, and the backend
+# suites, whose databases leave most of the cores idle. Then the app tests (jest), then the browser
+# suite: those two wait on a page or a backend with a clock, and they run each with the machine to
+# itself, as timing on a busy machine failed them (a screen's read or a kiosk's retry overtaken by
+# a timeout). The web build empties Metro's transform cache first (a changed backend address would
+# not invalidate it), so it gets a temp folder of its own rather than the phone bundles' cache.
+[ -f "$build_test" ] && side build node --import tsx --test --test-reporter=spec "$build_test"
+side typecheck npm run --silent typecheck
+side lint npm run --silent lint
+side phone npm run --silent check:phone
 if [ ${#browser_tests[@]} -gt 0 ]; then
   mkdir -p "$logs/web-tmp"
   side web env TMPDIR="$logs/web-tmp" node --import tsx scripts/e2e-web.ts
 fi
-backend_done=
 if [ ${#backend_tests[@]} -gt 0 ]; then
   # Six files at a time (each holds a database of up to a gigabyte). The saved empty cluster is
   # made first, so that the six files do not each make it.
@@ -87,17 +81,16 @@ if [ ${#backend_tests[@]} -gt 0 ]; then
       node --import tsx --test --test-concurrency=6 --test-reporter=spec "${backend_tests[@]}"
   }
   side backend backend_suites
-  backend_done='--after backend'
 fi
+first_round="${side_names[*]}"
 # Half the cores: every test file talks to the one local backend, which needs the rest.
-# shellcheck disable=SC2086
-side jest $backend_done npx jest --ci --maxWorkers=50%
+side jest --after "$first_round" npx jest --ci --maxWorkers=50%
 if [ ${#browser_tests[@]} -gt 0 ]; then
   # Each browser file has its own backend, web server and browser, so several run at once: half
   # the cores (a backend and a browser each), at most six, E2E_CONCURRENCY to choose.
   cores=$(nproc 2>/dev/null || echo 2)
   browsers=${E2E_CONCURRENCY:-$(( cores / 2 > 6 ? 6 : (cores / 2 < 1 ? 1 : cores / 2) ))}
-  side browser --after web node --import tsx --test --test-concurrency="$browsers" --test-reporter=spec "${browser_tests[@]}"
+  side browser --after jest node --import tsx --test --test-concurrency="$browsers" --test-reporter=spec "${browser_tests[@]}"
 fi
 report
 
